@@ -1,0 +1,22 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  base: './',
+  plugins: [preact({ prerender: { enabled: false } })],
+  server: { host: '127.0.0.1', strictPort: false },
+  preview: { host: '127.0.0.1' },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      input: {
+        module: resolve(root, 'index.html'),
+        host: resolve(root, 'host/index.html'),
+      },
+    },
+  },
+});
