@@ -1,0 +1,37 @@
+/**
+ * Timers go through here so that controllers and services can be tested on a fake clock
+ * without patching globals.
+ */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+let current: Timers = realTimers;
+
+export function timers(): Timers {
+  return current;
+}
+
+/** Replaces the engine's timers (tests); returns a function that restores the previous ones. */
+export function useTimers(replacement: Timers): () => void {
+  const previous = current;
+  current = replacement;
+  return () => {
+    current = previous;
+  };
+}
+
+/** Resolves after `ms` on the current timers. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    current.setTimeout(resolve, ms);
+  });
+}
