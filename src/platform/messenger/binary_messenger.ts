@@ -1,0 +1,20 @@
+/**
+ * The channel layer: named binary channels with exactly one reply per message. A reply of
+ * `null` means "nobody handles that channel" — the caller turns that into its own error.
+ */
+export type MessageHandler = (
+  message: Uint8Array | null,
+) => Uint8Array | null | Promise<Uint8Array | null>;
+
+export interface BinaryMessenger {
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  setMessageHandler(channel: string, handler: MessageHandler | null): void;
+}
+
+/** A page opened without any host: every send is answered with "no handler". */
+export class NoHostMessenger implements BinaryMessenger {
+  send(): Promise<Uint8Array | null> {
+    return Promise.resolve(null);
+  }
+  setMessageHandler(): void {}
+}

@@ -1,0 +1,135 @@
+/**
+ * A BinaryMessenger over a text/JSON envelope transport: the wire contract a native host (or
+ * the host simulator) speaks. Ids are counted per side; every incoming message gets exactly
+ * one reply, and nothing the peer sends can throw into our code or theirs.
+ */
+import { debugLog } from '../../utils/log';
+import { decodeBase64, encodeBase64 } from './base64';
+import type { BinaryMessenger, MessageHandler } from './binary_messenger';
+
+export type Envelope =
+  | { type: 'ready' }
+  | { type: 'message'; id: number; channel: string; data: string | null }
+  | { type: 'reply'; id: number; data: string | null };
+
+/** What carries envelopes; `post` never throws back into the messenger. */
+export interface EnvelopeTransport {
+  post(envelope: Envelope): void;
+  /** Installs the receiver; inputs are raw (a JSON text or an object) and are validated here. */
+  listen(receiver: (raw: unknown) => void): void;
+}
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+/** Parses and validates one incoming envelope; null for anything malformed. */
+export function parseEnvelope(raw: unknown): Envelope | null {
+  let value = raw;
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const e = value as Record<string, unknown>;
+  const dataOk = e.data === null || typeof e.data === 'string';
+  switch (e.type) {
+    case 'ready':
+      return { type: 'ready' };
+    case 'message':
+      if (!isId(e.id) || typeof e.channel !== 'string' || e.channel === '' || !dataOk) return null;
+      return { type: 'message', id: e.id, channel: e.channel, data: e.data as string | null };
+    case 'reply':
+      if (!isId(e.id) || !dataOk) return null;
+      return { type: 'reply', id: e.id, data: e.data as string | null };
+    default:
+      return null;
+  }
+}
+
+function describe(raw: unknown): string {
+  const text = typeof raw === 'string' ? raw : (JSON.stringify(raw) ?? String(raw));
+  return text.length > 120 ? `${text.slice(0, 120)}…` : text;
+}
+
+export class EnvelopeMessenger implements BinaryMessenger {
+  private readonly transport: EnvelopeTransport;
+  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly pending = new Map<number, (data: Uint8Array | null) => void>();
+  private nextId = 1;
+
+  constructor(transport: EnvelopeTransport) {
+    this.transport = transport;
+    transport.listen((raw) => this.receive(raw));
+    transport.post({ type: 'ready' });
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.transport.post({
+        type: 'message',
+        id,
+        channel,
+        data: message === null ? null : encodeBase64(message),
+      });
+    });
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Number of sends still waiting for their reply (diagnostics and tests). */
+  get outstanding(): number {
+    return this.pending.size;
+  }
+
+  private receive(raw: unknown): void {
+    const envelope = parseEnvelope(raw);
+    if (!envelope) {
+      debugLog('bridge: dropped malformed envelope: ', describe(raw));
+      return;
+    }
+    if (envelope.type === 'ready') return;
+    const data = envelope.data === null ? null : decodeBase64(envelope.data);
+    if (envelope.data !== null && data === null) {
+      debugLog('bridge: dropped envelope with malformed base64 data, id ', envelope.id);
+      // A message still deserves its one reply, or the host would wait for ever.
+      if (envelope.type === 'message') this.reply(envelope.id, null);
+      return;
+    }
+    if (envelope.type === 'reply') {
+      const resolve = this.pending.get(envelope.id);
+      if (!resolve) return; // a reply to nothing we sent, or a second reply: ignore
+      this.pending.delete(envelope.id);
+      resolve(data);
+      return;
+    }
+    void this.dispatch(envelope.id, envelope.channel, data);
+  }
+
+  private async dispatch(id: number, channel: string, data: Uint8Array | null): Promise<void> {
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.reply(id, null);
+      return;
+    }
+    let result: Uint8Array | null = null;
+    try {
+      result = await handler(data);
+    } catch (error) {
+      debugLog('bridge: handler for ', channel, ' failed: ', error);
+      result = null;
+    }
+    this.reply(id, result);
+  }
+
+  private reply(id: number, data: Uint8Array | null): void {
+    this.transport.post({ type: 'reply', id, data: data === null ? null : encodeBase64(data) });
+  }
+}
