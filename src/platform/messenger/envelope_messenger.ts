@@ -119,7 +119,7 @@ export class EnvelopeMessenger implements BinaryMessenger {
       this.reply(id, null);
       return;
     }
-    let result: Uint8Array | null = null;
+    let result: Uint8Array | null;
     try {
       result = await handler(data);
     } catch (error) {
