@@ -54,23 +54,53 @@ function describe(raw: unknown): string {
   return text.length > 120 ? `${text.slice(0, 120)}…` : text;
 }
 
+export interface EnvelopeMessengerOptions {
+  /**
+   * "module" (default) announces itself with one "ready" envelope. "host" is the other end: it
+   * queues what it would send until the module's "ready" arrives, as a native host must.
+   */
+  role?: 'module' | 'host';
+  /** Sees every valid envelope in both directions (the host simulator's channel inspector). */
+  observe?: (direction: 'in' | 'out', envelope: Envelope) => void;
+}
+
 export class EnvelopeMessenger implements BinaryMessenger {
   private readonly transport: EnvelopeTransport;
   private readonly handlers = new Map<string, MessageHandler>();
   private readonly pending = new Map<number, (data: Uint8Array | null) => void>();
+  private readonly observe: EnvelopeMessengerOptions['observe'];
   private nextId = 1;
+  /** Host role only: envelopes held back until the module is ready. */
+  private held: Envelope[] | null;
 
-  constructor(transport: EnvelopeTransport) {
+  constructor(transport: EnvelopeTransport, options: EnvelopeMessengerOptions = {}) {
     this.transport = transport;
+    this.observe = options.observe;
+    const role = options.role ?? 'module';
+    this.held = role === 'host' ? [] : null;
     transport.listen((raw) => this.receive(raw));
-    transport.post({ type: 'ready' });
+    if (role === 'module') this.post({ type: 'ready' });
+  }
+
+  /** Host role: whether the module has announced itself. */
+  get peerReady(): boolean {
+    return this.held === null;
+  }
+
+  private post(envelope: Envelope): void {
+    if (this.held) {
+      this.held.push(envelope);
+      return;
+    }
+    this.observe?.('out', envelope);
+    this.transport.post(envelope);
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
-      this.transport.post({
+      this.post({
         type: 'message',
         id,
         channel,
@@ -95,7 +125,15 @@ export class EnvelopeMessenger implements BinaryMessenger {
       debugLog('bridge: dropped malformed envelope: ', describe(raw));
       return;
     }
-    if (envelope.type === 'ready') return;
+    this.observe?.('in', envelope);
+    if (envelope.type === 'ready') {
+      const held = this.held;
+      if (held) {
+        this.held = null;
+        for (const e of held) this.post(e);
+      }
+      return;
+    }
     const data = envelope.data === null ? null : decodeBase64(envelope.data);
     if (envelope.data !== null && data === null) {
       debugLog('bridge: dropped envelope with malformed base64 data, id ', envelope.id);
@@ -130,6 +168,6 @@ export class EnvelopeMessenger implements BinaryMessenger {
   }
 
   private reply(id: number, data: Uint8Array | null): void {
-    this.transport.post({ type: 'reply', id, data: data === null ? null : encodeBase64(data) });
+    this.post({ type: 'reply', id, data: data === null ? null : encodeBase64(data) });
   }
 }

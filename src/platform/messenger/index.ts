@@ -15,7 +15,7 @@ import {
 export type { BinaryMessenger, MessageHandler } from './binary_messenger';
 export { NoHostMessenger } from './binary_messenger';
 export { EnvelopeMessenger, parseEnvelope } from './envelope_messenger';
-export type { Envelope, EnvelopeTransport } from './envelope_messenger';
+export type { Envelope, EnvelopeMessengerOptions, EnvelopeTransport } from './envelope_messenger';
 export { NativeWebViewTransport, ParentFrameTransport, createTransportPair } from './transports';
 export { encodeBase64, decodeBase64 } from './base64';
 
@@ -46,8 +46,8 @@ export function setEngineMessenger(messenger: BinaryMessenger | null): void {
   engine = messenger;
 }
 
-/** Two connected messengers, e.g. a module side and a fake host side in a test. */
+/** Two connected messengers: a module side and a host side (tests, tools). */
 export function createMessengerPair(): [EnvelopeMessenger, EnvelopeMessenger] {
   const [a, b] = createTransportPair();
-  return [new EnvelopeMessenger(a), new EnvelopeMessenger(b)];
+  return [new EnvelopeMessenger(a), new EnvelopeMessenger(b, { role: 'host' })];
 }

@@ -139,6 +139,29 @@ describe('EnvelopeMessenger', () => {
     expect(replies).toHaveLength(4);
   });
 
+  it('as the host, holds its messages until the module is ready, and shows the inspector both directions', () => {
+    const { transport, sent, deliver } = scriptedTransport();
+    const seen: string[] = [];
+    const host = new EnvelopeMessenger(transport, {
+      role: 'host',
+      observe: (direction, e) => seen.push(`${direction} ${e.type}`),
+    });
+    void host.send('hostbridge.note_module.HostCallbackApi.setRoute', null);
+    expect(sent).toEqual([]);
+    expect(host.peerReady).toBe(false);
+    deliver({ type: 'ready' });
+    expect(host.peerReady).toBe(true);
+    expect(sent).toEqual([
+      {
+        type: 'message',
+        id: 1,
+        channel: 'hostbridge.note_module.HostCallbackApi.setRoute',
+        data: null,
+      },
+    ]);
+    expect(seen).toEqual(['in ready', 'out message']);
+  });
+
   it('works end to end over an in-memory pair', async () => {
     const [module, host] = createMessengerPair();
     host.setMessageHandler('double', (data) => Uint8Array.from(data ?? [], (b) => b * 2));
