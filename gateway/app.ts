@@ -1,0 +1,321 @@
+import type { HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
+import type { Db } from './db.ts';
+import { clearEvents, listEvents, storeEvents } from './events.ts';
+import type { FaultBoard } from './faults.ts';
+import type { MediaStore } from './media.ts';
+import { parseRange } from './media.ts';
+import { deleteFiles, listGroups, usageRecord } from './records.ts';
+import type { SeedPlan } from './seed.ts';
+import { applySeed, SEEDED_USER_IDS } from './seed.ts';
+import { bearerToken, createSession, maskToken, sessionUser } from './sessions.ts';
+import type { FaultSpec, Validation } from './validation.ts';
+import {
+  validateDeleteBody,
+  validateFaultsBody,
+  validateQueryFiles,
+  validateReportBody,
+  validateSessionBody,
+} from './validation.ts';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+const SUCCESS = '10000';
+const UNAUTHORIZED = { code: '40100', msg: '登录状态已失效，请重新登录' } as const;
+
+export interface AppDeps {
+  readonly db: Db;
+  readonly media: MediaStore;
+  readonly faults: FaultBoard;
+  readonly plan: SeedPlan;
+  readonly allowedOrigins: readonly string[];
+  readonly dev: boolean;
+  readonly sessionTtlMs: number;
+  /** Origin that listed media URLs point at; known only once the server listens. */
+  readonly publicUrl: () => string;
+  /** Aborted when the gateway closes, releasing hung and delayed requests. */
+  readonly shutdown: AbortSignal;
+  readonly log?: ((line: string) => void) | undefined;
+}
+
+type Env = { Bindings: Partial<HttpBindings>; Variables: { outcome: string } };
+type Ctx = Context<Env>;
+
+function rawPath(c: Ctx): string {
+  return new URL(c.req.url).pathname;
+}
+
+function badRequest(c: Ctx, msg: string) {
+  return c.json({ code: '40000', msg }, 400);
+}
+
+async function readJsonBody(c: Ctx): Promise<Validation<unknown>> {
+  const text = await c.req.text();
+  if (text.trim() === '') return { ok: false, msg: 'body is empty' };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, msg: 'body is not valid JSON' };
+  }
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+/** Resolves once the client has gone away or the gateway is closing. */
+function untilAbandoned(c: Ctx, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    signal.addEventListener('abort', () => resolve(), { once: true });
+    c.env?.outgoing?.once('close', () => resolve());
+  });
+}
+
+export function createApp(deps: AppDeps): Hono<Env> {
+  const { db, media, faults, log } = deps;
+  const app = new Hono<Env>();
+  const allowed = new Set(deps.allowedOrigins);
+
+  const userOf = (c: Ctx): string | undefined => {
+    const token = bearerToken(c.req.header('Authorization'));
+    return token === undefined ? undefined : sessionUser(db, token);
+  };
+
+  app.use(async (c, next) => {
+    const started = performance.now();
+    await next();
+    if (!log) return;
+    const token = bearerToken(c.req.header('Authorization'));
+    const outcome = c.get('outcome') ?? String(c.res.status);
+    const ms = (performance.now() - started).toFixed(1);
+    log(
+      `${c.req.method} ${rawPath(c)} ${outcome} ${ms}ms${token ? ` auth=${maskToken(token)}` : ''}`,
+    );
+  });
+
+  app.use(
+    cors({
+      origin: (origin) => (allowed.has(origin) ? origin : null),
+      allowMethods: ['GET', 'HEAD', 'POST', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+      maxAge: 600,
+    }),
+  );
+
+  app.use(async (c, next) => {
+    const path = rawPath(c);
+    if (path === '/dev' || path.startsWith('/dev/')) return next();
+    const fault = faults.take(c.req.method, path);
+    if (!fault) return next();
+    return injectFault(c, fault, next);
+  });
+
+  const injectFault = async (c: Ctx, fault: FaultSpec, next: () => Promise<void>) => {
+    c.set('outcome', `fault:${fault.mode}`);
+    switch (fault.mode) {
+      case 'status': {
+        const status = fault.status ?? 500;
+        if (status === 204 || status === 205 || status === 304)
+          return c.body(null, status as StatusCode);
+        return c.json(
+          { code: '50000', msg: fault.msg ?? 'injected fault' },
+          status as ContentfulStatusCode,
+        );
+      }
+      case 'code':
+        return c.json({ code: fault.code, msg: fault.msg ?? '' });
+      case 'body':
+        return c.body(fault.body ?? '', (fault.status ?? 200) as ContentfulStatusCode, {
+          'Content-Type': fault.contentType ?? 'application/json; charset=utf-8',
+        });
+      case 'delay':
+        await sleep(fault.delayMs ?? 0, deps.shutdown);
+        if (deps.shutdown.aborted) return c.body(null, 503);
+        await next();
+        return c.res;
+      case 'hang':
+        await untilAbandoned(c, deps.shutdown);
+        c.env?.incoming?.socket.destroy();
+        return c.body(null, 503);
+      case 'drop':
+        c.env?.incoming?.socket.destroy();
+        return c.body(null, 503);
+    }
+  };
+
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => badRequest(c as Ctx, 'body is larger than 1 MB'),
+  });
+  app.use(async (c, next) => (c.req.method === 'POST' ? limit(c, next) : next()));
+
+  app.get('/api-center/ai/meeting-note/queryFiles', (c) => {
+    const userId = userOf(c);
+    if (userId === undefined) return c.json(UNAUTHORIZED);
+    const params = validateQueryFiles(c.req.queries());
+    if (!params.ok) return badRequest(c, params.msg);
+    const { type, pageNum, pageSize } = params.value;
+    const list = listGroups(db, userId, type, pageNum, pageSize, deps.publicUrl());
+    return c.json({ code: SUCCESS, msg: '', data: { list } });
+  });
+
+  app.post('/api-center/ai/meeting-note/deleteFile', async (c) => {
+    const userId = userOf(c);
+    if (userId === undefined) return c.json(UNAUTHORIZED);
+    const body = await readJsonBody(c);
+    if (!body.ok) return badRequest(c, body.msg);
+    const items = validateDeleteBody(body.value);
+    if (!items.ok) return badRequest(c, items.msg);
+    return c.json({ code: SUCCESS, data: deleteFiles(db, userId, items.value, deps.publicUrl()) });
+  });
+
+  app.post('/analysis-view/kpwn/eventReportList', async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return badRequest(c, body.msg);
+    const entries = validateReportBody(body.value);
+    if (!entries.ok) return badRequest(c, entries.msg);
+    storeEvents(db, entries.value, userOf(c), new URL(c.req.url).search.replace(/^\?/, ''));
+    return c.json({ code: SUCCESS });
+  });
+
+  app.on(['GET', 'HEAD'], '/media/*', async (c) => {
+    const body = await media.resolve(rawPath(c));
+    if (!body) return c.json({ code: '40400', msg: 'no such file' }, 404);
+    c.header('Content-Type', body.contentType);
+    c.header('Accept-Ranges', 'bytes');
+    c.header('Cache-Control', 'no-cache');
+    const range = parseRange(c.req.header('Range'), body.size);
+    if (range === 'unsatisfiable') {
+      c.header('Content-Range', `bytes */${body.size}`);
+      return c.body(null, 416);
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? body.size - 1;
+    const length = body.size === 0 ? 0 : end - start + 1;
+    c.header('Content-Length', String(length));
+    if (range) c.header('Content-Range', `bytes ${start}-${end}/${body.size}`);
+    const status = range ? 206 : 200;
+    if (c.req.method === 'HEAD' || length === 0) return c.body(null, status);
+    return c.body(body.open(start, end), status);
+  });
+
+  if (deps.dev) mountDevRoutes(app, deps, userOf);
+
+  app.notFound((c) =>
+    c.json({ code: '40400', msg: `no endpoint ${c.req.method} ${rawPath(c)}` }, 404),
+  );
+  app.onError((error, c) => {
+    log?.(`error in ${c.req.method} ${rawPath(c)}: ${error.message}`);
+    return c.json({ code: '50000', msg: 'internal error' }, 500);
+  });
+  return app;
+}
+
+function mountDevRoutes(
+  app: Hono<Env>,
+  deps: AppDeps,
+  userOf: (c: Ctx) => string | undefined,
+): void {
+  const { db, faults, plan, log } = deps;
+
+  app.post('/dev/session', async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return badRequest(c, body.msg);
+    const request = validateSessionBody(body.value);
+    if (!request.ok) return badRequest(c, request.msg);
+    const { loginKind, userId = SEEDED_USER_IDS[loginKind], expiresInSeconds } = request.value;
+    const user = db
+      .prepare('SELECT id, nick_name, guide_completed FROM users WHERE id = ?')
+      .get(userId) as { id: string; nick_name: string; guide_completed: number } | undefined;
+    if (!user) return badRequest(c, `body.userId names no user: ${JSON.stringify(userId)}`);
+    const ttlMs = expiresInSeconds === undefined ? deps.sessionTtlMs : expiresInSeconds * 1000;
+    const session = createSession(db, user.id, ttlMs);
+    log?.(`session for ${user.id}: ${maskToken(session.token)}`);
+    return c.json({
+      token: session.token,
+      expiresAt: session.expiresAt,
+      user: {
+        userId: user.id,
+        nickName: user.nick_name,
+        loginKind,
+        guideCompleted: user.guide_completed,
+      },
+    });
+  });
+
+  app.get('/dev/users', (c) => {
+    const rows = db
+      .prepare(
+        `SELECT u.id, u.nick_name, u.login_kind, u.guide_completed,
+           (SELECT COUNT(*) FROM record_groups g WHERE g.user_id = u.id AND g.type = 2) AS audio,
+           (SELECT COUNT(*) FROM record_groups g WHERE g.user_id = u.id AND g.type = 0) AS image
+         FROM users u ORDER BY u.rowid`,
+      )
+      .all() as {
+      id: string;
+      nick_name: string;
+      login_kind: string;
+      guide_completed: number;
+      audio: number;
+      image: number;
+    }[];
+    return c.json({
+      users: rows.map((r) => ({
+        userId: r.id,
+        nickName: r.nick_name,
+        loginKind: r.login_kind,
+        guideCompleted: r.guide_completed,
+        audioGroups: r.audio,
+        imageGroups: r.image,
+      })),
+    });
+  });
+
+  app.get('/dev/usage', (c) => {
+    const userId = userOf(c);
+    const usage = userId === undefined ? undefined : usageRecord(db, userId);
+    return usage ? c.json(usage) : c.json(UNAUTHORIZED, 401);
+  });
+
+  app.get('/dev/events', (c) => c.json({ events: listEvents(db) }));
+  app.delete('/dev/events', (c) => {
+    clearEvents(db);
+    return c.json({ events: [] });
+  });
+
+  app.post('/dev/reset', (c) => {
+    applySeed(db, plan);
+    faults.clear();
+    return c.json({ ok: true });
+  });
+
+  app.get('/dev/faults', (c) => c.json({ faults: faults.list() }));
+  app.post('/dev/faults', async (c) => {
+    const body = await readJsonBody(c);
+    if (!body.ok) return badRequest(c, body.msg);
+    const specs = validateFaultsBody(body.value);
+    if (!specs.ok) return badRequest(c, specs.msg);
+    faults.add(specs.value);
+    return c.json({ faults: faults.list() });
+  });
+  app.delete('/dev/faults', (c) => {
+    faults.clear();
+    return c.json({ faults: [] });
+  });
+}

@@ -1,0 +1,47 @@
+import { DEFAULT_DB_PATH, DEFAULT_PORT, startGateway } from './server.ts';
+
+// Vite's own dev origins, so `npm run gateway` beside `vite` works without settings.
+const DEFAULT_ORIGINS = 'http://127.0.0.1:5173,http://localhost:5173';
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port > 65535)
+    throw new Error(`GATEWAY_PORT is not a port: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const allowedOrigins = (env['GATEWAY_ALLOWED_ORIGINS'] ?? DEFAULT_ORIGINS)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  const log = (line: string) => console.log(`[gateway] ${line}`);
+  const gateway = await startGateway({
+    port: readPort(env['GATEWAY_PORT']),
+    dbPath: env['GATEWAY_DB'] || DEFAULT_DB_PATH,
+    allowedOrigins,
+    dev: env['GATEWAY_DEV'] !== '0',
+    ...(env['GATEWAY_MEDIA_DIR'] ? { mediaDir: env['GATEWAY_MEDIA_DIR'] } : {}),
+    ...(env['GATEWAY_PUBLIC_URL'] ? { publicUrl: env['GATEWAY_PUBLIC_URL'] } : {}),
+    log,
+  });
+  console.log(`gateway listening on ${gateway.url}`);
+  log(`allowed origins: ${allowedOrigins.join(', ') || '(none)'}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void gateway.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `gateway failed to start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

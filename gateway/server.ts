@@ -1,0 +1,122 @@
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { createApp } from './app.ts';
+import type { Db } from './db.ts';
+import { openDatabase } from './db.ts';
+import { FaultBoard } from './faults.ts';
+import { MediaStore } from './media.ts';
+import { buildSeedPlan, ensureSeeded } from './seed.ts';
+import { DEFAULT_SESSION_TTL_MS } from './sessions.ts';
+
+export const HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+const DATA_DIR = join(import.meta.dirname, '..', '.data');
+export const DEFAULT_DB_PATH = join(DATA_DIR, 'gateway.sqlite');
+export const DEFAULT_MEDIA_DIR = join(DATA_DIR, 'media');
+
+export interface GatewayOptions {
+  /** 0 picks a free port. Default 8787. */
+  readonly port?: number;
+  /** SQLite file, or `:memory:` for a private database. Default `.data/gateway.sqlite`. */
+  readonly dbPath?: string;
+  /** Where generated audio is cached. Default `.data/media`. */
+  readonly mediaDir?: string;
+  /** Exact origins (scheme, host, port) allowed to call from a browser. Default none. */
+  readonly allowedOrigins?: readonly string[];
+  /** Mounts the `/dev/` endpoints. Default true. */
+  readonly dev?: boolean;
+  /** Origin written into listed media URLs. Default the listening URL. */
+  readonly publicUrl?: string;
+  /** Lifetime of sessions made by `/dev/session`. Default 7 days. */
+  readonly sessionTtlMs?: number;
+  /** Generates every seeded audio file before resolving. Default false (generated on first request). */
+  readonly prepareMedia?: boolean;
+  /** Receives one line per request and event; tokens appear only masked. Default silent. */
+  readonly log?: (line: string) => void;
+}
+
+export interface Gateway {
+  /** `http://127.0.0.1:<port>`, no trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly db: Db;
+  close(): Promise<void>;
+}
+
+/** Checks that each entry is exactly an origin, so a typo cannot widen what is allowed. */
+export function checkOrigins(origins: readonly string[]): string[] {
+  return origins.map((origin) => {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      throw new Error(`not an origin (scheme://host[:port], no path): ${JSON.stringify(origin)}`);
+    }
+    return origin;
+  });
+}
+
+export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
+  const allowedOrigins = checkOrigins(options.allowedOrigins ?? []);
+  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
+  const plan = buildSeedPlan();
+  if (ensureSeeded(db, plan)) options.log?.('seeded the database');
+  const media = new MediaStore({
+    dir: options.mediaDir ?? DEFAULT_MEDIA_DIR,
+    audioDurations: plan.audioDurations,
+  });
+  if (options.prepareMedia) await media.prepare();
+  const shutdown = new AbortController();
+  let url = '';
+  const app = createApp({
+    db,
+    media,
+    faults: new FaultBoard(),
+    plan,
+    allowedOrigins,
+    dev: options.dev ?? true,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    publicUrl: () => options.publicUrl ?? url,
+    shutdown: shutdown.signal,
+    log: options.log,
+  });
+
+  let server: Server;
+  try {
+    server = await new Promise<Server>((resolve, reject) => {
+      const s = serve({
+        fetch: app.fetch,
+        port: options.port ?? DEFAULT_PORT,
+        hostname: HOST,
+      }) as Server;
+      s.once('listening', () => resolve(s));
+      s.once('error', reject);
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  url = `http://${HOST}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    db,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        shutdown.abort();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      })),
+  };
+}
