@@ -21,7 +21,7 @@ export function timers(): Timers {
 }
 
 /** Replaces the engine's timers (tests); returns a function that restores the previous ones. */
-export function useTimers(replacement: Timers): () => void {
+export function replaceTimers(replacement: Timers): () => void {
   const previous = current;
   current = replacement;
   return () => {

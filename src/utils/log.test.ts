@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useTimers, type Timers } from '../platform/timers';
+import { replaceTimers, type Timers } from '../platform/timers';
 import { captureLog, debugLog, maskToken, registerSecret, resetLogForTests, textForm } from './log';
 
 function fakeTimers() {
@@ -55,7 +55,7 @@ describe('debugLog', () => {
 
   it('splits long lines and spreads bursts over time without losing any', () => {
     const { t, advance } = fakeTimers();
-    restore.push(useTimers(t));
+    restore.push(replaceTimers(t));
     const lines = capture();
     debugLog('x'.repeat(2000));
     expect(lines.map((l) => l.length)).toEqual([800, 800, 400]);

@@ -1,0 +1,164 @@
+/**
+ * Method channels and event channels (the `note_module/*` channels): a call is the method name
+ * and its argument in one message, a reply is a success or an error envelope.
+ */
+import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
+import { debugLog } from '../utils/log';
+import { HostChannelError } from './errors';
+import { StandardMethodCodec } from './method_codec';
+
+export interface MethodCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** Returned by a call handler that does not know the method: the caller sees "no handler". */
+export const notImplemented: unique symbol = Symbol('notImplemented');
+
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+export class MethodChannel {
+  readonly name: string;
+  private readonly messenger: BinaryMessenger;
+  private readonly codec: StandardMethodCodec;
+
+  constructor(name: string, messenger: BinaryMessenger, codec = new StandardMethodCodec()) {
+    this.name = name;
+    this.messenger = messenger;
+    this.codec = codec;
+  }
+
+  async invokeMethod(method: string, args: unknown = null): Promise<unknown> {
+    const reply = await this.messenger.send(
+      this.name,
+      this.codec.encodeMethodCall({ method, args }),
+    );
+    if (reply === null) {
+      throw new HostChannelError(
+        'channel-error',
+        `No implementation found for method ${method} on channel ${this.name}.`,
+      );
+    }
+    return this.codec.decodeEnvelope(reply);
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (!handler) {
+      this.messenger.setMessageHandler(this.name, null);
+      return;
+    }
+    this.messenger.setMessageHandler(this.name, async (message) => {
+      let call: MethodCall;
+      try {
+        call = this.codec.decodeMethodCall(message);
+      } catch (error) {
+        debugLog('bridge: undecodable method call on ', this.name, ': ', error);
+        return null;
+      }
+      try {
+        const result = await handler(call);
+        if (result === notImplemented) return null;
+        return this.codec.encodeSuccessEnvelope(result);
+      } catch (error) {
+        if (error instanceof HostChannelError) {
+          return this.codec.encodeErrorEnvelope(error.code, error.hostMessage, error.details);
+        }
+        return this.codec.encodeErrorEnvelope('error', String(error), null);
+      }
+    });
+  }
+}
+
+export interface EventSubscription {
+  cancel(): void;
+}
+
+export interface EventListener {
+  onData(event: unknown): void;
+  onError?(error: HostChannelError): void;
+  onDone?(): void;
+}
+
+/** A broadcast stream of host events: the host is told `listen` on the first listener, `cancel` after the last. */
+export class EventStream {
+  private readonly listeners = new Set<EventListener>();
+  private readonly channel: EventChannel;
+  private readonly args: unknown;
+
+  constructor(channel: EventChannel, args: unknown) {
+    this.channel = channel;
+    this.args = args;
+  }
+
+  listen(listener: EventListener): EventSubscription {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.channel._start(this, this.args);
+    return {
+      cancel: () => {
+        if (!this.listeners.delete(listener)) return;
+        if (this.listeners.size === 0) this.channel._stop(this.args);
+      },
+    };
+  }
+
+  /** @internal */
+  _emit(kind: 'data' | 'error' | 'done', value?: unknown): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        if (kind === 'data') listener.onData(value);
+        else if (kind === 'error') listener.onError?.(value as HostChannelError);
+        else listener.onDone?.();
+      } catch (error) {
+        debugLog('bridge: event listener failed: ', error);
+      }
+    }
+    if (kind === 'done') this.listeners.clear();
+  }
+}
+
+export class EventChannel {
+  readonly name: string;
+  private readonly messenger: BinaryMessenger;
+  private readonly codec: StandardMethodCodec;
+  private readonly methods: MethodChannel;
+
+  constructor(name: string, messenger: BinaryMessenger, codec = new StandardMethodCodec()) {
+    this.name = name;
+    this.messenger = messenger;
+    this.codec = codec;
+    this.methods = new MethodChannel(name, messenger, codec);
+  }
+
+  receiveBroadcastStream(args: unknown = null): EventStream {
+    return new EventStream(this, args);
+  }
+
+  /** @internal */
+  _start(stream: EventStream, args: unknown): void {
+    this.messenger.setMessageHandler(this.name, (message) => {
+      if (message === null) {
+        stream._emit('done');
+        return null;
+      }
+      try {
+        stream._emit('data', this.codec.decodeEnvelope(message));
+      } catch (error) {
+        if (error instanceof HostChannelError) stream._emit('error', error);
+        else debugLog('bridge: undecodable event on ', this.name, ': ', error);
+      }
+      return null;
+    });
+    this.methods.invokeMethod('listen', args).catch((error: unknown) => {
+      debugLog('bridge: could not start listening on ', this.name, ': ', error);
+      if (error instanceof HostChannelError) stream._emit('error', error);
+    });
+  }
+
+  /** @internal */
+  _stop(args: unknown): void {
+    this.messenger.setMessageHandler(this.name, null);
+    this.methods.invokeMethod('cancel', args).catch((error: unknown) => {
+      debugLog('bridge: could not stop listening on ', this.name, ': ', error);
+    });
+  }
+}

@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostCallbackChannelName } from '../bridge/generated_api';
+import { FakeHost } from '../testing/fake_host';
+import { captureLog, resetLogForTests } from '../utils/log';
+import * as bridge from './native_bridge';
+import {
+  NativeBridge,
+  eventListener,
+  registerAnalyticsFrontDoor,
+  resetNativeBridgeForTests,
+  setPendingLocalUserCallback,
+  setPendingLoginCallback,
+} from './native_bridge';
+
+afterEach(() => {
+  resetNativeBridgeForTests();
+  resetLogForTests();
+});
+
+function engine() {
+  const host = new FakeHost();
+  const nativeBridge = new NativeBridge(host.module);
+  nativeBridge.init();
+  const setRoute = (route: string, params: [string, string][] = []) =>
+    host.send(hostCallbackChannelName('setRoute'), [route, new Map(params)]);
+  return { host, nativeBridge, setRoute };
+}
+
+describe('NativeBridge', () => {
+  it('sets its handler once', () => {
+    const { nativeBridge } = engine();
+    expect(() => nativeBridge.init()).toThrow(/set once/);
+  });
+
+  it('holds the last setRoute that arrives before a handler, and replays it exactly once', async () => {
+    const { nativeBridge, setRoute } = engine();
+    expect(await setRoute('guide_container')).toEqual([]);
+    expect(await setRoute('space_management', [['is_dark_mode', '1']])).toEqual([]);
+    const shown: [string, ReadonlyMap<string, string>][] = [];
+    nativeBridge.onSetRoute = (route, params) => shown.push([route, params]);
+    expect(shown).toEqual([['space_management', new Map([['is_dark_mode', '1']])]]);
+    expect(nativeBridge.pendingRouteName).toBeNull();
+    nativeBridge.onSetRoute = (route, params) => shown.push([route, params]); // a new handler: nothing to replay
+    await setRoute('user_login');
+    expect(shown.map(([route]) => route)).toEqual(['space_management', 'user_login']);
+  });
+
+  it('accepts callbacks before its slots are filled, and forwards them after', async () => {
+    const { host, nativeBridge } = engine();
+    const usage = hostCallbackChannelName('onGetOssUsageByType');
+    expect(await host.send(usage, ['{}'])).toEqual([]);
+    const received: string[] = [];
+    nativeBridge.onGetOssUsageByType = (result) => received.push(result);
+    await host.send(usage, ['{"a":1}']);
+    nativeBridge.onGetOssUsageByType = null;
+    await host.send(usage, ['{"a":2}']);
+    expect(received).toEqual(['{"a":1}']);
+  });
+
+  it('reports a failing slot to the host as an "error" reply', async () => {
+    const { host, nativeBridge } = engine();
+    nativeBridge.onLoginResult = (success, result) =>
+      eventListener(
+        'login',
+        new Map<string, unknown>([
+          ['success', success],
+          ['result', result],
+        ]),
+      );
+    setPendingLoginCallback(() => {
+      throw new Error('screen gone');
+    });
+    const reply = await host.send(hostCallbackChannelName('onLoginResult'), [true, '{}']);
+    expect(reply).toEqual(['error', 'Error: screen gone', null]);
+  });
+});
+
+describe('eventListener', () => {
+  it('sets token and sufUrl before the analytics work starts, and masks the token in its log line', () => {
+    const lines: string[] = [];
+    const restore = captureLog(lines);
+    const seen: unknown[] = [];
+    registerAnalyticsFrontDoor({
+      trackEvent: (extra, key, label) => {
+        seen.push([bridge.token, bridge.sufUrl, extra, key, label]);
+        return Promise.resolve(true);
+      },
+      reportPendingEvents: () => {
+        seen.push(['report', bridge.token, bridge.sufUrl]);
+        return Promise.reject(new Error('offline')); // never reaches the host
+      },
+    });
+    const secret = 'secret-token-0123456789';
+    eventListener(
+      'pushAnly',
+      new Map([
+        ['appKey', 'ak'],
+        ['distinctId', 'd1'],
+        ['key', 'Click_Login_Button'],
+        ['label', '登录点击'],
+        ['token', secret],
+        ['sufUrl', 'v=1'],
+      ]),
+    );
+    eventListener(
+      'reportPendingEvents',
+      new Map([
+        ['token', null],
+        ['sufUrl', 'v=2'],
+      ]),
+    );
+    restore();
+    expect(seen).toEqual([
+      [
+        secret,
+        'v=1',
+        new Map([
+          ['appKey', 'ak'],
+          ['distinctId', 'd1'],
+        ]),
+        'Click_Login_Button',
+        '登录点击',
+      ],
+      ['report', '', 'v=2'],
+    ]);
+    expect(lines[0]?.startsWith('友盟统计: {appKey: ak')).toBe(true);
+    expect(lines.join('\n')).not.toContain(secret);
+    expect(lines[1]).toBe('未上报触发: {token: null, sufUrl: v=2}');
+  });
+
+  it('without analytics registered still sets the texts and logs', () => {
+    eventListener(
+      'reportPendingEvents',
+      new Map([
+        ['token', 'abc'],
+        ['sufUrl', 'x=1'],
+      ]),
+    );
+    expect([bridge.token, bridge.sufUrl]).toEqual(['abc', 'x=1']);
+  });
+
+  it('calls the pending login and local-user callbacks on every event, and only the latest one', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    setPendingLoginCallback(first);
+    setPendingLoginCallback(second);
+    eventListener(
+      'login',
+      new Map<string, unknown>([
+        ['success', false],
+        ['result', ''],
+      ]),
+    );
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(false, '');
+    const local = vi.fn();
+    setPendingLocalUserCallback(local);
+    eventListener('getLocalUser', new Map([['result', 'u1']]));
+    eventListener('getLocalUser', new Map([['result', 'u2']]));
+    expect(local.mock.calls).toEqual([['u1'], ['u2']]);
+  });
+
+  it.each([
+    [
+      'success is not a boolean',
+      new Map<string, unknown>([
+        ['success', 'true'],
+        ['result', ''],
+      ]),
+    ],
+    [
+      'result is not a text',
+      new Map<string, unknown>([
+        ['success', true],
+        ['result', 1],
+      ]),
+    ],
+  ])('fails a login event whose %s', (_name, map) => {
+    setPendingLoginCallback(() => {});
+    expect(() => eventListener('login', map)).toThrow(TypeError);
+  });
+
+  it('only logs channels and user updates, and ignores unknown names', () => {
+    const lines: string[] = [];
+    const restore = captureLog(lines);
+    eventListener('getChannel', new Map([['result', 'huawei']]));
+    eventListener('updateUser', new Map([['nick', '小明']]));
+    eventListener('somethingElse', new Map());
+    restore();
+    expect(lines).toEqual(['获取渠道信息: huawei', '[preact] 更新用户信息 {nick: 小明}']);
+  });
+});

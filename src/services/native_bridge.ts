@@ -1,0 +1,279 @@
+/**
+ * The engine's link to its host: the host-operation client, the root navigator key, the slots
+ * through which host callbacks reach the module, and the route the host asked for before the
+ * root view could show it. One per engine (page load).
+ */
+import { NativeApi, setUpHostCallbackApi, type HostCallbackApi } from '../bridge/generated_api';
+import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
+import { debugLog, registerSecret, textForm } from '../utils/log';
+
+/** The bearer token last handed over by the host (or fetched from it by the record service). */
+export let token = '';
+/** Extra query parameters, in query-string form, that every back-end request carries. */
+export let sufUrl = '';
+
+export function setToken(value: string): void {
+  token = value;
+  registerSecret(value);
+}
+
+export function setSufUrl(value: string): void {
+  sufUrl = value;
+}
+
+export type LoginCallback = (success: boolean, result: string) => void;
+export type LocalUserCallback = (result: string | null) => void;
+
+/** Set by `login`; never cleared, so every later "login" event reaches the latest caller. */
+export let pendingLoginCallback: LoginCallback | null = null;
+/** Set by `getLocalUser`; never cleared. */
+export let pendingLocalUserCallback: LocalUserCallback | null = null;
+
+export function setPendingLoginCallback(callback: LoginCallback | null): void {
+  pendingLoginCallback = callback;
+}
+
+export function setPendingLocalUserCallback(callback: LocalUserCallback | null): void {
+  pendingLocalUserCallback = callback;
+}
+
+/** What the root navigator exposes to code outside the view tree; the shell fills `currentState`. */
+export interface RootNavigatorKey<State = unknown> {
+  currentState: State | null;
+}
+
+export type RouteParams = ReadonlyMap<string, string>;
+export type SetRouteHandler = (route: string, params: RouteParams) => void;
+
+export class NativeBridge {
+  private static _instance: NativeBridge | null = null;
+
+  static get instance(): NativeBridge {
+    NativeBridge._instance ??= new NativeBridge();
+    return NativeBridge._instance;
+  }
+
+  readonly api: NativeApi;
+  private _handlerValue: HostCallbackHandler | null = null;
+  readonly navigatorKey: RootNavigatorKey = { currentState: null };
+
+  onLoginResult: ((success: boolean, result: string) => void) | null = null;
+  onUpdateUser: ((user: RouteParams) => void) | null = null;
+  onGetLocalUser: ((result: string) => void) | null = null;
+  onGetChannel: ((result: string) => void) | null = null;
+  onGetOssUsageByType: ((result: string) => void) | null = null;
+  onPushAnly:
+    | ((
+        appKey: string,
+        distinctId: string,
+        key: string,
+        label: string,
+        token: string,
+        sufUrl: string,
+      ) => void)
+    | null = null;
+  onReportPendingEvents: ((token: string, sufUrl: string) => void) | null = null;
+  private _onSetRoute: SetRouteHandler | null = null;
+
+  pendingRouteName: string | null = null;
+  pendingRouteParams: RouteParams | null = null;
+
+  private readonly messenger: BinaryMessenger | undefined;
+
+  /** Engines use `NativeBridge.instance`; tests build their own over an in-memory messenger. */
+  constructor(messenger?: BinaryMessenger) {
+    this.messenger = messenger;
+    this.api = new NativeApi(messenger, '');
+  }
+
+  get _handler(): HostCallbackHandler {
+    if (!this._handlerValue) throw new Error('NativeBridge.init() has not run yet.');
+    return this._handlerValue;
+  }
+
+  set _handler(handler: HostCallbackHandler) {
+    if (this._handlerValue) throw new Error('NativeBridge._handler is set once, by init().');
+    this._handlerValue = handler;
+  }
+
+  /** Registers every host callback channel; from now on host callbacks are accepted. */
+  init(): void {
+    this._handler = new HostCallbackHandler(this);
+    setUpHostCallbackApi(this._handler, this.messenger);
+  }
+
+  get onSetRoute(): SetRouteHandler | null {
+    return this._onSetRoute;
+  }
+
+  /** Setting the handler replays, once, the route the host asked for while there was none. */
+  set onSetRoute(handler: SetRouteHandler | null) {
+    this._onSetRoute = handler;
+    if (handler && this.pendingRouteName !== null) {
+      const route = this.pendingRouteName;
+      const params = this.pendingRouteParams ?? new Map<string, string>();
+      this.pendingRouteName = null;
+      this.pendingRouteParams = null;
+      handler(route, params);
+    }
+  }
+}
+
+/** Forwards each host callback to the bridge slot of the same name; an empty slot is a no-op. */
+export class HostCallbackHandler implements HostCallbackApi {
+  private readonly bridge: NativeBridge;
+
+  constructor(bridge: NativeBridge) {
+    this.bridge = bridge;
+  }
+
+  setRoute(route: string, params: RouteParams): void {
+    const handler = this.bridge.onSetRoute;
+    if (handler) {
+      handler(route, params);
+      return;
+    }
+    this.bridge.pendingRouteName = route;
+    this.bridge.pendingRouteParams = params;
+  }
+
+  onLoginResult(success: boolean, result: string): void {
+    this.bridge.onLoginResult?.(success, result);
+  }
+
+  onUpdateUser(user: RouteParams): void {
+    this.bridge.onUpdateUser?.(user);
+  }
+
+  onGetLocalUser(result: string): void {
+    this.bridge.onGetLocalUser?.(result);
+  }
+
+  onGetChannel(result: string): void {
+    this.bridge.onGetChannel?.(result);
+  }
+
+  onGetOssUsageByType(result: string): void {
+    this.bridge.onGetOssUsageByType?.(result);
+  }
+
+  onPushAnly(
+    appKey: string,
+    distinctId: string,
+    key: string,
+    label: string,
+    token: string,
+    sufUrl: string,
+  ): void {
+    this.bridge.onPushAnly?.(appKey, distinctId, key, label, token, sufUrl);
+  }
+
+  onReportPendingEvents(token: string, sufUrl: string): void {
+    this.bridge.onReportPendingEvents?.(token, sufUrl);
+  }
+}
+
+/** The analytics front door, registered by the background engine's analytics start-up. */
+export interface AnalyticsFrontDoor {
+  trackEvent(
+    extraData: ReadonlyMap<string, unknown>,
+    reportKey: string,
+    reportLabel: string | null,
+  ): Promise<unknown>;
+  reportPendingEvents(): Promise<unknown>;
+}
+
+let analytics: AnalyticsFrontDoor | null = null;
+
+export function registerAnalyticsFrontDoor(door: AnalyticsFrontDoor | null): void {
+  analytics = door;
+}
+
+export type EventMap = ReadonlyMap<string, unknown>;
+
+function requireText(map: EventMap, key: string, event: string): string {
+  const value = map.get(key);
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${event}" event: "${key}" is ${textForm(value)}, expected a text.`);
+  }
+  return value;
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function setTokenAndSufUrl(map: EventMap): void {
+  setToken(textOrEmpty(map.get('token')));
+  setSufUrl(textOrEmpty(map.get('sufUrl')));
+}
+
+function startAnalytics(work: () => Promise<unknown> | undefined): void {
+  try {
+    void work()?.catch((error: unknown) => debugLog('analytics: ', error));
+  } catch (error) {
+    debugLog('analytics: ', error);
+  }
+}
+
+/** The one dispatch of host events; completes synchronously, analytics goes on by itself. */
+export function eventListener(name: string, map: EventMap): void {
+  switch (name) {
+    case 'login': {
+      const callback = pendingLoginCallback;
+      if (!callback) return;
+      const success = map.get('success');
+      if (typeof success !== 'boolean') {
+        throw new TypeError(
+          `"login" event: "success" is ${textForm(success)}, expected a boolean.`,
+        );
+      }
+      callback(success, requireText(map, 'result', name));
+      return;
+    }
+    case 'updateUser':
+      debugLog('[preact] 更新用户信息 ', textForm(map));
+      return;
+    case 'getLocalUser': {
+      const result = map.get('result');
+      pendingLocalUserCallback?.(typeof result === 'string' ? result : null);
+      return;
+    }
+    case 'getChannel':
+      debugLog('获取渠道信息: ', requireText(map, 'result', name));
+      return;
+    case 'pushAnly': {
+      const appKey = map.get('appKey');
+      const distinctId = map.get('distinctId');
+      setTokenAndSufUrl(map);
+      const key = requireText(map, 'key', name);
+      const label = map.get('label');
+      const extra = new Map<string, unknown>([
+        ['appKey', appKey],
+        ['distinctId', distinctId],
+      ]);
+      startAnalytics(() =>
+        analytics?.trackEvent(extra, key, typeof label === 'string' ? label : null),
+      );
+      debugLog('友盟统计: ', textForm(map));
+      return;
+    }
+    case 'reportPendingEvents':
+      setTokenAndSufUrl(map);
+      startAnalytics(() => analytics?.reportPendingEvents());
+      debugLog('未上报触发: ', textForm(map));
+      return;
+    default:
+      return;
+  }
+}
+
+/** Tests: a fresh engine's module-wide state. */
+export function resetNativeBridgeForTests(): void {
+  token = '';
+  sufUrl = '';
+  pendingLoginCallback = null;
+  pendingLocalUserCallback = null;
+  analytics = null;
+  (NativeBridge as unknown as { _instance: NativeBridge | null })._instance = null;
+}

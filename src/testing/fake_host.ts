@@ -1,0 +1,64 @@
+/**
+ * A scripted host for unit tests: the far end of an in-memory messenger pair that records every
+ * call the module makes and answers with whatever envelope a test chooses.
+ */
+import { ChannelMessageCodec } from '../bridge/message_codec';
+import type { MessageCodec } from '../bridge/host_channel';
+import { createMessengerPair } from '../platform/messenger';
+import type { EnvelopeMessenger } from '../platform/messenger';
+
+export interface RecordedCall {
+  channel: string;
+  args: unknown;
+}
+
+/** An answer: a reply list (`[]`, `[result]`, `[code, message, details]`) or `null` for "no handler". */
+export type HostAnswer =
+  unknown[] | null | ((args: unknown) => unknown[] | null | Promise<unknown[] | null>);
+
+export class FakeHost {
+  readonly module: EnvelopeMessenger;
+  readonly host: EnvelopeMessenger;
+  readonly calls: RecordedCall[] = [];
+
+  constructor() {
+    [this.module, this.host] = createMessengerPair();
+  }
+
+  /** Answers every message on `channel`; unanswered channels get "no handler". */
+  answer(
+    channel: string,
+    answer: HostAnswer,
+    codec: MessageCodec = new ChannelMessageCodec(),
+  ): void {
+    this.host.setMessageHandler(channel, async (data) => {
+      const args = codec.decodeMessage(data);
+      this.calls.push({ channel, args });
+      const reply = typeof answer === 'function' ? await answer(args) : answer;
+      return reply === null ? null : codec.encodeMessage(reply);
+    });
+  }
+
+  /** Records calls on channels that nobody answers, too. */
+  record(channels: readonly string[], codec: MessageCodec = new ChannelMessageCodec()): void {
+    for (const channel of channels) this.answer(channel, [], codec);
+  }
+
+  callsOn(channel: string): unknown[] {
+    return this.calls.filter((c) => c.channel === channel).map((c) => c.args);
+  }
+
+  /** Sends a raw value to the module and decodes its reply (null = no envelope). */
+  async send(
+    channel: string,
+    value: unknown,
+    codec: MessageCodec = new ChannelMessageCodec(),
+  ): Promise<unknown> {
+    return codec.decodeMessage(await this.host.send(channel, codec.encodeMessage(value)));
+  }
+}
+
+/** Lets queued microtasks and zero-delay timers run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
