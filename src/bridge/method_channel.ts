@@ -5,12 +5,9 @@
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
 import { debugLog } from '../utils/log';
 import { HostChannelError } from './errors';
-import { StandardMethodCodec } from './method_codec';
+import { StandardMethodCodec, type DecodedMethodCall } from './method_codec';
 
-export interface MethodCall {
-  readonly method: string;
-  readonly args: unknown;
-}
+export type MethodCall = DecodedMethodCall;
 
 /** Returned by a call handler that does not know the method: the caller sees "no handler". */
 export const notImplemented: unique symbol = Symbol('notImplemented');
