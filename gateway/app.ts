@@ -1,7 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { Db } from './db.ts';
@@ -42,7 +41,7 @@ export interface AppDeps {
   readonly log?: ((line: string) => void) | undefined;
 }
 
-type Env = { Bindings: Partial<HttpBindings>; Variables: { outcome: string } };
+type Env = { Bindings: Partial<HttpBindings>; Variables: { outcome: string; body: Uint8Array } };
 type Ctx = Context<Env>;
 
 function rawPath(c: Ctx): string {
@@ -53,8 +52,40 @@ function badRequest(c: Ctx, msg: string) {
   return c.json({ code: '40000', msg }, 400);
 }
 
-async function readJsonBody(c: Ctx): Promise<Validation<unknown>> {
-  const text = await c.req.text();
+// Past the limit, the body is still drained for a while so that the client
+// can read the 400 instead of failing on a reset mid-upload.
+const DRAIN_LIMIT_BYTES = 16 * MAX_BODY_BYTES;
+
+async function readLimitedBody(
+  stream: ReadableStream<Uint8Array> | null,
+): Promise<Uint8Array | 'too-large' | 'abandoned'> {
+  if (!stream) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > DRAIN_LIMIT_BYTES) {
+      await reader.cancel();
+      return 'abandoned';
+    }
+    if (size <= MAX_BODY_BYTES) chunks.push(value);
+  }
+  if (size > MAX_BODY_BYTES) return 'too-large';
+  return Buffer.concat(chunks);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function readJsonBody(c: Ctx): Validation<unknown> {
+  let text: string;
+  try {
+    text = utf8.decode(c.get('body') ?? new Uint8Array(0));
+  } catch {
+    return { ok: false, msg: 'body is not valid UTF-8' };
+  }
   if (text.trim() === '') return { ok: false, msg: 'body is empty' };
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
@@ -159,11 +190,22 @@ export function createApp(deps: AppDeps): Hono<Env> {
     }
   };
 
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => badRequest(c as Ctx, 'body is larger than 1 MB'),
+  app.use(async (c, next) => {
+    if (c.req.method !== 'POST') return next();
+    const body = await readLimitedBody(c.req.raw.body);
+    if (body === 'too-large') {
+      // The rest of the body was discarded, not read; the connection is not reused after it.
+      c.header('Connection', 'close');
+      return badRequest(c, 'body is larger than 1 MB');
+    }
+    if (body === 'abandoned') {
+      c.env?.incoming?.socket.destroy();
+      c.set('outcome', 'body-abandoned');
+      return c.body(null, 400);
+    }
+    c.set('body', body);
+    return next();
   });
-  app.use(async (c, next) => (c.req.method === 'POST' ? limit(c, next) : next()));
 
   app.get('/api-center/ai/meeting-note/queryFiles', (c) => {
     const userId = userOf(c);
@@ -178,7 +220,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
   app.post('/api-center/ai/meeting-note/deleteFile', async (c) => {
     const userId = userOf(c);
     if (userId === undefined) return c.json(UNAUTHORIZED);
-    const body = await readJsonBody(c);
+    const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
     const items = validateDeleteBody(body.value);
     if (!items.ok) return badRequest(c, items.msg);
@@ -186,7 +228,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
   });
 
   app.post('/analysis-view/kpwn/eventReportList', async (c) => {
-    const body = await readJsonBody(c);
+    const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
     const entries = validateReportBody(body.value);
     if (!entries.ok) return badRequest(c, entries.msg);
@@ -235,7 +277,7 @@ function mountDevRoutes(
   const { db, faults, plan, log } = deps;
 
   app.post('/dev/session', async (c) => {
-    const body = await readJsonBody(c);
+    const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
     const request = validateSessionBody(body.value);
     if (!request.ok) return badRequest(c, request.msg);
@@ -307,7 +349,7 @@ function mountDevRoutes(
 
   app.get('/dev/faults', (c) => c.json({ faults: faults.list() }));
   app.post('/dev/faults', async (c) => {
-    const body = await readJsonBody(c);
+    const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
     const specs = validateFaultsBody(body.value);
     if (!specs.ok) return badRequest(c, specs.msg);

@@ -45,7 +45,8 @@ export function sessionUser(db: Db, token: string, now = Date.now()): string | u
   return row?.user_id;
 }
 
-const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]{1,512})$/;
+// The scheme name is case-insensitive in HTTP; the token is not.
+const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]{1,512})$/i;
 
 /** The token of an `Authorization: Bearer <token>` header; undefined for any other form. */
 export function bearerToken(header: string | undefined): string | undefined {
