@@ -108,11 +108,8 @@ const tabGlyphs: Record<'hot' | 'life' | 'study' | 'work', TabGlyph> = {
   ],
   study: (main, detail) => [
     path('M12 6.6 C10 5 7 4.5 3.4 5 V18.6 C7 18.1 10 18.6 12 20.2 Z', { fill: main }),
-    path('M12 6.6 C14 5 17 4.5 20.6 5 V18.6 C17 18.1 14 18.6 12 20.2 Z', {
-      fill: main,
-      opacity: 0.72,
-    }),
-    line(12, 7.5, 12, 19, detail, 1.2),
+    path('M12 6.6 C14 5 17 4.5 20.6 5 V18.6 C17 18.1 14 18.6 12 20.2 Z', { fill: main }),
+    line(12, 7, 12, 19.6, detail, 1.4),
   ],
   work: (main, detail) => [
     path('M9 7.5 V6 Q9 4.4 10.6 4.4 H13.4 Q15 4.4 15 6 V7.5', { stroke: main, width: 2 }),
