@@ -1,0 +1,28 @@
+/**
+ * The `note_module/*` channels every engine speaks: system chrome and the system pop out,
+ * the system back and the lifecycle in.
+ */
+import { MethodChannel, notImplemented } from '../bridge/method_channel';
+import { installLifecycleChannel } from './lifecycle';
+import type { BinaryMessenger } from './messenger/binary_messenger';
+import { installPlatformMethodSender } from './system_chrome';
+
+/** Answers the host's system back: true when the module handled it. */
+export type PopRouteHandler = () => Promise<boolean> | boolean;
+
+let popRouteHandler: PopRouteHandler | null = null;
+
+/** The root view installs what the system back does (overlay, guard, pop). */
+export function setPopRouteHandler(handler: PopRouteHandler | null): void {
+  popRouteHandler = handler;
+}
+
+export function installEngineChannels(messenger: BinaryMessenger): void {
+  const platform = new MethodChannel('note_module/platform', messenger);
+  installPlatformMethodSender((method, args) => platform.invokeMethod(method, args));
+  new MethodChannel('note_module/navigation', messenger).setMethodCallHandler(async (call) => {
+    if (call.method !== 'popRoute') return notImplemented;
+    return popRouteHandler ? await popRouteHandler() : false;
+  });
+  installLifecycleChannel(messenger);
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { _buildRouteName, _normalizeRouteKey, initialRouteFromLocation } from './route_names';
+import { queryParameters, tryParseUri } from './utils/uri';
+
+describe('_normalizeRouteKey', () => {
+  it.each([
+    [null, '/'],
+    ['', '/'],
+    ['/', '/'],
+    ['/space_management?is_dark_mode=1', 'space_management'],
+    ['space_management', 'space_management'],
+    ['user_login', 'user_login'],
+    ['/a/b', 'a/b'],
+    ['?a=1', '?a=1'], // no path: the whole text is the key (an unknown one)
+    ['#frag', '#frag'],
+    ['/audio_recognition_record?is_dark_mode=true#x', 'audio_recognition_record'],
+    ['/analytics_bootstrap', 'analytics_bootstrap'],
+    ['/bad%zz', 'bad%zz'], // does not parse: used as it stands, minus the slash
+    ['//', '/'],
+  ])('%j → %j', (name, key) => {
+    expect(_normalizeRouteKey(name)).toBe(key);
+  });
+});
+
+describe('_buildRouteName', () => {
+  it.each([
+    ['guide_container', [], '/guide_container'],
+    ['/guide_container', [], '/guide_container'],
+    ['space_management', [['is_dark_mode', '1']], '/space_management?is_dark_mode=1'],
+    [
+      'a',
+      [
+        ['k', 'x y'],
+        ['中', '&='],
+      ],
+      '/a?k=x+y&%E4%B8%AD=%26%3D',
+    ],
+    ['a b', [['k', '1']], '/a%20b?k=1'],
+  ] as const)('(%j, %j) → %j', (route, params, name) => {
+    const built = _buildRouteName(route, new Map(params as readonly [string, string][]));
+    expect(built).toBe(name);
+    // What the factory sees again: the same key and the same parameters.
+    const uri = tryParseUri(built);
+    expect(uri && [...queryParameters(uri.query)]).toEqual(params.map((p) => [...p]));
+  });
+});
+
+describe('initialRouteFromLocation', () => {
+  it.each([
+    ['', ''],
+    ['#', ''],
+    ['#%2Fspace_management%3Fis_dark_mode%3D1', '/space_management?is_dark_mode=1'],
+    ['#user_login', 'user_login'],
+    ['#%E0%A4%A', '%E0%A4%A'],
+  ])('%j → %j', (hash, route) => {
+    expect(initialRouteFromLocation(hash)).toBe(route);
+  });
+});
