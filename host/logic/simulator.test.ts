@@ -1,0 +1,406 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostChannelError } from '../../src/bridge/index.ts';
+import { MethodChannel } from '../../src/bridge/method_channel.ts';
+import {
+  NativeApi,
+  setUpHostCallbackApi,
+  type HostCallbackApi,
+} from '../../src/bridge/generated_api.ts';
+import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
+import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
+import { resetLogForTests } from '../../src/utils/log.ts';
+import type { EngineSpec } from './engine';
+import { AGREEMENT_TITLES, HostSimulator, lifecyclePath, type HostEnvironment } from './simulator';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** What one engine's module side saw and can do, over the module's own clients. */
+interface ModuleSide {
+  spec: EngineSpec;
+  messenger: EnvelopeMessenger;
+  api: NativeApi;
+  records: RecordNativeApi;
+  platform: MethodChannel;
+  callbacks: [string, unknown[]][];
+  lifecycle: string[];
+  popRouteAnswer: { value: unknown } | null;
+}
+
+function harness() {
+  const engines: ModuleSide[] = [];
+  const env: HostEnvironment = {
+    connect(spec) {
+      const [moduleEnd, hostEnd] = createTransportPair();
+      const messenger = new EnvelopeMessenger(moduleEnd);
+      const side: ModuleSide = {
+        spec,
+        messenger,
+        api: new NativeApi(messenger),
+        records: new RecordNativeApi(messenger),
+        platform: new MethodChannel('note_module/platform', messenger),
+        callbacks: [],
+        lifecycle: [],
+        popRouteAnswer: { value: false },
+      };
+      const record =
+        (name: string) =>
+        (...args: unknown[]) => {
+          side.callbacks.push([name, args]);
+        };
+      const receiver: HostCallbackApi = {
+        setRoute: record('setRoute'),
+        onLoginResult: record('onLoginResult'),
+        onUpdateUser: record('onUpdateUser'),
+        onGetLocalUser: record('onGetLocalUser'),
+        onGetChannel: record('onGetChannel'),
+        onGetOssUsageByType: record('onGetOssUsageByType'),
+        onPushAnly: record('onPushAnly'),
+        onReportPendingEvents: record('onReportPendingEvents'),
+      };
+      setUpHostCallbackApi(receiver, messenger);
+      new MethodChannel('note_module/lifecycle', messenger).setMethodCallHandler(({ args }) => {
+        side.lifecycle.push(String(args));
+        return null;
+      });
+      new MethodChannel('note_module/navigation', messenger).setMethodCallHandler(() => {
+        if (side.popRouteAnswer === null) throw new HostChannelError('boom', 'no pop');
+        return side.popRouteAnswer.value;
+      });
+      engines.push(side);
+      return hostEnd;
+    },
+    disconnect() {},
+    now: () => performance.now(),
+    defer: (task, ms) => void setTimeout(task, ms),
+    storage: null,
+    transitionMs: 0,
+  };
+  const sim = new HostSimulator(env);
+  sim.start();
+  const side = (id: number) => {
+    const found = engines.find((e) => e.spec.id === id);
+    if (!found) throw new Error(`no engine ${id}`);
+    return found;
+  };
+  const open = async (route: string) => {
+    const id = sim.openEngine(route);
+    await settle();
+    return side(id);
+  };
+  return { sim, engines, side, open };
+}
+
+afterEach(() => resetLogForTests());
+
+describe('host answers to NativeApi', () => {
+  it('answers getUserToken from the session, and the module reads it as its token', async () => {
+    const { sim, open } = harness();
+    const engine = await open('space_management');
+    sim.updateSettings({ sessionToken: 'tok-123456' });
+    expect(await engine.api.getUserToken()).toBe('tok-123456');
+  });
+
+  it.each([
+    ['getChannel', (api: NativeApi) => api.getChannel(), 'onGetChannel', ['simulator']],
+    ['getLocalUser', (api: NativeApi) => api.getLocalUser(), 'onGetLocalUser', ['{"a":1}']],
+    [
+      'getOssUsageByType',
+      (api: NativeApi) => api.getOssUsageByType(),
+      'onGetOssUsageByType',
+      ['{"usedOssKb":1}'],
+    ],
+  ] as const)(
+    'answers %s with [] and then calls %s on the same engine',
+    async (_op, call, cb, args) => {
+      const { sim, open } = harness();
+      sim.updateSettings({ localUserJson: '{"a":1}', usageJson: '{"usedOssKb":1}' });
+      const asking = await open('space_management');
+      const other = await open('user_login');
+      await call(asking.api);
+      // The callback comes after the reply, never inside it.
+      expect(asking.callbacks).toEqual([]);
+      await settle();
+      expect(asking.callbacks).toEqual([[cb, args]]);
+      expect(other.callbacks).toEqual([]);
+    },
+  );
+
+  it('keeps localSave texts and localSaveBool flags apart in the host store', async () => {
+    const { sim, open } = harness();
+    const engine = await open('user_agreement');
+    await engine.api.localSave('isGuide', '0');
+    await engine.api.localSaveBool('first_install', false);
+    expect(sim.storeValues()).toEqual({ isGuide: '0', first_install: false });
+    expect(sim.getSnapshot().store.isGuide?.engineId).toBe(engine.spec.id);
+  });
+
+  it('lists analytics with the engine that sent them, value before message', async () => {
+    const { sim, open } = harness();
+    const engine = await open('user_login');
+    await engine.api.pushSolarAnalysis('Click_Login_Button', '', '登录点击');
+    await engine.api.pushAnalysis('UserSurvey', 'x');
+    expect(
+      sim
+        .getSnapshot()
+        .analytics.map(({ op, key, value, msg, engineId }) => ({ op, key, value, msg, engineId })),
+    ).toEqual([
+      {
+        op: 'pushSolarAnalysis',
+        key: 'Click_Login_Button',
+        value: '',
+        msg: '登录点击',
+        engineId: engine.spec.id,
+      },
+      { op: 'pushAnalysis', key: 'UserSurvey', value: 'x', msg: null, engineId: engine.spec.id },
+    ]);
+  });
+
+  it('forwards analytics to the background engine as onPushAnly when asked to', async () => {
+    const { sim, open, side } = harness();
+    sim.updateSettings({ forwardAnalytics: true, sessionToken: 'tok', sufUrl: 'a=1' });
+    const engine = await open('user_login');
+    await engine.api.pushSolarAnalysis('Click_Login_Button', '', '登录点击');
+    await settle();
+    const background = side(sim.getSnapshot().backgroundEngineId ?? -1);
+    expect(background.callbacks).toEqual([
+      [
+        'onPushAnly',
+        ['simulator-app-key', 'simulator-device', 'Click_Login_Button', '登录点击', 'tok', 'a=1'],
+      ],
+    ]);
+  });
+
+  it.each(Object.entries(AGREEMENT_TITLES))(
+    'opens the agreement page of type %s titled %s',
+    async (type, title) => {
+      const { sim, open } = harness();
+      const engine = await open('user_agreement');
+      await engine.api.pushNativeRoute('agreementPage', new Map([['type', type]]));
+      await settle();
+      expect(sim.topPage()?.native).toEqual({ type: 'agreement', agreementType: type, title });
+    },
+  );
+
+  it.each([
+    ['audioRecognitionRecord', false, 'audio_recognition_record'],
+    ['imageRecognitionRecord', true, 'image_recognition_record?is_dark_mode=1'],
+  ])('opens %s (dark %s) as a new engine on %s', async (route, dark, engineRoute) => {
+    const { sim, open } = harness();
+    sim.setDark(dark);
+    const engine = await open('space_management');
+    await engine.api.pushNativeRoute(route, new Map());
+    await settle();
+    expect(sim.topEngine()?.route).toBe(engineRoute);
+    expect(sim.topEngine()?.url).toBe(
+      `../index.html?safeTop=47&safeBottom=34#${encodeURIComponent(engineRoute)}`,
+    );
+  });
+
+  it('refuses a native route it does not know with an error the module can read', async () => {
+    const { open } = harness();
+    const engine = await open('space_management');
+    await expect(engine.api.pushNativeRoute('nowhere', new Map())).rejects.toMatchObject({
+      name: 'HostChannelError',
+      code: 'unknown-route',
+    });
+  });
+
+  it('opens the template page with the descriptor split into its parts', async () => {
+    const { sim, open } = harness();
+    const engine = await open('guide_recommend');
+    await engine.api.openTemplate('images/t1.webp,读书笔记,42');
+    await settle();
+    expect(sim.topPage()?.native).toEqual({
+      type: 'template',
+      descriptor: 'images/t1.webp,读书笔记,42',
+      imagePath: 'images/t1.webp',
+      name: '读书笔记',
+      templateId: '42',
+    });
+  });
+
+  it('closes the page of the engine that asked, not the top one, and destroys its engine', async () => {
+    const { sim, open } = harness();
+    const below = await open('space_management');
+    const top = await open('audio_recognition_record');
+    await below.api.closePage();
+    await settle();
+    expect(sim.getSnapshot().pages.map((p) => p.engineId)).toEqual([null, top.spec.id]);
+    expect(sim.engine(below.spec.id)).toBeNull();
+  });
+
+  it('leaves the app on exitApp, and a restart brings a fresh launcher and background engine', async () => {
+    const { sim, open } = harness();
+    const before = sim.getSnapshot().backgroundEngineId;
+    const engine = await open('user_agreement');
+    await engine.api.exitApp();
+    await settle();
+    expect(sim.getSnapshot()).toMatchObject({ closed: true, pages: [], engines: [] });
+    sim.start();
+    const after = sim.getSnapshot();
+    expect(after.pages.map((p) => p.kind)).toEqual(['launcher']);
+    expect(after.backgroundEngineId).not.toBe(before);
+    expect(after.engines.map((e) => e.route)).toEqual(['/analytics_bootstrap']);
+  });
+
+  it('answers login through the sheet: allow sends the chosen user, refuse sends no user', async () => {
+    const { sim, open } = harness();
+    const engine = await open('user_login');
+    await engine.api.login('wx');
+    await settle();
+    expect(sim.getSnapshot().login).toMatchObject({ engineId: engine.spec.id, kind: 'wx' });
+    sim.answerLogin(true, '{"guideCompleted":1}');
+    await engine.api.login('qq');
+    await settle();
+    sim.answerLogin(false, '{"ignored":1}');
+    await settle();
+    expect(engine.callbacks).toEqual([
+      ['onLoginResult', [true, '{"guideCompleted":1}']],
+      ['onLoginResult', [false, '']],
+    ]);
+    expect(sim.getSnapshot().login).toBeNull();
+  });
+
+  it('answers login by itself when an answer is set', async () => {
+    const { sim, open } = harness();
+    sim.updateSettings({ loginAnswer: { allow: true, result: 'not json' } });
+    const engine = await open('user_login');
+    await engine.api.login('wx');
+    await settle();
+    expect(sim.getSnapshot().login).toBeNull();
+    expect(engine.callbacks).toEqual([['onLoginResult', [true, 'not json']]]);
+  });
+
+  it('answers the record operations, queryLocalNoteMeta with no notes, and lists them', async () => {
+    const { sim, open } = harness();
+    const engine = await open('audio_recognition_record');
+    expect(await engine.records.queryLocalNoteMeta(['n1', 'n2'])).toEqual([]);
+    await engine.records.syncDeletedRecordConfig('[{"interfaceRequestId":1,"ossUrls":[]}]');
+    await engine.records.refreshOssUsageByTypeForce();
+    expect(sim.getSnapshot().records.map((r) => [r.method, r.args])).toEqual([
+      ['queryLocalNoteMeta', [['n1', 'n2']]],
+      ['syncDeletedRecordConfig', ['[{"interfaceRequestId":1,"ossUrls":[]}]']],
+      ['refreshOssUsageByTypeForce', []],
+    ]);
+  });
+
+  it('gives no envelope to an operation it does not serve', async () => {
+    const { open } = harness();
+    const engine = await open('space_management');
+    await expect(new NativeApi(engine.messenger, '.other').closePage()).rejects.toMatchObject({
+      code: 'channel-error',
+    });
+  });
+});
+
+describe('platform calls', () => {
+  it('records the overlay style and orientations, and SystemNavigator.pop closes the page', async () => {
+    const { sim, open } = harness();
+    const engine = await open('space_management');
+    const style = { statusBarColor: 0, statusBarIconBrightness: 'light' };
+    await engine.platform.invokeMethod('SystemChrome.setSystemUIOverlayStyle', style);
+    await engine.platform.invokeMethod('SystemChrome.setPreferredOrientations', ['portraitUp']);
+    const view = sim.getSnapshot().engines.find((e) => e.id === engine.spec.id);
+    expect(view).toMatchObject({ systemUiStyle: style, orientations: ['portraitUp'] });
+    expect(await engine.platform.invokeMethod('SystemNavigator.pop')).toBeNull();
+    await settle();
+    expect(sim.topPage()?.kind).toBe('launcher');
+  });
+
+  it('does not implement platform methods it does not know', async () => {
+    const { open } = harness();
+    const engine = await open('space_management');
+    await expect(engine.platform.invokeMethod('HapticFeedback.vibrate')).rejects.toMatchObject({
+      code: 'channel-error',
+    });
+  });
+});
+
+describe('system back', () => {
+  it.each([
+    ['the module handled it', { value: true }, true, 'engine'],
+    ['the module did not handle it', { value: false }, false, 'launcher'],
+    ['the module failed', null, false, 'launcher'],
+  ] as const)(
+    'when %s, back answers %s and the top page is the %s',
+    async (_c, answer, result, top) => {
+      const { sim, open } = harness();
+      const engine = await open('guide_container');
+      engine.popRouteAnswer = answer;
+      expect(await sim.back()).toBe(result);
+      await settle();
+      expect(sim.topPage()?.kind).toBe(top);
+    },
+  );
+
+  it('closes the page and answers null when the module has no handler', async () => {
+    const { sim, open } = harness();
+    const engine = await open('guide_container');
+    engine.messenger.setMessageHandler('note_module/navigation', null);
+    expect(await sim.back()).toBeNull();
+    await settle();
+    expect(sim.topPage()?.kind).toBe('launcher');
+  });
+
+  it('closes a native page without asking any engine, and refuses an open login sheet', async () => {
+    const { sim, open } = harness();
+    const engine = await open('user_login');
+    await engine.api.pushNativeRoute('agreementPage', new Map([['type', 'service']]));
+    await engine.api.login('wx');
+    await settle();
+    expect(await sim.back()).toBeNull(); // the sheet
+    expect(await sim.back()).toBeNull(); // the agreement page
+    await settle();
+    expect(sim.topEngine()?.id).toBe(engine.spec.id);
+    expect(engine.callbacks).toEqual([['onLoginResult', [false, '']]]);
+  });
+});
+
+describe('lifecycle', () => {
+  it.each([
+    [null, 'resumed', ['resumed']],
+    [null, 'paused', []],
+    ['resumed', 'paused', ['inactive', 'hidden', 'paused']],
+    ['paused', 'resumed', ['hidden', 'inactive', 'resumed']],
+    ['inactive', 'resumed', ['resumed']],
+    ['paused', 'paused', []],
+  ] as const)('from %s to %s walks %j', (from, to, path) => {
+    expect(lifecyclePath(from, to)).toEqual(path);
+  });
+
+  it('pauses a covered page like an activity, resumes it on return, and moves every engine with the app', async () => {
+    const { sim, open, side } = harness();
+    const background = side(sim.getSnapshot().backgroundEngineId ?? -1);
+    const first = await open('space_management');
+    const second = await open('audio_recognition_record');
+    await settle();
+    expect(first.lifecycle).toEqual(['resumed', 'inactive', 'hidden', 'paused']);
+    expect(second.lifecycle).toEqual(['resumed']);
+    sim.setForeground(false);
+    sim.setForeground(true);
+    await settle();
+    expect(second.lifecycle).toEqual([
+      'resumed',
+      'inactive',
+      'hidden',
+      'paused',
+      'hidden',
+      'inactive',
+      'resumed',
+    ]);
+    expect(background.lifecycle).toEqual([
+      'resumed',
+      'inactive',
+      'hidden',
+      'paused',
+      'hidden',
+      'inactive',
+      'resumed',
+    ]);
+    // The covered page stays paused through the app's trip to the background.
+    expect(first.lifecycle).toHaveLength(4);
+    await second.api.closePage();
+    await settle();
+    expect(first.lifecycle.slice(4)).toEqual(['hidden', 'inactive', 'resumed']);
+  });
+});
