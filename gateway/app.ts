@@ -4,6 +4,7 @@ import type { Context } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { Db } from './db.ts';
+import { statement } from './db.ts';
 import { clearEvents, listEvents, storeEvents } from './events.ts';
 import type { FaultBoard } from './faults.ts';
 import type { MediaStore } from './media.ts';
@@ -282,9 +283,9 @@ function mountDevRoutes(
     const request = validateSessionBody(body.value);
     if (!request.ok) return badRequest(c, request.msg);
     const { loginKind, userId = SEEDED_USER_IDS[loginKind], expiresInSeconds } = request.value;
-    const user = db
-      .prepare('SELECT id, nick_name, guide_completed FROM users WHERE id = ?')
-      .get(userId) as { id: string; nick_name: string; guide_completed: number } | undefined;
+    const user = statement(db, 'SELECT id, nick_name, guide_completed FROM users WHERE id = ?').get(
+      userId,
+    ) as { id: string; nick_name: string; guide_completed: number } | undefined;
     if (!user) return badRequest(c, `body.userId names no user: ${JSON.stringify(userId)}`);
     const ttlMs = expiresInSeconds === undefined ? deps.sessionTtlMs : expiresInSeconds * 1000;
     const session = createSession(db, user.id, ttlMs);
@@ -302,14 +303,13 @@ function mountDevRoutes(
   });
 
   app.get('/dev/users', (c) => {
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.nick_name, u.login_kind, u.guide_completed,
+    const rows = statement(
+      db,
+      `SELECT u.id, u.nick_name, u.login_kind, u.guide_completed,
            (SELECT COUNT(*) FROM record_groups g WHERE g.user_id = u.id AND g.type = 2) AS audio,
            (SELECT COUNT(*) FROM record_groups g WHERE g.user_id = u.id AND g.type = 0) AS image
          FROM users u ORDER BY u.rowid`,
-      )
-      .all() as {
+    ).all() as {
       id: string;
       nick_name: string;
       login_kind: string;

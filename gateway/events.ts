@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './db.ts';
 
 export interface ReportEntry {
   readonly distinctId: string | number | boolean;
@@ -22,7 +23,8 @@ export function storeEvents(
   query: string,
   receivedAt = Date.now(),
 ): void {
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     `INSERT INTO report_events (received_at, user_id, distinct_id, app_key, event, sub_event, query)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -43,7 +45,7 @@ export function storeEvents(
 }
 
 export function listEvents(db: Db): StoredEvent[] {
-  const rows = db.prepare('SELECT * FROM report_events ORDER BY id').all() as {
+  const rows = statement(db, 'SELECT * FROM report_events ORDER BY id').all() as {
     id: number;
     received_at: number;
     user_id: string | null;
@@ -66,5 +68,5 @@ export function listEvents(db: Db): StoredEvent[] {
 }
 
 export function clearEvents(db: Db): void {
-  db.transaction(() => db.prepare('DELETE FROM report_events').run())();
+  db.transaction(() => statement(db, 'DELETE FROM report_events').run())();
 }

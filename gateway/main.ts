@@ -17,7 +17,9 @@ async function main(): Promise<void> {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  // GATEWAY_LOG=0 silences the per-request lines (load tests); start-up lines stay.
   const log = (line: string) => console.log(`[gateway] ${line}`);
+  const requestLog = env['GATEWAY_LOG'] === '0' ? undefined : log;
   const gateway = await startGateway({
     port: readPort(env['GATEWAY_PORT']),
     dbPath: env['GATEWAY_DB'] || DEFAULT_DB_PATH,
@@ -25,7 +27,7 @@ async function main(): Promise<void> {
     dev: env['GATEWAY_DEV'] !== '0',
     ...(env['GATEWAY_MEDIA_DIR'] ? { mediaDir: env['GATEWAY_MEDIA_DIR'] } : {}),
     ...(env['GATEWAY_PUBLIC_URL'] ? { publicUrl: env['GATEWAY_PUBLIC_URL'] } : {}),
-    log,
+    ...(requestLog ? { log: requestLog } : {}),
   });
   console.log(`gateway listening on ${gateway.url}`);
   log(`allowed origins: ${allowedOrigins.join(', ') || '(none)'}`);

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './db.ts';
 import type { RecordType } from './seed.ts';
 import { BASE_OSS_KB, RECORD_TYPE_IMAGE } from './seed.ts';
 
@@ -52,27 +53,25 @@ export function listGroups(
   pageSize: number,
   mediaBaseUrl: string,
 ): GroupDto[] {
-  const groups = db
-    .prepare(
-      `SELECT id, request_id, title, create_time FROM record_groups
+  const groups = statement(
+    db,
+    `SELECT id, request_id, title, create_time FROM record_groups
        WHERE user_id = ? AND type = ?
        ORDER BY sort_time DESC, id DESC
        LIMIT ? OFFSET ?`,
-    )
-    .all(userId, type, pageSize, (pageNum - 1) * pageSize) as {
+  ).all(userId, type, pageSize, (pageNum - 1) * pageSize) as {
     id: number;
     request_id: string;
     title: string;
     create_time: string;
   }[];
   if (groups.length === 0) return [];
-  const files = db
-    .prepare(
-      `SELECT group_id, oss_url, size_kb, audio_duration_ms FROM record_files
+  const files = statement(
+    db,
+    `SELECT group_id, oss_url, size_kb, audio_duration_ms FROM record_files
        WHERE group_id IN (SELECT value FROM json_each(?))
        ORDER BY group_id, position, id`,
-    )
-    .all(JSON.stringify(groups.map((g) => g.id))) as {
+  ).all(JSON.stringify(groups.map((g) => g.id))) as {
     group_id: number;
     oss_url: string;
     size_kb: string;
@@ -107,10 +106,12 @@ export function deleteFiles(
   items: readonly DeleteItem[],
   mediaBaseUrl: string,
 ): DeleteOutcome {
-  const knownRequest = db.prepare(
+  const knownRequest = statement(
+    db,
     "SELECT 1 FROM record_groups WHERE user_id = ? AND request_id = ? AND request_id <> '' LIMIT 1",
   );
-  const remove = db.prepare(
+  const remove = statement(
+    db,
     `DELETE FROM record_files
      WHERE group_id IN (SELECT id FROM record_groups WHERE user_id = ? AND request_id = ?)
        AND oss_url IN (SELECT value FROM json_each(?))
@@ -151,7 +152,7 @@ export interface UsageRecord {
 
 /** The usage record the host would deliver, measured from the records that remain. */
 export function usageRecord(db: Db, userId: string): UsageRecord | undefined {
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as
+  const user = statement(db, 'SELECT * FROM users WHERE id = ?').get(userId) as
     | {
         note_oss_kb: number;
         base_oss_kb: number;
@@ -165,12 +166,11 @@ export function usageRecord(db: Db, userId: string): UsageRecord | undefined {
       }
     | undefined;
   if (!user) return undefined;
-  const files = db
-    .prepare(
-      `SELECT g.type, f.oss_url, f.size_kb FROM record_files f
+  const files = statement(
+    db,
+    `SELECT g.type, f.oss_url, f.size_kb FROM record_files f
        JOIN record_groups g ON g.id = f.group_id WHERE g.user_id = ?`,
-    )
-    .all(userId) as { type: number; oss_url: string; size_kb: string }[];
+  ).all(userId) as { type: number; oss_url: string; size_kb: string }[];
   let img = 0;
   let video = 0;
   let md = 0;

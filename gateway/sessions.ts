@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { statement } from './db.ts';
 
 export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3_600_000;
 
@@ -26,8 +27,9 @@ export function createSession(
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + ttlMs;
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    db.prepare(
+    statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    statement(
+      db,
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(digest(token), userId, now, expiresAt);
   })();
@@ -39,9 +41,10 @@ export function createSession(
  * so neither the stored value nor the comparison time reveals the token.
  */
 export function sessionUser(db: Db, token: string, now = Date.now()): string | undefined {
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(digest(token), now) as { user_id: string } | undefined;
+  const row = statement(
+    db,
+    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(digest(token), now) as { user_id: string } | undefined;
   return row?.user_id;
 }
 
