@@ -13,7 +13,7 @@ import { deleteFiles, listGroups, usageRecord } from './records.ts';
 import type { SeedPlan } from './seed.ts';
 import { applySeed, SEEDED_USER_IDS } from './seed.ts';
 import { bearerToken, createSession, maskToken, sessionUser } from './sessions.ts';
-import type { FaultSpec, Validation } from './validation.ts';
+import type { FaultRule, Validation } from './validation.ts';
 import {
   validateDeleteBody,
   validateFaultsBody,
@@ -158,7 +158,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     return injectFault(c, fault, next);
   });
 
-  const injectFault = async (c: Ctx, fault: FaultSpec, next: () => Promise<void>) => {
+  const injectFault = async (c: Ctx, fault: FaultRule, next: () => Promise<void>) => {
     c.set('outcome', `fault:${fault.mode}`);
     switch (fault.mode) {
       case 'status': {
@@ -351,9 +351,9 @@ function mountDevRoutes(
   app.post('/dev/faults', async (c) => {
     const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
-    const specs = validateFaultsBody(body.value);
-    if (!specs.ok) return badRequest(c, specs.msg);
-    faults.add(specs.value);
+    const rules = validateFaultsBody(body.value);
+    if (!rules.ok) return badRequest(c, rules.msg);
+    faults.add(rules.value);
     return c.json({ faults: faults.list() });
   });
   app.delete('/dev/faults', (c) => {

@@ -1,6 +1,6 @@
-import type { FaultSpec } from './validation.ts';
+import type { FaultRule } from './validation.ts';
 
-export interface PendingFault extends FaultSpec {
+export interface PendingFault extends FaultRule {
   /** Requests this fault still applies to. */
   readonly remaining: number;
 }
@@ -10,22 +10,22 @@ export interface PendingFault extends FaultSpec {
  * requests, oldest fault first, and is gone once its count is used up.
  */
 export class FaultBoard {
-  #faults: { spec: FaultSpec; remaining: number }[] = [];
+  #faults: { rule: FaultRule; remaining: number }[] = [];
 
-  add(specs: readonly FaultSpec[]): void {
-    for (const spec of specs) this.#faults.push({ spec, remaining: spec.count ?? 1 });
+  add(rules: readonly FaultRule[]): void {
+    for (const rule of rules) this.#faults.push({ rule, remaining: rule.count ?? 1 });
   }
 
   /** Consumes and returns the fault for this request, if one is armed. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string): FaultRule | undefined {
     const index = this.#faults.findIndex(
-      ({ spec }) => spec.path === path && (spec.method === undefined || spec.method === method),
+      ({ rule }) => rule.path === path && (rule.method === undefined || rule.method === method),
     );
     const entry = this.#faults[index];
     if (!entry) return undefined;
     entry.remaining -= 1;
     if (entry.remaining === 0) this.#faults.splice(index, 1);
-    return entry.spec;
+    return entry.rule;
   }
 
   clear(): void {
@@ -33,6 +33,6 @@ export class FaultBoard {
   }
 
   list(): PendingFault[] {
-    return this.#faults.map(({ spec, remaining }) => ({ ...spec, remaining }));
+    return this.#faults.map(({ rule, remaining }) => ({ ...rule, remaining }));
   }
 }

@@ -170,7 +170,7 @@ export const validateSessionBody = validator<SessionRequest>(
 
 export type FaultMode = 'status' | 'code' | 'body' | 'hang' | 'delay' | 'drop';
 
-export interface FaultSpec {
+export interface FaultRule {
   readonly path: string;
   readonly method?: 'GET' | 'POST' | 'DELETE' | 'HEAD';
   readonly count?: number;
@@ -212,20 +212,20 @@ const faultSchema = {
   ],
 };
 
-const validateFault = validator<FaultSpec>(faultSchema, 'body');
+const validateFault = validator<FaultRule>(faultSchema, 'body');
 
 /** A fault, or a non-empty array of faults. */
-export function validateFaultsBody(value: unknown): Validation<FaultSpec[]> {
+export function validateFaultsBody(value: unknown): Validation<FaultRule[]> {
   if (!Array.isArray(value)) {
     const one = validateFault(value);
     return one.ok ? { ok: true, value: [one.value] } : one;
   }
   if (value.length === 0) return { ok: false, msg: 'body must not be an empty array' };
-  const specs: FaultSpec[] = [];
+  const rules: FaultRule[] = [];
   for (const [index, item] of value.entries()) {
     const checked = validateFault(item);
     if (!checked.ok) return { ok: false, msg: checked.msg.replace(/^body/, `body[${index}]`) };
-    specs.push(checked.value);
+    rules.push(checked.value);
   }
-  return { ok: true, value: specs };
+  return { ok: true, value: rules };
 }
