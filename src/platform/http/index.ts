@@ -1,0 +1,15 @@
+export {
+  DEFAULT_TIMEOUT_MS,
+  FetchHttpClient,
+  HttpClientError,
+  httpClient,
+  setHttpClient,
+  withQuery,
+} from './http_client';
+export type {
+  HttpClient,
+  HttpFailureKind,
+  HttpRequest,
+  HttpResponse,
+  QueryParameters,
+} from './http_client';

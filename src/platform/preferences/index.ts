@@ -1,0 +1,2 @@
+export { MemoryPreferences, StoragePreferences, preferences, setPreferences } from './preferences';
+export type { PreferenceStore } from './preferences';

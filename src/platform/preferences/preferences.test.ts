@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { StoragePreferences } from './preferences';
+
+beforeEach(() => localStorage.clear());
+
+describe('StoragePreferences', () => {
+  const store = new StoragePreferences();
+
+  it('keeps texts and text lists under exactly the given keys', async () => {
+    await store.setString('isGuide', '0');
+    await store.setStringList('analytics_events', ['{"a":1}', '中文']);
+    expect(localStorage.getItem('isGuide')).toBe('0');
+    expect(localStorage.getItem('analytics_events')).toBe('["{\\"a\\":1}","中文"]');
+    expect(await store.getStringList('analytics_events')).toEqual(['{"a":1}', '中文']);
+    await store.remove('isGuide');
+    expect(await store.getString('isGuide')).toBeNull();
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[1,2]'], ['["a",null]']])(
+    'reads %s as no list rather than failing',
+    async (raw) => {
+      localStorage.setItem('k', raw);
+      expect(await store.getStringList('k')).toBeNull();
+    },
+  );
+
+  it('lets storage errors reach the caller', async () => {
+    const full = new StoragePreferences(
+      () =>
+        ({
+          ...localStorage,
+          setItem: () => {
+            throw new DOMException('quota', 'QuotaExceededError');
+          },
+        }) as Storage,
+    );
+    await expect(full.setString('k', 'v')).rejects.toThrow('quota');
+  });
+});
