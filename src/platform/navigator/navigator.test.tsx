@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFrameClock, setFrameClock } from '../animation/frame_clock';
+import { Navigator } from './navigator';
+import { NavigatorKey } from './navigator_key';
+import type { NavigatorState } from './navigator_state';
+import type { PageRouteSpec } from './route';
+import { usePopScope, useRouteName } from './route_context';
+import { showDialogRoute } from './show_dialog';
+
+let clock: FakeFrameClock;
+let restoreClock: () => void;
+
+beforeEach(() => {
+  clock = new FakeFrameClock();
+  restoreClock = setFrameClock(clock);
+});
+afterEach(async () => {
+  await act(() => cleanup());
+  restoreClock();
+});
+
+function NamedPage() {
+  return <p>{`page ${useRouteName() ?? '(none)'}`}</p>;
+}
+
+const factory = (): PageRouteSpec => ({ builder: () => <NamedPage /> });
+
+function mount(initialRoute: string, onGenerateRoute: (name: string) => PageRouteSpec = factory) {
+  const key = new NavigatorKey();
+  const view = render(
+    <Navigator navigatorKey={key} initialRoute={initialRoute} onGenerateRoute={onGenerateRoute} />,
+  );
+  return { key, view, nav: key.currentState as NavigatorState };
+}
+
+const layers = (container: HTMLElement) =>
+  [...container.querySelectorAll<HTMLElement>('[data-route]')].map((el) => ({
+    name: el.dataset.route,
+    inert: el.inert,
+    hidden: el.style.visibility === 'hidden',
+  }));
+
+async function settle() {
+  await act(() => clock.flush());
+}
+
+describe('Navigator', () => {
+  it('shows the initial stack with each page reading its full name; only the top is live', () => {
+    const { view } = mount('/space_management?is_dark_mode=1');
+    expect(screen.getByText('page /space_management?is_dark_mode=1')).toBeTruthy();
+    expect(layers(view.container)).toEqual([
+      { name: '/', inert: true, hidden: true },
+      { name: '/space_management?is_dark_mode=1', inert: false, hidden: false },
+    ]);
+  });
+
+  it('slides a pushed page in from the right while the page below moves a third left', async () => {
+    const { view, nav } = mount('/');
+    await act(() => void nav.pushNamed('user_login'));
+    const [below, above] = view.container.querySelectorAll<HTMLElement>('[data-route]');
+    expect(above?.style.transform).toBe('translate3d(100.000%, 0, 0)');
+    await act(() => clock.advance(2000));
+    expect(above?.style.transform).toBe('');
+    expect(below?.style.transform).toBe('translate3d(-33.333%, 0, 0)');
+    expect(below?.style.visibility).toBe('hidden');
+  });
+
+  it('sets the key while mounted and clears it after', async () => {
+    const { key, view } = mount('/');
+    expect(key.currentState?.routeNames()).toEqual(['/']);
+    await act(() => view.unmount());
+    expect(key.currentState).toBeNull();
+  });
+
+  it('shows a blank placeholder until a lazily loaded page arrives', async () => {
+    let arrive: (page: preact.VNode) => void = () => {};
+    const lazy = (): PageRouteSpec => ({
+      builder: () => new Promise((resolve) => (arrive = resolve)),
+      placeholderColor: '#101112',
+    });
+    const { view } = mount('audio_recognition_record', lazy);
+    const placeholder = view.container.querySelector<HTMLElement>('[data-placeholder]');
+    expect(placeholder?.style.background).toBe('#101112');
+    await act(async () => arrive(<NamedPage />));
+    expect(screen.getByText('page audio_recognition_record')).toBeTruthy();
+    expect(view.container.querySelector('[data-placeholder]')).toBeNull();
+  });
+
+  it('tells a page guard of a refused system back', async () => {
+    const told = vi.fn();
+    function Guarded() {
+      usePopScope({ canPop: false, onPopInvoked: told });
+      return <p>guarded</p>;
+    }
+    const { nav } = mount('audio_recognition_record', () => ({ builder: () => <Guarded /> }));
+    await expect(nav.handleSystemBack()).resolves.toBe(true);
+    expect(told).toHaveBeenCalledWith(false, undefined);
+  });
+});
+
+describe('dialog routes', () => {
+  it.each([
+    [true, 'closes it', []],
+    [false, 'leaves it open', ['dialog']],
+  ])('barrierDismissible %s: a barrier tap %s', async (barrierDismissible, _effect, afterTap) => {
+    const { view, nav } = mount('/page');
+    let result: Promise<unknown> = Promise.resolve();
+    await act(() => {
+      result = showDialogRoute({
+        builder: () => <button>确定</button>,
+        barrierDismissible,
+        label: '提示',
+      });
+    });
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: '提示' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(dialog);
+    expect(layers(view.container).map((l) => l.inert)).toEqual([true, true, false]);
+
+    await act(() => fireEvent.click(view.container.querySelector('[data-barrier]')!));
+    await settle();
+    expect(nav.routes.filter((r) => r.kind === 'dialog').map(() => 'dialog')).toEqual(afterTap);
+    if (barrierDismissible) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('is closed first by the system back, with no value', async () => {
+    const { nav } = mount('/page');
+    let result: Promise<unknown> = Promise.resolve();
+    await act(() => {
+      result = showDialogRoute({ builder: () => <p>内容</p>, barrierDismissible: false });
+    });
+    await act(() => nav.handleSystemBack());
+    await settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.routeNames()).toEqual(['/', '/page']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('swipe back', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 800 }),
+    );
+    // All moves at one instant: no fling, so the distance alone decides.
+    vi.spyOn(Event.prototype, 'timeStamp', 'get').mockReturnValue(0);
+  });
+
+  const pointer = (type: string, clientX: number) =>
+    new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, clientX, clientY: 300 });
+
+  async function swipe(root: Element, from: number, to: number) {
+    await act(() => {
+      root.dispatchEvent(pointer('pointerdown', from));
+      for (let x = from; x <= to; x += 40) root.dispatchEvent(pointer('pointermove', x));
+      root.dispatchEvent(pointer('pointermove', to));
+    });
+    await act(() => root.dispatchEvent(pointer('pointerup', to)));
+    await settle();
+  }
+
+  it.each([
+    ['from the edge past half width pops', 5, 300, ['/']],
+    ['from the edge a short way does not', 5, 120, ['/', '/page']],
+    ['away from the edge does nothing', 60, 380, ['/', '/page']],
+  ])('%s', async (_case, from, to, after) => {
+    const { view, nav } = mount('/page');
+    const root = view.container.querySelector('[data-navigator]')!;
+    await swipe(root, from, to);
+    expect(nav.routeNames()).toEqual(after);
+  });
+
+  it('never pops the last page', async () => {
+    const { view, nav } = mount('page');
+    await swipe(view.container.querySelector('[data-navigator]')!, 5, 390);
+    expect(nav.routeNames()).toEqual(['page']);
+  });
+});
