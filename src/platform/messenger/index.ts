@@ -32,7 +32,7 @@ export function chooseMessenger(win: Window, hostOrigin?: string): BinaryMesseng
 /** The messenger of this engine (one page load). */
 export function engineMessenger(): BinaryMessenger {
   if (!engine) {
-    const origin = import.meta.env?.VITE_HOST_ORIGIN as string | undefined;
+    const origin = import.meta.env?.VITE_HOST_ORIGIN;
     engine =
       typeof window === 'undefined'
         ? new NoHostMessenger()
