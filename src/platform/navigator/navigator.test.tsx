@@ -35,7 +35,7 @@ function mount(initialRoute: string, onGenerateRoute: (name: string) => PageRout
   return { key, view, nav: key.currentState as NavigatorState };
 }
 
-const layers = (container: HTMLElement) =>
+const layers = (container: Element) =>
   [...container.querySelectorAll<HTMLElement>('[data-route]')].map((el) => ({
     name: el.dataset.route,
     inert: el.inert,
@@ -120,7 +120,7 @@ describe('dialog routes', () => {
     expect(document.activeElement).toBe(dialog);
     expect(layers(view.container).map((l) => l.inert)).toEqual([true, true, false]);
 
-    await act(() => fireEvent.click(view.container.querySelector('[data-barrier]')!));
+    await act(() => void fireEvent.click(view.container.querySelector('[data-barrier]')!));
     await settle();
     expect(nav.routes.filter((r) => r.kind === 'dialog').map(() => 'dialog')).toEqual(afterTap);
     if (barrierDismissible) await expect(result).resolves.toBeUndefined();
@@ -132,7 +132,7 @@ describe('dialog routes', () => {
     await act(() => {
       result = showDialogRoute({ builder: () => <p>内容</p>, barrierDismissible: false });
     });
-    await act(() => nav.handleSystemBack());
+    await act(async () => void (await nav.handleSystemBack()));
     await settle();
     await expect(result).resolves.toBeUndefined();
     expect(nav.routeNames()).toEqual(['/', '/page']);
@@ -158,7 +158,7 @@ describe('swipe back', () => {
       for (let x = from; x <= to; x += 40) root.dispatchEvent(pointer('pointermove', x));
       root.dispatchEvent(pointer('pointermove', to));
     });
-    await act(() => root.dispatchEvent(pointer('pointerup', to)));
+    await act(() => void root.dispatchEvent(pointer('pointerup', to)));
     await settle();
   }
 

@@ -1,0 +1,82 @@
+/**
+ * The root of the view tree: fixed text scale, the safe-area insets as CSS properties, focus
+ * release on a tap outside an input, and the overlay layer above whatever it wraps (the
+ * navigator), which becomes inert while the loading overlay is up.
+ */
+import '../styles/global.css';
+import type { ComponentChildren, TargetedPointerEvent } from 'preact';
+import { useRef } from 'preact/hooks';
+import { useSnapshot } from '../platform/state_holder';
+import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../utils/ext_common';
+import { OverlayHost, overlay as engineOverlay, type OverlayController } from './overlay_host';
+
+/** Elements that take typed text: a tap on one of these keeps (or moves) the focus. */
+const TEXT_ENTRY =
+  'textarea, select, [contenteditable]:not([contenteditable="false"]), ' +
+  'input:not([type="button"]):not([type="submit"]):not([type="reset"]):not([type="checkbox"])' +
+  ':not([type="radio"]):not([type="range"]):not([type="file"]):not([type="color"])' +
+  ':not([type="image"]):not([type="hidden"])';
+
+/** Movement beyond which a touch is a drag or a scroll, not a tap (CSS px). */
+const TAP_SLOP_PX = 18;
+
+/**
+ * Blurs the focused text field when a tap lands outside every text field, which closes the
+ * on-screen keyboard. With nothing focused, or the focus elsewhere, nothing changes.
+ */
+export function releaseFocusOnTap(target: EventTarget | null, doc: Document = document): boolean {
+  const active = doc.activeElement;
+  if (!(active instanceof HTMLElement) || !active.matches(TEXT_ENTRY)) return false;
+  if (target instanceof Element && target.closest(TEXT_ENTRY)) return false;
+  active.blur();
+  return true;
+}
+
+export interface AppShellProps {
+  children?: ComponentChildren;
+  overlay?: OverlayController;
+}
+
+export function AppShell({ children, overlay = engineOverlay }: AppShellProps) {
+  const { loading } = useSnapshot(overlay);
+  const downRef = useRef<{ id: number; x: number; y: number; target: EventTarget | null } | null>(
+    null,
+  );
+
+  const onPointerDown = (event: TargetedPointerEvent<HTMLDivElement>) => {
+    downRef.current = event.isPrimary
+      ? { id: event.pointerId, x: event.clientX, y: event.clientY, target: event.target }
+      : null;
+  };
+  const onPointerUp = (event: TargetedPointerEvent<HTMLDivElement>) => {
+    const down = downRef.current;
+    downRef.current = null;
+    if (!down || down.id !== event.pointerId) return;
+    if (Math.hypot(event.clientX - down.x, event.clientY - down.y) > TAP_SLOP_PX) return;
+    releaseFocusOnTap(down.target, event.currentTarget.ownerDocument);
+  };
+
+  return (
+    <div
+      data-app-shell=""
+      onPointerDownCapture={onPointerDown}
+      onPointerUpCapture={onPointerUp}
+      onPointerCancelCapture={() => {
+        downRef.current = null;
+      }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        '--nc-safe-top': `${getTopSafeAreaHeight()}px`,
+        '--nc-safe-bottom': `${getBottomSafeAreaHeight()}px`,
+      }}
+    >
+      <div inert={loading !== null} style={{ position: 'absolute', inset: '0' }}>
+        {children}
+      </div>
+      <OverlayHost controller={overlay} />
+    </div>
+  );
+}

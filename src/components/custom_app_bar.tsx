@@ -1,0 +1,80 @@
+/**
+ * The module's own navigation bar: below the status bar, 56 high, leading views on the left,
+ * the title centred on the whole width, actions on the right.
+ */
+import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { SystemChrome, type SystemUiOverlayStyle } from '../platform/system_chrome';
+import { getTopSafeAreaHeight } from '../utils/ext_common';
+
+export const APP_BAR_HEIGHT = 56;
+
+/** Status bar see-through with dark icons, navigation bar white with dark icons. */
+export const APP_BAR_SYSTEM_UI_STYLE: SystemUiOverlayStyle = {
+  statusBarColor: 0x00000000,
+  statusBarIconBrightness: 'dark',
+  systemNavigationBarColor: 0xffffffff,
+  systemNavigationBarIconBrightness: 'dark',
+};
+
+export interface CustomAppBarProps {
+  leading?: readonly ComponentChildren[];
+  actions?: readonly ComponentChildren[];
+  title: ComponentChildren;
+}
+
+export function CustomAppBar({ leading, actions, title }: CustomAppBarProps) {
+  const top = getTopSafeAreaHeight();
+  // Every build, as a page may have changed the bars since (repeats are not sent twice).
+  useEffect(() => {
+    void SystemChrome.setSystemUIOverlayStyle(APP_BAR_SYSTEM_UI_STYLE);
+  });
+  const row = {
+    position: 'absolute',
+    top: '0',
+    bottom: '0',
+    display: 'flex',
+    alignItems: 'center',
+  } as const;
+  return (
+    <header
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: '100%',
+        height: `${top + APP_BAR_HEIGHT}px`,
+        paddingTop: `${top}px`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ position: 'relative', height: `${APP_BAR_HEIGHT}px` }}>
+        {leading && (
+          <div data-slot="leading" style={{ ...row, left: '0' }}>
+            {leading}
+          </div>
+        )}
+        {/* Spans the bar so the title is centred on the screen, but lets taps through. */}
+        <div
+          data-slot="title"
+          style={{
+            position: 'absolute',
+            inset: '0',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <div role="heading" aria-level={1} style={{ pointerEvents: 'auto' }}>
+            {title}
+          </div>
+        </div>
+        {actions && (
+          <div data-slot="actions" style={{ ...row, right: '0' }}>
+            {actions}
+          </div>
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPlatformMethodSender } from '../platform/system_chrome';
+import { resetSafeAreaInsets } from '../utils/ext_common';
+import { CustomAppBar } from './custom_app_bar';
+import { CustomLoadingWidget } from './custom_loading_widget';
+import { ExWidget } from './extension/ex_widget';
+
+afterEach(async () => {
+  await act(() => cleanup());
+  installPlatformMethodSender(null);
+  resetSafeAreaInsets();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('CustomAppBar', () => {
+  it('is the top inset plus 56 high and sets the system bars', async () => {
+    window.history.replaceState(null, '', '/?safeTop=47');
+    const sent = vi.fn((_method: string, _args: unknown) => Promise.resolve(null));
+    installPlatformMethodSender(sent);
+    const view = render(<CustomAppBar title={<span>存储空间</span>} />);
+    await act(() => {});
+    const bar = view.container.querySelector('header') as HTMLElement;
+    expect([bar.style.height, bar.style.paddingTop]).toEqual(['103px', '47px']);
+    expect(sent).toHaveBeenCalledWith('SystemChrome.setSystemUIOverlayStyle', {
+      statusBarColor: 0,
+      statusBarIconBrightness: 'dark',
+      systemNavigationBarColor: 0xffffffff,
+      systemNavigationBarIconBrightness: 'dark',
+    });
+  });
+
+  it('with neither leading nor actions shows only the centred title', () => {
+    const view = render(<CustomAppBar title="标题" />);
+    const slots = [...view.container.querySelectorAll<HTMLElement>('[data-slot]')];
+    expect(slots.map((s) => s.dataset.slot)).toEqual(['title']);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('标题');
+  });
+
+  it('puts leading views left and actions right, around the title', () => {
+    const view = render(
+      <CustomAppBar leading={[<i key="b">返回</i>]} actions={[<i key="a">编辑</i>]} title="标题" />,
+    );
+    const slots = [...view.container.querySelectorAll<HTMLElement>('[data-slot]')];
+    expect(slots.map((s) => [s.dataset.slot, s.textContent])).toEqual([
+      ['leading', '返回'],
+      ['title', '标题'],
+      ['actions', '编辑'],
+    ]);
+    expect(slots[0]?.style.left).toBe('0px');
+    expect(slots[2]?.style.right).toBe('0px');
+  });
+});
+
+describe('ExWidget.visibleOrGone', () => {
+  it.each([
+    [true, ['a', 'b', 'c']],
+    [false, ['a', 'c']],
+  ])('visible %s leaves %j in the row', (visible, children) => {
+    const view = render(
+      <div style={{ display: 'flex' }}>
+        <span>a</span>
+        {ExWidget.visibleOrGone(<span style={{ width: '40px', margin: '0 8px' }}>b</span>, visible)}
+        <span>c</span>
+      </div>,
+    );
+    const row = view.container.firstElementChild as HTMLElement;
+    expect([...row.children].map((c) => c.textContent)).toEqual(children);
+  });
+});
+
+it('CustomLoadingWidget shows the message as text beside a hidden spinner', () => {
+  const view = render(<CustomLoadingWidget message="加载中..." />);
+  expect(screen.getByText('加载中...')).toBeTruthy();
+  expect(view.container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+});

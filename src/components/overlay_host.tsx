@@ -1,0 +1,201 @@
+/**
+ * The layer above the navigator that shows the loading overlay and toasts. One per engine:
+ * the functions below act on it from anywhere, with no view at hand.
+ */
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { addSystemBackHandler } from '../platform/navigator/system_back';
+import { StateHolder, useSnapshot } from '../platform/state_holder';
+import { timers } from '../platform/timers';
+import { getBottomSafeAreaHeight } from '../utils/ext_common';
+import { CustomLoadingWidget } from './custom_loading_widget';
+import { CustomToastWidget } from './custom_toast_widget';
+
+export const LOADING_MESSAGE = '加载中...';
+export const TOAST_DISPLAY_MS = 2000;
+/** Distance of a bottom toast from the bottom inset, in CSS px. */
+const BOTTOM_TOAST_OFFSET_PX = 80;
+
+export type ToastPosition = 'center' | 'bottom';
+
+export interface LoadingOverlay {
+  readonly message: string;
+  readonly backDismiss: boolean;
+}
+
+export interface Toast {
+  /** Changes with every toast, even one with the same message. */
+  readonly id: number;
+  readonly message: string;
+  readonly position: ToastPosition;
+}
+
+export interface OverlayState {
+  readonly loading: LoadingOverlay | null;
+  readonly toast: Toast | null;
+}
+
+export class OverlayController {
+  private readonly _holder = new StateHolder<OverlayState>({ loading: null, toast: null });
+  private _nextToastId = 1;
+  private _toastTimer: unknown = null;
+  private _releaseBack: (() => void) | null = null;
+
+  get state(): OverlayState {
+    return this._holder.state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this._holder.subscribe(listener);
+  readonly getSnapshot = (): OverlayState => this._holder.state;
+
+  /**
+   * Shows the modal loading overlay (again, if it is up: the flag is then updated). While it
+   * is shown it takes the system back first: it closes with `backDismiss`, and otherwise the
+   * back action is swallowed.
+   */
+  showLoading({ backDismiss = true }: { backDismiss?: boolean } = {}): void {
+    this._releaseBack ??= addSystemBackHandler(() => this._onSystemBack());
+    this._emit({ loading: { message: LOADING_MESSAGE, backDismiss } });
+  }
+
+  /** Closes the loading overlay; with none shown, nothing happens. */
+  hideLoading(): void {
+    this._releaseBack?.();
+    this._releaseBack = null;
+    if (this.state.loading) this._emit({ loading: null });
+  }
+
+  /** One toast at a time: a new one replaces the one shown and restarts the display time. */
+  showToast(message: string, { position = 'center' }: { position?: ToastPosition } = {}): void {
+    const toast: Toast = { id: this._nextToastId++, message, position };
+    if (this._toastTimer !== null) timers().clearTimeout(this._toastTimer);
+    this._toastTimer = timers().setTimeout(() => {
+      this._toastTimer = null;
+      if (this.state.toast === toast) this._emit({ toast: null });
+    }, TOAST_DISPLAY_MS);
+    this._emit({ toast });
+  }
+
+  dismissToast(): void {
+    if (this._toastTimer !== null) timers().clearTimeout(this._toastTimer);
+    this._toastTimer = null;
+    if (this.state.toast) this._emit({ toast: null });
+  }
+
+  /** Everything off (tests, or an engine that starts over). */
+  reset(): void {
+    this.hideLoading();
+    this.dismissToast();
+  }
+
+  private _onSystemBack(): boolean {
+    const loading = this.state.loading;
+    if (!loading) return false;
+    if (loading.backDismiss) this.hideLoading();
+    return true;
+  }
+
+  private _emit(change: Partial<OverlayState>): void {
+    this._holder.emit({ ...this.state, ...change });
+  }
+}
+
+/** The engine's overlay. */
+export const overlay = new OverlayController();
+
+export function showLoading(options: { backDismiss?: boolean } = {}): void {
+  overlay.showLoading(options);
+}
+
+export function hideLoading(): void {
+  overlay.hideLoading();
+}
+
+/** A toast in the middle of the screen, for the usual display time. */
+export function showToast(message: string): void {
+  overlay.showToast(message);
+}
+
+export function showBottomToast(message: string): void {
+  overlay.showToast(message, { position: 'bottom' });
+}
+
+export interface OverlayHostProps {
+  controller?: OverlayController;
+  loadingBuilder?: (message: string) => ComponentChildren;
+  toastBuilder?: (message: string) => ComponentChildren;
+}
+
+const defaultLoadingBuilder = (message: string) => <CustomLoadingWidget message={message} />;
+const defaultToastBuilder = (message: string) => <CustomToastWidget message={message} />;
+
+function LoadingLayer({ message, children }: { message: string; children: ComponentChildren }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const before = document.activeElement;
+    boxRef.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+  return (
+    <div
+      data-loading-overlay=""
+      style={{
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'transparent',
+        touchAction: 'none',
+      }}
+    >
+      <div
+        ref={boxRef}
+        role="dialog"
+        aria-modal="true"
+        aria-busy="true"
+        aria-label={message}
+        tabIndex={-1}
+        style={{ outline: 'none' }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function OverlayHost({
+  controller = overlay,
+  loadingBuilder = defaultLoadingBuilder,
+  toastBuilder = defaultToastBuilder,
+}: OverlayHostProps) {
+  const { loading, toast } = useSnapshot(controller);
+  const bottom = getBottomSafeAreaHeight() + BOTTOM_TOAST_OFFSET_PX;
+  const placement =
+    toast?.position === 'bottom'
+      ? { bottom: `${bottom}px` }
+      : { top: '50%', transform: 'translateY(-50%)' };
+  return (
+    <>
+      {loading && (
+        <LoadingLayer message={loading.message}>{loadingBuilder(loading.message)}</LoadingLayer>
+      )}
+      {/* Always present, so that screen readers announce each toast that appears in it. */}
+      <div
+        role="status"
+        aria-live="polite"
+        style={{ position: 'absolute', left: '0', right: '0', pointerEvents: 'none', ...placement }}
+      >
+        {toast && (
+          <div key={toast.id} data-toast={toast.position}>
+            {toastBuilder(toast.message)}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}
