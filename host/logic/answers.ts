@@ -3,9 +3,9 @@
  * of the decoded arguments; the effects (opening pages, the login sheet, the store) belong to
  * the simulator behind `HostActions`, so the answers can be tested against a fake.
  */
+import type { LocalNoteMeta } from './channels';
 import {
   HostChannelError,
-  LocalNoteMeta,
   PLATFORM_CHANNEL,
   PUSH_CHANNEL,
   PUSH_EVENTS_CHANNEL,

@@ -6,10 +6,10 @@
  */
 import type { EnvelopeTransport } from '../../src/platform/messenger/index.ts';
 import { installHostAnswers, type AnalyticsOp, type HostActions, type RecordOp } from './answers';
+import type { LocalNoteMeta } from './channels';
 import {
   HostChannelError,
   LIFECYCLE_CHANNEL,
-  LocalNoteMeta,
   NAVIGATION_CHANNEL,
   PUSH_CHANNEL,
   PUSH_EVENTS_CHANNEL,

@@ -1,0 +1,220 @@
+/**
+ * `window.hostSim`: the host as browser tests drive it. Everything it returns is plain data
+ * (no Maps, no bigints), because a test receives it through a serialising bridge; the shapes
+ * are documented in host/README.md and kept stable.
+ */
+import type { InspectorEntry } from './inspector';
+import { withDarkMode, type DeviceKind } from './route';
+import type { EngineView, HostSimulator, LoginAnswer, SimState } from './simulator';
+import { toPlain, type Plain } from './values';
+
+export interface PageInfo {
+  kind: 'launcher' | 'engine' | 'native';
+  route?: string;
+  id?: number;
+  title?: string;
+}
+
+export interface InspectorRow {
+  seq: number;
+  engineId: number;
+  route: string;
+  direction: 'in' | 'out';
+  kind: 'ready' | 'message';
+  channel: string;
+  id?: number;
+  method?: string;
+  args?: Plain;
+  reply?: Plain;
+  error?: { code: string; message: string | null; details: Plain };
+  noHandler: boolean;
+  state: InspectorEntry['state'];
+  problem?: string;
+  ms?: number;
+}
+
+export interface AnalyticsRow {
+  op: string;
+  key: string;
+  value: string;
+  msg?: string;
+  engineId: number;
+  route: string;
+}
+
+export interface HostSimApi {
+  launch(route: string, opts?: { dark?: boolean; device?: DeviceKind }): Promise<number>;
+  topEngine(): { id: number; route: string; frame: HTMLIFrameElement } | null;
+  pages(): PageInfo[];
+  back(): Promise<boolean | null>;
+  setRoute(route: string, params?: Record<string, string>, engineId?: number): Promise<unknown>;
+  callback(operation: string, args: unknown[], engineId?: number): Promise<unknown>;
+  lifecycle(state: 'background' | 'foreground'): void;
+  inspector(): InspectorRow[];
+  clearInspector(): void;
+  hostStore(): Record<string, unknown>;
+  analytics(): AnalyticsRow[];
+  setLoginAnswer(answer: LoginAnswer | null): void;
+  answerLogin(allow: boolean, result: string): void;
+  loginRequest(): { engineId: number; kind: string } | null;
+  setUsageJson(text: string): void;
+  setSessionToken(text: string): void;
+  setLocalUserJson(text: string): void;
+  setChannel(text: string): void;
+  setSufUrl(text: string): void;
+  setForwardAnalytics(on: boolean): void;
+  setDark(dark: boolean): void;
+  setDevice(device: DeviceKind): void;
+  restart(): void;
+  closedApp(): boolean;
+  backgroundEngine(): { id: number; frame: HTMLIFrameElement } | null;
+  engines(): EngineView[];
+  systemUiStyle(): object | null;
+  ready(engineId: number): Promise<void>;
+  records(): SimState['records'];
+  pushCalls(): SimState['pushCalls'];
+  pushEvent(value: unknown, engineId?: number): Promise<void>;
+  /** Fills the session from a JSON document `{ token, sufUrl? }` at `url`. */
+  loadSession(url: string): Promise<void>;
+}
+
+/** Callbacks that only the background engine handles go there unless told otherwise. */
+const BACKGROUND_OPERATIONS = new Set(['onPushAnly', 'onReportPendingEvents']);
+
+function rowOf(e: InspectorEntry): InspectorRow {
+  const row: InspectorRow = {
+    seq: e.seq,
+    engineId: e.engineId,
+    route: e.route,
+    direction: e.direction,
+    kind: e.kind,
+    channel: e.channel,
+    noHandler: e.noHandler,
+    state: e.state,
+  };
+  if (e.id !== null) row.id = e.id;
+  if (e.method !== null) row.method = e.method;
+  if (e.args !== undefined) row.args = toPlain(e.args);
+  if (e.reply !== undefined) row.reply = toPlain(e.reply);
+  if (e.error) row.error = { ...e.error, details: toPlain(e.error.details) };
+  const problem = e.requestProblem ?? e.replyProblem;
+  if (problem) row.problem = problem;
+  if (e.ms !== null) row.ms = Math.round(e.ms * 10) / 10;
+  return row;
+}
+
+export function createAutomationApi(
+  sim: HostSimulator,
+  frames: {
+    frame(engineId: number): HTMLIFrameElement | null;
+    attached(engineId: number): Promise<HTMLIFrameElement>;
+  },
+): HostSimApi {
+  const target = (operation: string | null, engineId: number | undefined): number => {
+    if (engineId !== undefined) return engineId;
+    const engine =
+      operation !== null && BACKGROUND_OPERATIONS.has(operation)
+        ? sim.backgroundEngine
+        : sim.topEngine();
+    if (!engine) throw new Error('No engine to call: the top page is not an engine page.');
+    return engine.id;
+  };
+  const settings = (patch: Parameters<HostSimulator['updateSettings']>[0]) =>
+    sim.updateSettings(patch);
+
+  return {
+    async launch(route, opts = {}) {
+      if (opts.device) sim.setDevice(opts.device);
+      const dark = opts.dark ?? sim.darkMode;
+      const id = sim.openEngine(dark ? withDarkMode(route) : route);
+      await frames.attached(id);
+      return id;
+    },
+    topEngine() {
+      const engine = sim.topEngine();
+      const frame = engine && frames.frame(engine.id);
+      return engine && frame ? { id: engine.id, route: engine.route, frame } : null;
+    },
+    pages() {
+      return sim
+        .getSnapshot()
+        .pages.filter((p) => !p.leaving)
+        .map((p): PageInfo => {
+          if (p.kind === 'engine' && p.engineId !== null) {
+            return { kind: 'engine', id: p.engineId, route: sim.engine(p.engineId)?.route ?? '' };
+          }
+          if (p.kind === 'native' && p.native) {
+            return p.native.type === 'agreement'
+              ? { kind: 'native', route: 'agreementPage', title: p.native.title }
+              : { kind: 'native', route: 'openTemplate', title: p.native.descriptor };
+          }
+          return { kind: p.kind };
+        });
+    },
+    back: () => sim.back(),
+    async setRoute(route, params = {}, engineId) {
+      const id = target('setRoute', engineId);
+      return toPlain(await sim.callback('setRoute', [route, new Map(Object.entries(params))], id));
+    },
+    async callback(operation, args, engineId) {
+      return toPlain(await sim.callback(operation, args, target(operation, engineId)));
+    },
+    lifecycle: (state) => sim.setForeground(state === 'foreground'),
+    inspector: () => sim.inspector.getSnapshot().map(rowOf),
+    clearInspector: () => sim.inspector.clear(),
+    hostStore: () => sim.storeValues(),
+    analytics: () =>
+      sim.getSnapshot().analytics.map(({ op, key, value, msg, engineId, route }) => ({
+        op,
+        key,
+        value,
+        ...(msg === null ? {} : { msg }),
+        engineId,
+        route,
+      })),
+    setLoginAnswer: (answer) => settings({ loginAnswer: answer }),
+    answerLogin: (allow, result) => sim.answerLogin(allow, result),
+    loginRequest() {
+      const login = sim.getSnapshot().login;
+      return login && { engineId: login.engineId, kind: login.kind };
+    },
+    setUsageJson: (text) => settings({ usageJson: text }),
+    setSessionToken: (text) => settings({ sessionToken: text }),
+    setLocalUserJson: (text) => settings({ localUserJson: text }),
+    setChannel: (text) => settings({ channel: text }),
+    setSufUrl: (text) => settings({ sufUrl: text }),
+    setForwardAnalytics: (on) => settings({ forwardAnalytics: on }),
+    setDark: (dark) => sim.setDark(dark),
+    setDevice: (device) => sim.setDevice(device),
+    restart: () => sim.start(),
+    closedApp: () => sim.isClosed,
+    backgroundEngine() {
+      const engine = sim.backgroundEngine;
+      const frame = engine && frames.frame(engine.id);
+      return engine && frame ? { id: engine.id, frame } : null;
+    },
+    engines: () => [...sim.getSnapshot().engines],
+    systemUiStyle() {
+      const engine = sim.topEngine();
+      return engine?.systemUiStyle ? (toPlain(engine.systemUiStyle) as object) : null;
+    },
+    ready(engineId) {
+      const engine = sim.engine(engineId);
+      return engine ? engine.ready : Promise.reject(new Error(`No engine #${engineId}`));
+    },
+    records: () => sim.getSnapshot().records,
+    pushCalls: () => sim.getSnapshot().pushCalls,
+    async loadSession(url) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      const body: unknown = await response.json();
+      const fields =
+        typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+      if (typeof fields.token !== 'string') throw new Error(`${url} has no token text`);
+      settings({ sessionToken: fields.token });
+      if (typeof fields.sufUrl === 'string') settings({ sufUrl: fields.sufUrl });
+    },
+    pushEvent: (value, engineId) =>
+      sim.sendPushEvent(target(null, engineId ?? sim.backgroundEngine?.id), value),
+  };
+}

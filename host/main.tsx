@@ -1,0 +1,68 @@
+/**
+ * The host simulator's page: the native app played in a browser. It owns the engines' iframes
+ * (through the frame registry), renders the device and the panels, and exposes `window.hostSim`
+ * for browser tests.
+ */
+import { render } from 'preact';
+import './host.css';
+import { createAutomationApi, type HostSimApi } from './logic/automation';
+import { FrameRegistry } from './logic/frame_transport';
+import { HostSimulator } from './logic/simulator';
+import { App } from './view/app';
+import { Host } from './view/use_snapshot';
+
+declare global {
+  interface Window {
+    hostSim: HostSimApi;
+  }
+}
+
+const TRANSITION_MS = 320;
+
+const frames = new FrameRegistry(window);
+
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+const sim = new HostSimulator({
+  connect: (engine) => frames.transport(engine.id),
+  disconnect: (engineId) => frames.forget(engineId),
+  now: () => performance.now(),
+  defer: (task, ms) => void setTimeout(task, ms),
+  storage: sessionStore(),
+  transitionMs: matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : TRANSITION_MS,
+});
+
+const params = new URLSearchParams(location.search);
+if (params.get('device') === 'tablet') sim.setDevice('tablet');
+else sim.start();
+
+window.hostSim = createAutomationApi(sim, frames);
+
+// The session can come with the page: `?token=…&sufUrl=…`, or `?session=<url>` naming a JSON
+// document with `token` (and optionally `sufUrl`), such as a gateway's dev-session endpoint.
+const token = params.get('token');
+const sufUrl = params.get('sufUrl');
+if (token !== null) sim.updateSettings({ sessionToken: token });
+if (sufUrl !== null) sim.updateSettings({ sufUrl });
+const sessionUrl = params.get('session');
+if (sessionUrl) {
+  window.hostSim.loadSession(sessionUrl).catch((error: unknown) => {
+    console.warn(`host simulator: no session from ${sessionUrl}:`, error);
+  });
+}
+
+const root = document.getElementById('host');
+if (root) {
+  render(
+    <Host.Provider value={{ sim, frames }}>
+      <App />
+    </Host.Provider>,
+    root,
+  );
+}

@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'preact/hooks';
+import { ControlsPanel } from './controls_panel';
+import { DeviceFrame } from './device';
+import { InspectorPanel } from './inspector_panel';
+import { SettingsPanel } from './settings_panel';
+import { AnalyticsPanel, StorePanel } from './store_panel';
+import { useHost, useSnapshot } from './use_snapshot';
+
+const TABS = [
+  { id: 'settings', label: 'Launcher settings' },
+  { id: 'store', label: 'Host store' },
+  { id: 'analytics', label: 'Analytics' },
+  { id: 'inspector', label: 'Inspector' },
+  { id: 'controls', label: 'Controls' },
+] as const;
+
+type TabId = (typeof TABS)[number]['id'];
+
+function Toolbar() {
+  const { sim } = useHost();
+  const state = useSnapshot(sim);
+  return (
+    <div class="toolbar" role="toolbar" aria-label="Device">
+      <div class="segmented" role="group" aria-label="Device size">
+        {(['phone', 'tablet'] as const).map((kind) => (
+          <button
+            key={kind}
+            type="button"
+            class="segment"
+            aria-pressed={state.device.kind === kind}
+            onClick={() => sim.setDevice(kind)}
+          >
+            {kind === 'phone' ? 'Phone' : 'Tablet'}
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        class="btn"
+        title="System back (Alt+←)"
+        disabled={state.closed}
+        onClick={() => void sim.back()}
+      >
+        <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M16 4 7 12l9 8Z" fill="currentColor" />
+        </svg>
+        Back
+      </button>
+      <button
+        type="button"
+        class="btn"
+        disabled={state.closed}
+        onClick={() => sim.setForeground(!state.foreground)}
+      >
+        {state.foreground ? 'App to background' : 'App to foreground'}
+      </button>
+      <button type="button" class="btn" onClick={() => sim.start()}>
+        Restart app
+      </button>
+      <span class="toolbar-status muted" role="status">
+        {state.closed
+          ? 'App closed'
+          : `${state.pages.filter((p) => !p.leaving).length} page(s) · ${state.engines.length} engine(s)${state.foreground ? '' : ' · in background'}`}
+      </span>
+    </div>
+  );
+}
+
+function SidePanel() {
+  const { sim } = useHost();
+  const state = useSnapshot(sim);
+  const [tab, setTab] = useState<TabId>('settings');
+  const move = (step: number) => {
+    const i = TABS.findIndex((t) => t.id === tab);
+    const next = TABS[(i + step + TABS.length) % TABS.length];
+    if (next) {
+      setTab(next.id);
+      document.getElementById(`tab-${next.id}`)?.focus();
+    }
+  };
+  return (
+    <aside class="side">
+      <div
+        class="tabs"
+        role="tablist"
+        aria-label="Host panels"
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowRight') move(1);
+          if (event.key === 'ArrowLeft') move(-1);
+        }}
+      >
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            id={`tab-${t.id}`}
+            type="button"
+            role="tab"
+            class="tab"
+            aria-selected={tab === t.id}
+            aria-controls={`panel-${t.id}`}
+            tabIndex={tab === t.id ? 0 : -1}
+            onClick={() => setTab(t.id)}
+          >
+            {t.label}
+            {t.id === 'analytics' && state.analytics.length > 0 && (
+              <span class="badge">{state.analytics.length}</span>
+            )}
+          </button>
+        ))}
+      </div>
+      <div class="tab-panel" role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
+        {tab === 'settings' && <SettingsPanel state={state} />}
+        {tab === 'store' && <StorePanel state={state} />}
+        {tab === 'analytics' && <AnalyticsPanel state={state} />}
+        {tab === 'inspector' && <InspectorPanel />}
+        {tab === 'controls' && <ControlsPanel state={state} />}
+      </div>
+    </aside>
+  );
+}
+
+export function App() {
+  const { sim } = useHost();
+  const state = useSnapshot(sim);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey && event.key === 'ArrowLeft') {
+        event.preventDefault();
+        void sim.back();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [sim]);
+  return (
+    <div class="app">
+      <main class="stage">
+        <Toolbar />
+        <DeviceFrame state={state} />
+      </main>
+      <SidePanel />
+    </div>
+  );
+}

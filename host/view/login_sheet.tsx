@@ -1,0 +1,74 @@
+import { useState } from 'preact/hooks';
+import { USER_PRESETS, type LoginRequest, type SimState } from '../logic/simulator';
+import { useHost } from './use_snapshot';
+
+const TITLES: Record<string, string> = {
+  wx: '微信登录授权',
+  qq: 'QQ登录授权',
+  iphone: '手机号登录授权',
+};
+
+const FREE = -1;
+
+/** The third-party login the host runs for `login`: the person allows or refuses. */
+export function LoginSheet({ request, state }: { request: LoginRequest; state: SimState }) {
+  const { sim } = useHost();
+  const [choice, setChoice] = useState(0);
+  const [free, setFree] = useState(state.settings.localUserJson);
+  const result = choice === FREE ? free : (USER_PRESETS[choice]?.json ?? '');
+  const title = TITLES[request.kind] ?? `登录授权（${request.kind}）`;
+  return (
+    <div class="sheet-backdrop" lang="zh-CN">
+      <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="login-sheet-title">
+        <h2 id="login-sheet-title">{title}</h2>
+        <p class="sheet-lead">Vellumo笔记 申请获得你的公开信息（昵称、头像）</p>
+        <fieldset class="sheet-choices">
+          <legend>返回给模块的用户信息</legend>
+          {USER_PRESETS.map((preset, index) => (
+            <label key={preset.label} class="choice">
+              <input
+                type="radio"
+                name="login-user"
+                checked={choice === index}
+                onChange={() => setChoice(index)}
+              />
+              <span>{preset.label}</span>
+            </label>
+          ))}
+          <label class="choice">
+            <input
+              type="radio"
+              name="login-user"
+              checked={choice === FREE}
+              onChange={() => setChoice(FREE)}
+            />
+            <span>自定义文本</span>
+          </label>
+          {choice === FREE && (
+            <textarea
+              class="input mono"
+              rows={3}
+              aria-label="自定义用户信息"
+              value={free}
+              onInput={(event) => setFree(event.currentTarget.value)}
+            />
+          )}
+          <code class="sheet-preview">{result}</code>
+        </fieldset>
+        <div class="sheet-actions">
+          <button type="button" class="btn" onClick={() => sim.answerLogin(false, result)}>
+            拒绝
+          </button>
+          <button
+            type="button"
+            class="btn btn-wechat"
+            onClick={() => sim.answerLogin(true, result)}
+          >
+            允许
+          </button>
+        </div>
+        <p class="sheet-note">请求来自引擎 #{request.engineId}</p>
+      </div>
+    </div>
+  );
+}
