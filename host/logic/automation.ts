@@ -136,6 +136,7 @@ export function createAutomationApi(
       return engine && frame ? { id: engine.id, route: engine.route, frame } : null;
     },
     pages() {
+      if (sim.isClosed) return [];
       return sim
         .getSnapshot()
         .pages.filter((p) => !p.leaving)

@@ -26,7 +26,7 @@ interface ModuleSide {
   popRouteAnswer: { value: unknown } | null;
 }
 
-function harness() {
+function harness({ transitionMs = 0 } = {}) {
   const engines: ModuleSide[] = [];
   const env: HostEnvironment = {
     connect(spec) {
@@ -73,7 +73,7 @@ function harness() {
     now: () => performance.now(),
     defer: (task, ms) => void setTimeout(task, ms),
     storage: null,
-    transitionMs: 0,
+    transitionMs,
   };
   const sim = new HostSimulator(env);
   sim.start();
@@ -241,6 +241,18 @@ describe('host answers to NativeApi', () => {
     expect(after.pages.map((p) => p.kind)).toEqual(['launcher']);
     expect(after.backgroundEngineId).not.toBe(before);
     expect(after.engines.map((e) => e.route)).toEqual(['/analytics_bootstrap']);
+  });
+
+  it('lets the exitApp reply reach the engine, and a quick restart keep its new app', async () => {
+    const { sim, open } = harness({ transitionMs: 30 });
+    const engine = await open('user_agreement');
+    await engine.api.exitApp(); // resolves: the engine was still there to read the reply
+    while (!sim.isClosed) await settle();
+    sim.start();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(sim.isClosed).toBe(false);
+    expect(sim.getSnapshot().engines.map((e) => e.route)).toEqual(['/analytics_bootstrap']);
+    expect(sim.getSnapshot().pages.map((p) => p.kind)).toEqual(['launcher']);
   });
 
   it('answers login through the sheet: allow sends the chosen user, refuse sends no user', async () => {

@@ -245,6 +245,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   private nextPageKey = 1;
   private loginSeq = 0;
   private snapshot: SimState | null = null;
+  /** Counts app starts, so that work deferred by one app run never touches the next. */
+  private generation = 0;
 
   constructor(env: HostEnvironment) {
     super();
@@ -288,6 +290,7 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
 
   /** A fresh app: the launcher and a new background engine (what launching the app does). */
   start(): void {
+    this.generation++;
     this.tearDown();
     this.closed = false;
     this.foreground = true;
@@ -370,6 +373,7 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
 
   /** The page the person sees: the top page that is not sliding out. */
   topPage(): HostPage | null {
+    if (this.closed) return null;
     for (let i = this.pages.length - 1; i >= 0; i--) {
       const page = this.pages[i];
       if (page && !page.leaving) return page;
@@ -585,9 +589,19 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   }
 
   exitApp(engine: EngineConnection): void {
-    this.tearDown();
+    if (this.closed) return;
     this.closed = true;
+    this.login = null;
     this.note(`engine #${engine.id} left the app`);
+    // The app's windows go away after the closed screen is up, so that the reply to exitApp
+    // still reaches the engine that asked; a restart in between keeps its new app.
+    const generation = this.generation;
+    this.env.defer(() => {
+      if (this.closed && this.generation === generation) {
+        this.tearDown();
+        this.changed();
+      }
+    }, this.env.transitionMs);
   }
 
   pushNativeRoute(
@@ -677,8 +691,12 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     this.changed();
   }
 
+  /** What an engine's call set going is dropped once the app it asked has closed. */
   later(task: () => void): void {
-    this.env.defer(task, 0);
+    const generation = this.generation;
+    this.env.defer(() => {
+      if (!this.closed && this.generation === generation) task();
+    }, 0);
   }
 
   private event(
