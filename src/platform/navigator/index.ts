@@ -13,8 +13,8 @@ export { NavigatorKey, attachNavigator, handleSystemBack, rootNavigator } from '
 export { addSystemBackHandler, runSystemBackHandlers, type SystemBackHandler } from './system_back';
 export {
   Route,
-  type DialogRouteSpec,
-  type PageRouteSpec,
+  type DialogRouteConfig,
+  type PageRouteConfig,
   type PopGuard,
   type RouteKind,
   type RoutePhase,

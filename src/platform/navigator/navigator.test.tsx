@@ -5,7 +5,7 @@ import { FakeFrameClock, setFrameClock } from '../animation/frame_clock';
 import { Navigator } from './navigator';
 import { NavigatorKey } from './navigator_key';
 import type { NavigatorState } from './navigator_state';
-import type { PageRouteSpec } from './route';
+import type { PageRouteConfig } from './route';
 import { usePopScope, useRouteName } from './route_context';
 import { showDialogRoute } from './show_dialog';
 
@@ -25,9 +25,9 @@ function NamedPage() {
   return <p>{`page ${useRouteName() ?? '(none)'}`}</p>;
 }
 
-const factory = (): PageRouteSpec => ({ builder: () => <NamedPage /> });
+const factory = (): PageRouteConfig => ({ builder: () => <NamedPage /> });
 
-function mount(initialRoute: string, onGenerateRoute: (name: string) => PageRouteSpec = factory) {
+function mount(initialRoute: string, onGenerateRoute: (name: string) => PageRouteConfig = factory) {
   const key = new NavigatorKey();
   const view = render(
     <Navigator navigatorKey={key} initialRoute={initialRoute} onGenerateRoute={onGenerateRoute} />,
@@ -76,7 +76,7 @@ describe('Navigator', () => {
 
   it('shows a blank placeholder until a lazily loaded page arrives', async () => {
     let arrive: (page: preact.VNode) => void = () => {};
-    const lazy = (): PageRouteSpec => ({
+    const lazy = (): PageRouteConfig => ({
       builder: () => new Promise((resolve) => (arrive = resolve)),
       placeholderColor: '#101112',
     });

@@ -10,7 +10,7 @@ import { useSnapshot } from '../state_holder';
 import { debugLog } from '../../utils/log';
 import { attachNavigator, type NavigatorKey } from './navigator_key';
 import { NavigatorState, type BackGesture, type RouteFactory } from './navigator_state';
-import type { DialogRouteSpec, PageRouteSpec, Route } from './route';
+import type { DialogRouteConfig, PageRouteConfig, Route } from './route';
 import { RouteContext, type RouteInfo } from './route_context';
 
 /** A swipe-back starts only this close to the left edge, in CSS px. */
@@ -33,8 +33,8 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
-function PageBody({ spec }: { spec: PageRouteSpec }) {
-  const [built] = useState(() => spec.builder());
+function PageBody({ config }: { config: PageRouteConfig }) {
+  const [built] = useState(() => config.builder());
   const [page, setPage] = useState<VNode | null>(() => (isPromise(built) ? null : built));
   useLayoutEffect(() => {
     if (!isPromise(built)) return;
@@ -43,12 +43,13 @@ function PageBody({ spec }: { spec: PageRouteSpec }) {
       (loaded) => {
         if (live) setPage(loaded);
       },
-      (error: unknown) => debugLog('route ', spec.name ?? '(unnamed)', ' failed to load: ', error),
+      (error: unknown) =>
+        debugLog('route ', config.name ?? '(unnamed)', ' failed to load: ', error),
     );
     return () => {
       live = false;
     };
-  }, [built, spec]);
+  }, [built, config]);
   return (
     page ?? (
       <div
@@ -56,7 +57,7 @@ function PageBody({ spec }: { spec: PageRouteSpec }) {
         style={{
           position: 'absolute',
           inset: '0',
-          background: spec.placeholderColor ?? ROOT_BACKGROUND,
+          background: config.placeholderColor ?? ROOT_BACKGROUND,
         }}
       />
     )
@@ -64,8 +65,8 @@ function PageBody({ spec }: { spec: PageRouteSpec }) {
 }
 
 function DialogBody({ route, navigator }: { route: Route; navigator: NavigatorState }) {
-  const spec = route.spec as DialogRouteSpec;
-  const [content] = useState(() => spec.builder());
+  const config = route.config as DialogRouteConfig;
+  const [content] = useState(() => config.builder());
   const boxRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const before = document.activeElement;
@@ -76,7 +77,7 @@ function DialogBody({ route, navigator }: { route: Route; navigator: NavigatorSt
       }
     };
   }, []);
-  const onBarrierClick = spec.barrierDismissible
+  const onBarrierClick = config.barrierDismissible
     ? () => {
         navigator.removeRoute(route);
       }
@@ -90,7 +91,7 @@ function DialogBody({ route, navigator }: { route: Route; navigator: NavigatorSt
         style={{
           position: 'absolute',
           inset: '0',
-          background: spec.barrierColor ?? DEFAULT_BARRIER_COLOR,
+          background: config.barrierColor ?? DEFAULT_BARRIER_COLOR,
         }}
       />
       <div
@@ -107,7 +108,7 @@ function DialogBody({ route, navigator }: { route: Route; navigator: NavigatorSt
           ref={boxRef}
           role="dialog"
           aria-modal="true"
-          aria-label={spec.label}
+          aria-label={config.label}
           tabIndex={-1}
           style={{ pointerEvents: 'auto', outline: 'none', maxWidth: '100%', maxHeight: '100%' }}
         >
@@ -158,7 +159,7 @@ function RouteLayer({ route, navigator, covering, current }: LayerProps) {
     () => (
       <RouteContext.Provider value={info}>
         {route.kind === 'page' ? (
-          <PageBody spec={route.spec as PageRouteSpec} />
+          <PageBody config={route.config as PageRouteConfig} />
         ) : (
           <DialogBody route={route} navigator={navigator} />
         )}

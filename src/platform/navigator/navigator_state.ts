@@ -3,7 +3,7 @@
  * leave, and the transitions between them. It owns no DOM; the `Navigator` view draws it.
  */
 import { Curves } from '../animation/curves';
-import { Route, type DialogRouteSpec, type PageRouteSpec, type RouteKind } from './route';
+import { Route, type DialogRouteConfig, type PageRouteConfig, type RouteKind } from './route';
 import { ROOT_ROUTE_NAME, initialRouteNames } from './route_names';
 import { runSystemBackHandlers } from './system_back';
 
@@ -12,7 +12,7 @@ export const DIALOG_TRANSITION_MS = 150;
 /** A swipe faster than this many screen widths per second decides by its direction alone. */
 export const BACK_FLING_WIDTHS_PER_SECOND = 1;
 
-export type RouteFactory = (name: string) => PageRouteSpec;
+export type RouteFactory = (name: string) => PageRouteConfig;
 
 export interface NavigatorOptions {
   onGenerateRoute: RouteFactory;
@@ -82,12 +82,12 @@ export class NavigatorState {
     return this._push(this._createPage(name, false));
   }
 
-  push<T = unknown>(spec: PageRouteSpec): Promise<T | undefined> {
-    return this._push(new Route('page', spec, this.pageTransitionMs, false));
+  push<T = unknown>(config: PageRouteConfig): Promise<T | undefined> {
+    return this._push(new Route('page', config, this.pageTransitionMs, false));
   }
 
-  pushDialog<T = unknown>(spec: DialogRouteSpec): Promise<T | undefined> {
-    return this._push(new Route('dialog', spec, this.dialogTransitionMs, false));
+  pushDialog<T = unknown>(config: DialogRouteConfig): Promise<T | undefined> {
+    return this._push(new Route('dialog', config, this.dialogTransitionMs, false));
   }
 
   /**
@@ -95,16 +95,16 @@ export class NavigatorState {
    * promise completes with `result`) and is dropped when the new route has fully entered.
    */
   pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined> {
-    return this.pushReplacement(this._namedSpec(name), result);
+    return this.pushReplacement(this._namedConfig(name), result);
   }
 
-  pushReplacement<T = unknown>(spec: PageRouteSpec, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(config: PageRouteConfig, result?: unknown): Promise<T | undefined> {
     const old = this._stack.pop();
     if (old) {
       old.phase = 'replaced';
       old.complete(result);
     }
-    const route = new Route('page', spec, this.pageTransitionMs, false);
+    const route = new Route('page', config, this.pageTransitionMs, false);
     if (old) this._replaced.set(route, old);
     return this._push(route);
   }
@@ -254,12 +254,12 @@ export class NavigatorState {
   }
 
   /** The route keeps the name it was asked for, whatever the factory filled in. */
-  private _namedSpec(name: string): PageRouteSpec {
+  private _namedConfig(name: string): PageRouteConfig {
     return { ...this.onGenerateRoute(name), name };
   }
 
   private _createPage(name: string, entered: boolean): Route {
-    return new Route('page', this._namedSpec(name), this.pageTransitionMs, entered);
+    return new Route('page', this._namedConfig(name), this.pageTransitionMs, entered);
   }
 
   private _push(route: Route): Promise<never> {

@@ -5,7 +5,7 @@
 import type { VNode } from 'preact';
 import { AnimationController } from '../animation/animation_controller';
 
-export interface PageRouteSpec {
+export interface PageRouteConfig {
   /** The name the page reads back (query included); null for a route pushed without one. */
   name?: string | null;
   /**
@@ -17,7 +17,7 @@ export interface PageRouteSpec {
   placeholderColor?: string;
 }
 
-export interface DialogRouteSpec {
+export interface DialogRouteConfig {
   name?: string | null;
   builder: () => VNode;
   /** Whether a tap on the barrier closes the dialog (with no value). */
@@ -56,11 +56,11 @@ export class Route {
 
   constructor(
     readonly kind: RouteKind,
-    readonly spec: PageRouteSpec | DialogRouteSpec,
+    readonly config: PageRouteConfig | DialogRouteConfig,
     duration: number,
     entered: boolean,
   ) {
-    this.name = spec.name ?? null;
+    this.name = config.name ?? null;
     this.controller = new AnimationController({ duration, value: entered ? 1 : 0 });
     this.result = new Promise((resolve) => {
       this._resolve = resolve;

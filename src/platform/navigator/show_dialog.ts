@@ -17,9 +17,9 @@ export interface ShowDialogRouteOptions {
  */
 export function showDialogRoute<T = unknown>({
   navigator,
-  ...spec
+  ...config
 }: ShowDialogRouteOptions): Promise<T | undefined> {
   const target = navigator ?? rootNavigator();
   if (!target) return Promise.resolve(undefined);
-  return target.pushDialog<T>(spec);
+  return target.pushDialog<T>(config);
 }
