@@ -12,12 +12,12 @@ function setup() {
   const seen = new Map<number, [string, unknown[]][]>();
   const apis = new Map<number, NativeApi>();
   const sim = new HostSimulator({
-    connect(spec) {
+    connect(identity) {
       const [moduleEnd, hostEnd] = createTransportPair();
       const messenger = new EnvelopeMessenger(moduleEnd);
       const calls: [string, unknown[]][] = [];
-      seen.set(spec.id, calls);
-      apis.set(spec.id, new NativeApi(messenger));
+      seen.set(identity.id, calls);
+      apis.set(identity.id, new NativeApi(messenger));
       const record =
         (name: string) =>
         (...args: unknown[]) =>

@@ -14,14 +14,14 @@ export type MethodReply =
   | { ok: false; error: HostChannelError }
   | { ok: false; error: null };
 
-export interface EngineSpec {
+export interface EngineIdentity {
   readonly id: number;
   readonly route: string;
   readonly url: string;
   readonly background: boolean;
 }
 
-export class EngineConnection implements EngineSpec {
+export class EngineConnection implements EngineIdentity {
   readonly id: number;
   readonly route: string;
   readonly url: string;
@@ -39,15 +39,15 @@ export class EngineConnection implements EngineSpec {
   private markGone: () => void = () => {};
 
   constructor(
-    spec: EngineSpec,
+    identity: EngineIdentity,
     transport: EnvelopeTransport,
     inspector: Inspector,
     onChange: () => void,
   ) {
-    this.id = spec.id;
-    this.route = spec.route;
-    this.url = spec.url;
-    this.background = spec.background;
+    this.id = identity.id;
+    this.route = identity.route;
+    this.url = identity.url;
+    this.background = identity.background;
     this.gone = new Promise((resolve) => {
       this.markGone = () => resolve(null);
     });

@@ -9,14 +9,14 @@ import {
 import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
 import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
 import { resetLogForTests } from '../../src/utils/log.ts';
-import type { EngineSpec } from './engine';
+import type { EngineIdentity } from './engine';
 import { AGREEMENT_TITLES, HostSimulator, lifecyclePath, type HostEnvironment } from './simulator';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** What one engine's module side saw and can do, over the module's own clients. */
 interface ModuleSide {
-  spec: EngineSpec;
+  identity: EngineIdentity;
   messenger: EnvelopeMessenger;
   api: NativeApi;
   records: RecordNativeApi;
@@ -29,11 +29,11 @@ interface ModuleSide {
 function harness({ transitionMs = 0 } = {}) {
   const engines: ModuleSide[] = [];
   const env: HostEnvironment = {
-    connect(spec) {
+    connect(identity) {
       const [moduleEnd, hostEnd] = createTransportPair();
       const messenger = new EnvelopeMessenger(moduleEnd);
       const side: ModuleSide = {
-        spec,
+        identity,
         messenger,
         api: new NativeApi(messenger),
         records: new RecordNativeApi(messenger),
@@ -78,7 +78,7 @@ function harness({ transitionMs = 0 } = {}) {
   const sim = new HostSimulator(env);
   sim.start();
   const side = (id: number) => {
-    const found = engines.find((e) => e.spec.id === id);
+    const found = engines.find((e) => e.identity.id === id);
     if (!found) throw new Error(`no engine ${id}`);
     return found;
   };
@@ -131,7 +131,7 @@ describe('host answers to NativeApi', () => {
     await engine.api.localSave('isGuide', '0');
     await engine.api.localSaveBool('first_install', false);
     expect(sim.storeValues()).toEqual({ isGuide: '0', first_install: false });
-    expect(sim.getSnapshot().store.isGuide?.engineId).toBe(engine.spec.id);
+    expect(sim.getSnapshot().store.isGuide?.engineId).toBe(engine.identity.id);
   });
 
   it('lists analytics with the engine that sent them, value before message', async () => {
@@ -149,9 +149,15 @@ describe('host answers to NativeApi', () => {
         key: 'Click_Login_Button',
         value: '',
         msg: '登录点击',
-        engineId: engine.spec.id,
+        engineId: engine.identity.id,
       },
-      { op: 'pushAnalysis', key: 'UserSurvey', value: 'x', msg: null, engineId: engine.spec.id },
+      {
+        op: 'pushAnalysis',
+        key: 'UserSurvey',
+        value: 'x',
+        msg: null,
+        engineId: engine.identity.id,
+      },
     ]);
   });
 
@@ -225,8 +231,8 @@ describe('host answers to NativeApi', () => {
     const top = await open('audio_recognition_record');
     await below.api.closePage();
     await settle();
-    expect(sim.getSnapshot().pages.map((p) => p.engineId)).toEqual([null, top.spec.id]);
-    expect(sim.engine(below.spec.id)).toBeNull();
+    expect(sim.getSnapshot().pages.map((p) => p.engineId)).toEqual([null, top.identity.id]);
+    expect(sim.engine(below.identity.id)).toBeNull();
   });
 
   it('leaves the app on exitApp, and a restart brings a fresh launcher and background engine', async () => {
@@ -260,7 +266,7 @@ describe('host answers to NativeApi', () => {
     const engine = await open('user_login');
     await engine.api.login('wx');
     await settle();
-    expect(sim.getSnapshot().login).toMatchObject({ engineId: engine.spec.id, kind: 'wx' });
+    expect(sim.getSnapshot().login).toMatchObject({ engineId: engine.identity.id, kind: 'wx' });
     sim.answerLogin(true, '{"guideCompleted":1}');
     await engine.api.login('qq');
     await settle();
@@ -312,7 +318,7 @@ describe('platform calls', () => {
     const style = { statusBarColor: 0, statusBarIconBrightness: 'light' };
     await engine.platform.invokeMethod('SystemChrome.setSystemUIOverlayStyle', style);
     await engine.platform.invokeMethod('SystemChrome.setPreferredOrientations', ['portraitUp']);
-    const view = sim.getSnapshot().engines.find((e) => e.id === engine.spec.id);
+    const view = sim.getSnapshot().engines.find((e) => e.id === engine.identity.id);
     expect(view).toMatchObject({ systemUiStyle: style, orientations: ['portraitUp'] });
     expect(await engine.platform.invokeMethod('SystemNavigator.pop')).toBeNull();
     await settle();
@@ -363,7 +369,7 @@ describe('system back', () => {
     expect(await sim.back()).toBeNull(); // the sheet
     expect(await sim.back()).toBeNull(); // the agreement page
     await settle();
-    expect(sim.topEngine()?.id).toBe(engine.spec.id);
+    expect(sim.topEngine()?.id).toBe(engine.identity.id);
     expect(engine.callbacks).toEqual([['onLoginResult', [false, '']]]);
   });
 });

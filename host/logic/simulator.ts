@@ -14,7 +14,7 @@ import {
   PUSH_CHANNEL,
   PUSH_EVENTS_CHANNEL,
 } from './channels';
-import { EngineConnection, type EngineSpec, type LifecycleState } from './engine';
+import { EngineConnection, type EngineIdentity, type LifecycleState } from './engine';
 import { Inspector } from './inspector';
 import { Observable } from './observable';
 import {
@@ -30,7 +30,7 @@ import { toPlain, type Plain } from './values';
 
 export interface HostEnvironment {
   /** Opens the way to a new engine's page (an iframe in the browser, a pair in tests). */
-  connect(engine: EngineSpec): EnvelopeTransport;
+  connect(engine: EngineIdentity): EnvelopeTransport;
   /** The engine's page is gone. */
   disconnect(engineId: number): void;
   now(): number;
@@ -343,8 +343,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
 
   private createEngine(route: string, background: boolean): EngineConnection {
     const id = this.nextEngineId++;
-    const spec: EngineSpec = { id, route, url: engineUrl(route, this.device), background };
-    const engine = new EngineConnection(spec, this.env.connect(spec), this.inspector, () =>
+    const identity: EngineIdentity = { id, route, url: engineUrl(route, this.device), background };
+    const engine = new EngineConnection(identity, this.env.connect(identity), this.inspector, () =>
       this.changed(),
     );
     installHostAnswers(engine, this);
