@@ -1,8 +1,203 @@
-import { render } from 'preact';
+/**
+ * The entry of one engine (one page load): its start-up order, the root view `MyApp` and the
+ * route table. UI engines show the screen of their initial route; the background engine
+ * ("/analytics_bootstrap") also starts the push service and analytics and shows a blank page.
+ */
+import { render, type ComponentType, type VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { AppShell } from './components/app_shell';
+import { installEngineChannels, setPopRouteHandler } from './platform/engine_channels';
+import { engineMessenger } from './platform/messenger';
+import { Navigator, handleSystemBack, type RouteFactory } from './platform/navigator';
+import { StateHolder, StateHolderProvider } from './platform/state_holder';
+import { SystemChrome, SystemNavigator } from './platform/system_chrome';
+import {
+  BACKGROUND_ROUTE,
+  _buildRouteName,
+  _normalizeRouteKey,
+  initialRouteFromLocation,
+} from './route_names';
+import { NativeBridge, eventListener } from './services/native_bridge';
+import { loadChannel } from './utils/ext_fun';
+import { debugLog } from './utils/log';
 
-function MyApp() {
-  return <div />;
+/** A blank page on the default (white) background: "/" and every unlisted route. */
+export function _WaitingPage() {
+  return (
+    <div data-page="waiting" style={{ position: 'absolute', inset: '0', background: '#FFFFFF' }} />
+  );
 }
 
-const mount = document.getElementById('app');
-if (mount) render(<MyApp />, mount);
+// Every page module, loaded only by the route that shows it; a page that is not in the tree
+// yet leaves its route on the waiting page.
+const pageModules = import.meta.glob<Record<string, unknown>>('./page/**/*_page.tsx');
+
+/** Route key → the page's module and export. Keys have no leading slash, except the root. */
+const _routes: Readonly<Record<string, readonly [module: string, name: string] | null>> = {
+  '/': null,
+  user_agreement: ['./page/mine/user_agreement_page.tsx', 'UserAgreementPage'],
+  user_login: ['./page/mine/user_login_page.tsx', 'UserLoginPage'],
+  first_guide: ['./page/guide/first_guide_page.tsx', 'FirstGuidePage'],
+  guide_container: ['./page/guide/guide_container_page.tsx', 'GuideContainerPage'],
+  guide_create: ['./page/guide/guide_create_page.tsx', 'GuideCreatePage'],
+  guide_recommend: ['./page/guide/guide_recommend_page.tsx', 'GuideRecommendPage'],
+  space_management: ['./page/storage/storage_management_page.tsx', 'StorageManagementPage'],
+  ai_energy_management: ['./page/energy/ai_energy_management_page.tsx', 'AiEnergyManagementPage'],
+  image_recognition_record: [
+    './page/storage/image_recognition_record_page.tsx',
+    'ImageRecognitionRecordPage',
+  ],
+  audio_recognition_record: [
+    './page/storage/audio_recognition_record_page.tsx',
+    'AudioRecognitionRecordPage',
+  ],
+};
+
+async function loadPage(module: string, exportName: string): Promise<VNode> {
+  const load = pageModules[module];
+  if (!load) return <_WaitingPage />;
+  const Page = (await load())[exportName] as ComponentType | undefined;
+  return Page ? <Page /> : <_WaitingPage />;
+}
+
+/** The route factory: every name, initial or navigated to, becomes a page route keeping its full name. */
+export const onGenerateRoute: RouteFactory = (name) => {
+  const entry = Object.hasOwn(_routes, _normalizeRouteKey(name))
+    ? _routes[_normalizeRouteKey(name)]
+    : null;
+  if (!entry) return { name, builder: () => <_WaitingPage /> };
+  const [module, exportName] = entry;
+  return { name, builder: () => loadPage(module, exportName) };
+};
+
+/** Wires the bridge's callback slots to the event dispatch; runs once, after the first frame. */
+export function initEvent(bridge: NativeBridge = NativeBridge.instance): void {
+  bridge.onLoginResult = (success, result) =>
+    eventListener(
+      'login',
+      new Map<string, unknown>([
+        ['success', success],
+        ['result', result],
+      ]),
+    );
+  bridge.onUpdateUser = (user) => eventListener('updateUser', user);
+  bridge.onGetLocalUser = (result) => eventListener('getLocalUser', new Map([['result', result]]));
+  bridge.onGetChannel = (result) => eventListener('getChannel', new Map([['result', result]]));
+  bridge.onPushAnly = (appKey, distinctId, key, label, token, sufUrl) =>
+    eventListener(
+      'pushAnly',
+      new Map([
+        ['appKey', appKey],
+        ['distinctId', distinctId],
+        ['key', key],
+        ['label', label],
+        ['token', token],
+        ['sufUrl', sufUrl],
+      ]),
+    );
+  bridge.onReportPendingEvents = (token, sufUrl) =>
+    eventListener(
+      'reportPendingEvents',
+      new Map([
+        ['token', token],
+        ['sufUrl', sufUrl],
+      ]),
+    );
+  // Setting the handler replays a setRoute that arrived before the first frame.
+  bridge.onSetRoute = (route, params) => {
+    const navigator = bridge.navigatorKey.currentState;
+    if (!navigator) return;
+    void navigator.pushReplacementNamed(_buildRouteName(route, params));
+  };
+  void loadChannel();
+}
+
+export interface MyAppProps {
+  /** The engine's initial route name as the host gave it. */
+  initialRouteName: string;
+}
+
+export function MyApp({ initialRouteName }: MyAppProps) {
+  const bridge = NativeBridge.instance;
+  // "/" when the host gave an empty name.
+  const _defaultRouteName = initialRouteName === '' ? '/' : initialRouteName;
+  useEffect(() => {
+    // After the first commit has been painted: the frame after the effect.
+    const frame = requestAnimationFrame(() => initEvent(bridge));
+    return () => cancelAnimationFrame(frame);
+  }, [bridge]);
+  return (
+    <AppShell>
+      <Navigator
+        navigatorKey={bridge.navigatorKey}
+        initialRoute={_defaultRouteName}
+        onGenerateRoute={onGenerateRoute}
+      />
+    </AppShell>
+  );
+}
+
+/** Placeholder until the guide's own store exists: one per engine, never replaced. */
+export let guideStore: StateHolder<unknown> | null = null;
+
+interface BackgroundStartup {
+  initializeOfflinePushService(): Promise<void>;
+  initializeAnalytics(): Promise<void>;
+}
+
+// The background engine's services, loaded only by the background engine.
+const backgroundModules = import.meta.glob<BackgroundStartup>('./background_startup.ts');
+
+async function backgroundStartup(): Promise<BackgroundStartup | null> {
+  const load = backgroundModules['./background_startup.ts'];
+  return load ? await load() : null;
+}
+
+async function main(mount: HTMLElement): Promise<void> {
+  // 1. The channel layer must exist before anything uses a channel.
+  const messenger = engineMessenger();
+  installEngineChannels(messenger);
+  // 2.
+  const routeName = initialRouteFromLocation(location.hash);
+  const isBackground = routeName === BACKGROUND_ROUTE;
+  // 3.
+  debugLog('defaultRouteName:', routeName);
+  // 4.
+  void SystemChrome.setPreferredOrientations(['portraitUp']);
+  // 5. From here on host callbacks are accepted, even before the root view exists.
+  const bridge = NativeBridge.instance;
+  bridge.init();
+  setPopRouteHandler(async () => {
+    const handled = await handleSystemBack(bridge.navigatorKey);
+    if (!handled) void SystemNavigator.pop();
+    return handled;
+  });
+  // 6.
+  debugLog('host channels initialised');
+  // 7. A failing push channel ends the start-up here: no analytics, no root view.
+  const background = isBackground ? await backgroundStartup() : null;
+  if (isBackground) {
+    debugLog('initializeOfflinePushService');
+    await background?.initializeOfflinePushService();
+  }
+  // 8.
+  const store = new StateHolder<unknown>(null);
+  guideStore = store;
+  // 9.
+  if (isBackground) {
+    debugLog('initializeAnalytics');
+    await background?.initializeAnalytics();
+  }
+  // 10.
+  render(
+    <StateHolderProvider create={() => store}>
+      <MyApp initialRouteName={routeName} />
+    </StateHolderProvider>,
+    mount,
+  );
+}
+
+const mount = typeof document === 'undefined' ? null : document.getElementById('app');
+if (mount) {
+  main(mount).catch((error: unknown) => debugLog('start-up stopped: ', error));
+}

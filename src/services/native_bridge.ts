@@ -5,6 +5,7 @@
  */
 import { NativeApi, setUpHostCallbackApi, type HostCallbackApi } from '../bridge/generated_api';
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
+import { NavigatorKey } from '../platform/navigator/navigator_key';
 import { debugLog, registerSecret, textForm } from '../utils/log';
 
 /** The bearer token last handed over by the host (or fetched from it by the record service). */
@@ -37,11 +38,6 @@ export function setPendingLocalUserCallback(callback: LocalUserCallback | null):
   pendingLocalUserCallback = callback;
 }
 
-/** What the root navigator exposes to code outside the view tree; the shell fills `currentState`. */
-export interface RootNavigatorKey<State = unknown> {
-  currentState: State | null;
-}
-
 export type RouteParams = ReadonlyMap<string, string>;
 export type SetRouteHandler = (route: string, params: RouteParams) => void;
 
@@ -55,7 +51,8 @@ export class NativeBridge {
 
   readonly api: NativeApi;
   private _handlerValue: HostCallbackHandler | null = null;
-  readonly navigatorKey: RootNavigatorKey = { currentState: null };
+  /** The root navigator's key, so code outside the view tree can reach the navigator. */
+  readonly navigatorKey = new NavigatorKey();
 
   onLoginResult: ((success: boolean, result: string) => void) | null = null;
   onUpdateUser: ((user: RouteParams) => void) | null = null;
