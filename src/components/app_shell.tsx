@@ -6,16 +6,10 @@
 import '../styles/global.css';
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { useRef } from 'preact/hooks';
+import { TEXT_ENTRY_SELECTOR, isTextEntry } from '../platform/navigator/focus';
 import { useSnapshot } from '../platform/state_holder';
 import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../utils/ext_common';
 import { OverlayHost, overlay as engineOverlay, type OverlayController } from './overlay_host';
-
-/** Elements that take typed text: a tap on one of these keeps (or moves) the focus. */
-const TEXT_ENTRY =
-  'textarea, select, [contenteditable]:not([contenteditable="false"]), ' +
-  'input:not([type="button"]):not([type="submit"]):not([type="reset"]):not([type="checkbox"])' +
-  ':not([type="radio"]):not([type="range"]):not([type="file"]):not([type="color"])' +
-  ':not([type="image"]):not([type="hidden"])';
 
 /** Movement beyond which a touch is a drag or a scroll, not a tap (CSS px). */
 const TAP_SLOP_PX = 18;
@@ -26,8 +20,8 @@ const TAP_SLOP_PX = 18;
  */
 export function releaseFocusOnTap(target: EventTarget | null, doc: Document = document): boolean {
   const active = doc.activeElement;
-  if (!(active instanceof HTMLElement) || !active.matches(TEXT_ENTRY)) return false;
-  if (target instanceof Element && target.closest(TEXT_ENTRY)) return false;
+  if (!(active instanceof HTMLElement) || !isTextEntry(active)) return false;
+  if (target instanceof Element && target.closest(TEXT_ENTRY_SELECTOR)) return false;
   active.blur();
   return true;
 }

@@ -4,6 +4,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { trapFocus } from '../platform/navigator/focus';
 import { addSystemBackHandler } from '../platform/navigator/system_back';
 import { StateHolder, useSnapshot } from '../platform/state_holder';
 import { timers } from '../platform/timers';
@@ -131,15 +132,7 @@ const defaultToastBuilder = (message: string) => <CustomToastWidget message={mes
 
 function LoadingLayer({ message, children }: { message: string; children: ComponentChildren }) {
   const boxRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const before = document.activeElement;
-    boxRef.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
-        before.focus({ preventScroll: true });
-      }
-    };
-  }, []);
+  useLayoutEffect(() => trapFocus(boxRef.current), []);
   return (
     <div
       data-loading-overlay=""

@@ -126,6 +126,26 @@ describe('dialog routes', () => {
     if (barrierDismissible) await expect(result).resolves.toBeUndefined();
   });
 
+  it('gives the focus back to the control that opened it, not to a text field', async () => {
+    const { view, nav } = mount('/page');
+    const opener = document.createElement('button');
+    const field = document.createElement('input');
+    view.container.querySelector('[data-route="/page"]')?.append(opener, field);
+    for (const [before, after] of [
+      [opener, opener],
+      [field, document.body],
+    ] as const) {
+      before.focus();
+      await act(() => {
+        void showDialogRoute({ builder: () => <p>内容</p>, barrierDismissible: true });
+      });
+      await settle();
+      await act(() => void nav.pop());
+      await settle();
+      expect(document.activeElement).toBe(after);
+    }
+  });
+
   it('is closed first by the system back, with no value', async () => {
     const { nav } = mount('/page');
     let result: Promise<unknown> = Promise.resolve();

@@ -8,6 +8,7 @@ import type { TargetedPointerEvent, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useSnapshot } from '../state_holder';
 import { debugLog } from '../../utils/log';
+import { trapFocus } from './focus';
 import { attachNavigator, type NavigatorKey } from './navigator_key';
 import { NavigatorState, type BackGesture, type RouteFactory } from './navigator_state';
 import type { DialogRouteConfig, PageRouteConfig, Route } from './route';
@@ -68,15 +69,7 @@ function DialogBody({ route, navigator }: { route: Route; navigator: NavigatorSt
   const config = route.config as DialogRouteConfig;
   const [content] = useState(() => config.builder());
   const boxRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const before = document.activeElement;
-    boxRef.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
-        before.focus({ preventScroll: true });
-      }
-    };
-  }, []);
+  useLayoutEffect(() => trapFocus(boxRef.current), []);
   const onBarrierClick = config.barrierDismissible
     ? () => {
         navigator.removeRoute(route);
@@ -320,6 +313,7 @@ export function Navigator({
         width: '100%',
         height: '100%',
         overflow: 'hidden',
+        // Horizontal drags outside scrollers stay ours, so an edge swipe is not taken as a pan.
         touchAction: 'pan-y',
       }}
     >
