@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { MemoryPreferences } from '../../platform/preferences';
+import type * as LogModule from '../../utils/log';
+import { AnalyticsEvent } from './analytics_event_model';
+import {
+  ANALYTICS_EVENTS_KEY,
+  AnalyticsLocalStorage,
+  MAX_QUEUED_EVENTS,
+  encodeEvents,
+} from './analytics_local_storage';
+import { TestClock } from './test_clock';
+
+const logged = vi.hoisted(() => [] as string[]);
+vi.mock('../../utils/log', async (importOriginal) => {
+  const actual = await importOriginal<typeof LogModule>();
+  return {
+    ...actual,
+    debugLog: (...parts: unknown[]) => {
+      logged.push(
+        parts.map((part) => (typeof part === 'string' ? part : actual.textForm(part))).join(''),
+      );
+    },
+  };
+});
+
+let clock: TestClock;
+let restoreClock: () => void;
+beforeEach(() => {
+  logged.length = 0;
+  clock = new TestClock();
+  restoreClock = clock.install();
+});
+afterEach(() => restoreClock());
+
+function event(id: string, fields: Partial<ConstructorParameters<typeof AnalyticsEvent>[0]> = {}) {
+  return new AnalyticsEvent({
+    id,
+    timestamp: 1_700_000_000_000,
+    reportKey: `key_${id}`,
+    ...fields,
+  });
+}
+
+/** A store holding these events (or raw entry texts) from an earlier engine. */
+function storeWith(entries: readonly (AnalyticsEvent | string)[]): MemoryPreferences {
+  const store = new MemoryPreferences();
+  const texts = entries.map((entry) =>
+    typeof entry === 'string' ? entry : encodeEvents([entry])[0]!,
+  );
+  store.values.set(ANALYTICS_EVENTS_KEY, JSON.stringify(texts));
+  return store;
+}
+
+function storedIds(store: MemoryPreferences): string[] | null {
+  const raw = store.values.get(ANALYTICS_EVENTS_KEY);
+  if (raw === undefined) return null;
+  return (JSON.parse(raw) as string[]).map((text) => (JSON.parse(text) as { id: string }).id);
+}
+
+async function ids(queue: AnalyticsLocalStorage): Promise<string[]> {
+  return (await queue.getUnreportedEvents()).map((e) => e.id);
+}
+
+/** A store whose reads and writes wait until released. */
+class HeldStore extends MemoryPreferences {
+  reads = 0;
+  holding = false;
+  private readonly gates: (() => void)[] = [];
+
+  private gate(): Promise<void> {
+    return this.holding ? new Promise((resolve) => this.gates.push(resolve)) : Promise.resolve();
+  }
+
+  release(): void {
+    this.holding = false;
+    this.gates.splice(0).forEach((open) => open());
+  }
+
+  override async getStringList(key: string): Promise<string[] | null> {
+    this.reads++;
+    await this.gate();
+    return super.getStringList(key);
+  }
+
+  override async setStringList(key: string, values: readonly string[]): Promise<void> {
+    await this.gate();
+    return super.setStringList(key, values);
+  }
+}
+
+describe('AnalyticsLocalStorage: loading', () => {
+  it('starts empty on a fresh install and writes nothing until the first change', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    expect(await ids(queue)).toEqual([]);
+    await clock.advance(1000);
+    expect(store.writes).toBe(0);
+    expect(logged).toEqual([]);
+  });
+
+  it('skips only the entries that do not read, keeps the rest in order, and stores only those next', async () => {
+    const good = (id: string) => encodeEvents([event(id)])[0]!;
+    const noTimestamp = JSON.stringify({ ...event('x').toJson(), timestamp: undefined });
+    const store = storeWith([good('a'), noTimestamp, good('b'), 'not json', '[1]', good('c')]);
+    const queue = new AnalyticsLocalStorage(store);
+    expect(await ids(queue)).toEqual(['a', 'b', 'c']);
+    expect(logged).toEqual([
+      'Error loading events from disk: entry 1 skipped: "timestamp" must be a number, is missing',
+      expect.stringMatching(/^Error loading events from disk: entry 3 skipped: /),
+      'Error loading events from disk: entry 4 skipped: not an object: [1]',
+    ]);
+    await queue.saveEvent(event('d'));
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('keeps an event stored as reported and writes it back, but never offers it', async () => {
+    const store = storeWith([event('done', { isReported: true }), event('open')]);
+    const queue = new AnalyticsLocalStorage(store);
+    expect(await ids(queue)).toEqual(['open']);
+    await queue.deleteEvent('open');
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['done']);
+  });
+
+  it('reads the store once, and runs operations issued during the load after it, in call order', async () => {
+    const store = new HeldStore();
+    store.values.set(ANALYTICS_EVENTS_KEY, JSON.stringify(encodeEvents([event('a'), event('b')])));
+    store.holding = true;
+    const queue = new AnalyticsLocalStorage(store);
+    const results = Promise.all([
+      queue.saveEvent(event('c')),
+      queue.incrementRetryCount('a'),
+      queue.deleteEvent('b'),
+      queue.getUnreportedEvents(),
+    ]);
+    await clock.advance(0);
+    store.release();
+    const [saved, incremented, deleted, snapshot] = await results;
+    expect([saved, incremented, deleted]).toEqual([true, true, true]);
+    expect(snapshot.map((e) => [e.id, e.retryCount])).toEqual([
+      ['a', 1],
+      ['c', 0],
+    ]);
+    expect(store.reads).toBe(1);
+  });
+
+  it('starts empty when the store cannot be read', async () => {
+    const store = storeWith([event('a')]);
+    store.failReads = new Error('storage disabled');
+    expect(await ids(new AnalyticsLocalStorage(store))).toEqual([]);
+    expect(logged).toEqual(['Error loading events from disk: storage disabled']);
+  });
+
+  it('tells events of an earlier engine from its own', async () => {
+    const queue = new AnalyticsLocalStorage(storeWith([event('old')]));
+    await queue.saveEvent(event('new'));
+    expect([queue.wasStoredBeforeStart('old'), queue.wasStoredBeforeStart('new')]).toEqual([
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('AnalyticsLocalStorage: changes', () => {
+  it('drops the oldest event for the 1001st and says so', async () => {
+    const full = Array.from({ length: MAX_QUEUED_EVENTS }, (_, i) => event(`e${i}`));
+    const queue = new AnalyticsLocalStorage(storeWith(full));
+    expect(await queue.saveEvent(event('e1000'))).toBe(false);
+    const after = await ids(queue);
+    expect([after.length, after[0], after.at(-1)]).toEqual([1000, 'e1', 'e1000']);
+    expect(await queue.saveEvent(event('e1001'))).toBe(false);
+    expect(await new AnalyticsLocalStorage(new MemoryPreferences()).saveEvent(event('x'))).toBe(
+      true,
+    );
+  });
+
+  it('updates only the first event of a shared id, and deletes every one', async () => {
+    const store = storeWith([event('same'), event('other'), event('same')]);
+    const queue = new AnalyticsLocalStorage(store);
+    expect(await queue.incrementRetryCount('same')).toBe(true);
+    const counts = (await queue.getUnreportedEvents()).map((e) => [
+      e.id,
+      e.retryCount,
+      e.lastReportTime,
+    ]);
+    expect(counts).toEqual([
+      ['same', 1, clock.now()],
+      ['other', 0, null],
+      ['same', 0, null],
+    ]);
+    expect(await queue.deleteEvent('same')).toBe(true);
+    expect(await ids(queue)).toEqual(['other']);
+  });
+
+  it.each([['incrementRetryCount' as const], ['deleteEvent' as const]])(
+    '%s of an unknown id answers false and writes nothing',
+    async (operation) => {
+      const store = storeWith([event('a')]);
+      const queue = new AnalyticsLocalStorage(store);
+      expect(await queue[operation]('zzz')).toBe(false);
+      await clock.advance(1000);
+      expect(store.writes).toBe(0);
+    },
+  );
+
+  it('coalesces three saves 100 ms apart into one write 300 ms after the last', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    for (const id of ['a', 'b', 'c']) {
+      await queue.saveEvent(event(id));
+      await clock.advance(100);
+    }
+    await clock.advance(199);
+    expect(store.writes).toBe(0);
+    await clock.advance(1);
+    expect([store.writes, storedIds(store)]).toEqual([1, ['a', 'b', 'c']]);
+    expect(logged).toEqual(['Flushed 3 events to disk.']);
+  });
+
+  it('keeps everything in memory when a write fails, and writes it all with the next change', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    store.failWrites = new Error('QuotaExceededError');
+    await queue.saveEvent(event('a'));
+    await clock.advance(300);
+    expect(logged).toEqual(['Error flushing events to disk: QuotaExceededError']);
+    expect(await ids(queue)).toEqual(['a']);
+    store.failWrites = null;
+    await clock.advance(1000);
+    expect(store.writes).toBe(0);
+    await queue.saveEvent(event('b'));
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['a', 'b']);
+  });
+
+  it('does not start a second write while one runs; the change waits for the next flush', async () => {
+    const store = new HeldStore();
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('a'));
+    store.holding = true;
+    await clock.advance(300);
+    await queue.saveEvent(event('b'));
+    await clock.advance(300); // this flush finds the first write still running
+    store.release();
+    await clock.advance(1000);
+    expect([store.writes, storedIds(store)]).toEqual([1, ['a']]);
+    expect(logged).toEqual(['Flushed 1 events to disk.']);
+  });
+});
+
+describe('AnalyticsLocalStorage: writing when the engine is put away', () => {
+  function watched() {
+    const store = new HeldStore();
+    const queue = new AnalyticsLocalStorage(store);
+    const lifecycle = new AppLifecycle();
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const stop = queue.flushWhenPutAway({ lifecycle, window: win, document: doc });
+    return { store, queue, lifecycle, win, doc, stop };
+  }
+
+  type Page = ReturnType<typeof watched>;
+  const host = (state: AppLifecycleState) => (page: Page) => page.lifecycle.fromHost(state);
+  const hide = (page: Page) => {
+    page.doc.visibilityState = 'hidden';
+    page.doc.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it.each([
+    ['the page is hidden', hide],
+    ['the page is unloaded', (page: Page) => page.win.dispatchEvent(new Event('pagehide'))],
+    ['the host says "paused"', host('paused')],
+    ['the host says "hidden"', host('hidden')],
+    ['the host says "detached"', host('detached')],
+  ])('writes at once, without waiting for the quiet period, when %s', async (_name, putAway) => {
+    const page = watched();
+    await page.queue.saveEvent(event('a'));
+    await page.queue.saveEvent(event('b'));
+    putAway(page);
+    await clock.advance(0);
+    expect([page.store.writes, storedIds(page.store)]).toEqual([1, ['a', 'b']]);
+    await clock.advance(1000);
+    expect(page.store.writes).toBe(1);
+  });
+
+  it('leaves the write to the quiet period while the page is only inactive or still visible', async () => {
+    const page = watched();
+    await page.queue.saveEvent(event('a'));
+    host('inactive')(page);
+    page.doc.dispatchEvent(new Event('visibilitychange'));
+    await clock.advance(0);
+    expect(page.store.writes).toBe(0);
+    await clock.advance(300);
+    expect(page.store.writes).toBe(1);
+  });
+
+  it('writes nothing when nothing changed since the last write', async () => {
+    const page = watched();
+    await page.queue.saveEvent(event('a'));
+    await clock.advance(300);
+    hide(page);
+    page.win.dispatchEvent(new Event('pagehide'));
+    await clock.advance(0);
+    expect(page.store.writes).toBe(1);
+  });
+
+  it('follows a write that is running with one more, so the latest change is stored too', async () => {
+    const page = watched();
+    await page.queue.saveEvent(event('a'));
+    page.store.holding = true;
+    await clock.advance(300);
+    await page.queue.saveEvent(event('b'));
+    page.win.dispatchEvent(new Event('pagehide'));
+    page.store.release();
+    await clock.advance(0);
+    expect([page.store.writes, storedIds(page.store)]).toEqual([2, ['a', 'b']]);
+  });
+
+  it('retries a failed write at page hide', async () => {
+    const page = watched();
+    page.store.failWrites = new Error('QuotaExceededError');
+    await page.queue.saveEvent(event('a'));
+    await clock.advance(300);
+    page.store.failWrites = null;
+    page.win.dispatchEvent(new Event('pagehide'));
+    await clock.advance(0);
+    expect(storedIds(page.store)).toEqual(['a']);
+  });
+
+  it('stops listening when asked', async () => {
+    const page = watched();
+    page.stop();
+    await page.queue.saveEvent(event('a'));
+    page.win.dispatchEvent(new Event('pagehide'));
+    await clock.advance(0);
+    expect(page.store.writes).toBe(0);
+  });
+});
