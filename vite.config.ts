@@ -6,6 +6,9 @@ const root = import.meta.dirname;
 
 export default defineConfig({
   base: './',
+  // Browser tests run their own servers beside a developer's `npm start`; a cache directory of
+  // their own keeps the two from sharing (and locking) one dependency cache.
+  cacheDir: process.env.VITE_CACHE_DIR ?? 'node_modules/.vite',
   plugins: [preact({ prerender: { enabled: false } })],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },

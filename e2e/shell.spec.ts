@@ -1,0 +1,109 @@
+import { expect, test } from '@playwright/test';
+import { fixture, launchEngine, routeStack, waitFor } from './support';
+
+test.describe('initial route', () => {
+  const cases: [string, string[]][] = [
+    ['', ['/']],
+    ['/', ['/']],
+    ['/space_management?is_dark_mode=1', ['/', '/space_management?is_dark_mode=1']],
+    ['space_management', ['space_management']],
+    ['?a=1', ['?a=1']],
+    ['/a/b', ['/', '/a', '/a/b']],
+  ];
+  for (const [route, stack] of cases) {
+    test(`${JSON.stringify(route)} builds ${JSON.stringify(stack)}`, async ({ page }) => {
+      const { frame } = await launchEngine(page, route);
+      expect(await routeStack(frame)).toEqual(stack);
+    });
+  }
+});
+
+test.describe('setRoute', () => {
+  test('before the first frame: only the last one is shown, once, after it', async ({ page }) => {
+    await page.goto('/host/index.html');
+    await page.waitForFunction(() => 'hostSim' in window);
+    // Sent before the engine is ready: the host holds them and delivers both at once, long
+    // before the module's first frame has wired its handler.
+    const replies = await page.evaluate(async () => {
+      const id = await window.hostSim.launch('user_login');
+      const first = window.hostSim.setRoute('guide_container', {}, id);
+      const second = window.hostSim.setRoute('space_management', { is_dark_mode: '1' }, id);
+      return Promise.all([first, second]);
+    });
+    expect(replies).toEqual([[], []]);
+    const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
+    const frame = (await handle.asElement()?.contentFrame())!;
+    await waitFor(page, async () =>
+      (await routeStack(frame)).includes('/space_management?is_dark_mode=1'),
+    );
+    await page.waitForTimeout(600); // a second replay would have pushed by now
+    expect(await routeStack(frame)).toEqual(['/space_management?is_dark_mode=1']);
+  });
+
+  test('after the first frame replaces the page, with and without parameters', async ({ page }) => {
+    const { id, frame } = await launchEngine(page, 'user_login');
+    expect(
+      await page.evaluate((e) => window.hostSim.setRoute('guide_container', {}, e), id),
+    ).toEqual([]);
+    await waitFor(page, async () => (await routeStack(frame)).join() === '/guide_container');
+    await page.evaluate(
+      (e) => window.hostSim.setRoute('space_management', { is_dark_mode: '1' }, e),
+      id,
+    );
+    await waitFor(
+      page,
+      async () => (await routeStack(frame)).join() === '/space_management?is_dark_mode=1',
+    );
+  });
+});
+
+test.describe('system back', () => {
+  test('pops the top page, then leaves the last one to the host', async ({ page }) => {
+    const { frame } = await launchEngine(page, '/a');
+    expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+    await waitFor(page, async () => (await routeStack(frame)).join() === '/');
+    expect(await page.evaluate(() => window.hostSim.back())).toBe(false);
+    await waitFor(page, () => page.evaluate(() => window.hostSim.pages().length === 1));
+  });
+
+  for (const backDismiss of [true, false]) {
+    test(`with the loading overlay up (backDismiss ${backDismiss})`, async ({ page }) => {
+      const { frame } = await launchEngine(page, '/a');
+      await fixture(frame, 'openLoading', backDismiss);
+      await expect(frame.getByRole('dialog', { name: '加载中...' })).toBeVisible();
+      expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+      if (backDismiss)
+        await expect(frame.getByRole('dialog', { name: '加载中...' })).toHaveCount(0);
+      else await expect(frame.getByRole('dialog', { name: '加载中...' })).toBeVisible();
+      // The page under the overlay was not popped either way.
+      expect(await routeStack(frame)).toEqual(['/', '/a']);
+    });
+  }
+
+  test('a custom dialog ignores a barrier tap and closes on back with no value', async ({
+    page,
+  }) => {
+    const { frame } = await launchEngine(page, '/a');
+    await fixture(frame, 'openDialog');
+    const dialog = frame.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toBeFocused();
+    await frame.locator('[data-barrier]').click({ position: { x: 10, y: 10 } });
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+    await expect(dialog).toHaveCount(0);
+    expect(await frame.evaluate(() => window.__dialogResult)).toBe('no value');
+    expect(await routeStack(frame)).toEqual(['/', '/a']);
+  });
+});
+
+test('a tap outside a focused field releases the focus', async ({ page }) => {
+  const { frame } = await launchEngine(page, 'space_management');
+  await fixture(frame, 'focusField');
+  await expect(frame.locator('#fixture-field')).toBeFocused();
+  await frame.locator('#fixture-field').click(); // a tap on the field keeps it
+  await expect(frame.locator('#fixture-field')).toBeFocused();
+  await frame.locator('body').click({ position: { x: 300, y: 600 } });
+  await expect(frame.locator('#fixture-field')).not.toBeFocused();
+});
