@@ -6,6 +6,10 @@ import { CHROMIUM_ARGS } from './scripts/find_chromium.mjs';
 // production bundle.
 const DEV_PORT = Number(process.env.E2E_DEV_PORT ?? 4180);
 const PROD_PORT = Number(process.env.E2E_PROD_PORT ?? 4179);
+const GATEWAY_PORT = Number(process.env.E2E_GATEWAY_PORT ?? 4187);
+/** The reference gateway the engines under test talk to (fresh, in memory, for every run). */
+export const E2E_GATEWAY_URL = `http://127.0.0.1:${GATEWAY_PORT}`;
+const gatewaySetting = { VITE_GATEWAY_BASE_URL: E2E_GATEWAY_URL };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,15 +39,28 @@ export default defineConfig({
   ],
   webServer: [
     {
+      command: 'npx tsx gateway/main.ts',
+      url: `${E2E_GATEWAY_URL}/dev/users`,
+      env: {
+        GATEWAY_PORT: String(GATEWAY_PORT),
+        GATEWAY_DB: ':memory:',
+        GATEWAY_LOG: '0',
+        GATEWAY_MEDIA_DIR: 'node_modules/.e2e-media',
+        GATEWAY_ALLOWED_ORIGINS: `http://127.0.0.1:${DEV_PORT},http://127.0.0.1:${PROD_PORT}`,
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
       command: `npx vite --host 127.0.0.1 --port ${DEV_PORT} --strictPort`,
-      env: { VITE_CACHE_DIR: 'node_modules/.vite-e2e' },
+      env: { VITE_CACHE_DIR: 'node_modules/.vite-e2e', ...gatewaySetting },
       url: `http://127.0.0.1:${DEV_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: `npx vite build --logLevel warn --outDir node_modules/.e2e-dist && npx vite preview --outDir node_modules/.e2e-dist --host 127.0.0.1 --port ${PROD_PORT} --strictPort`,
-      env: { VITE_CACHE_DIR: 'node_modules/.vite-e2e-prod' },
+      env: { VITE_CACHE_DIR: 'node_modules/.vite-e2e-prod', ...gatewaySetting },
       url: `http://127.0.0.1:${PROD_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
