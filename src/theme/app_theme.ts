@@ -2,7 +2,7 @@
  * The two page themes and the rule by which a page picks one from its route name. The root of
  * the app carries no theme of these: only the record and usage pages wrap themselves in one.
  */
-import { tryParseRouteUri } from '../platform/navigator/route_names';
+import { tryParseUri } from '../utils/uri';
 import { Color } from './color';
 import { NoteAppColors } from './note_app_colors';
 
@@ -53,6 +53,6 @@ export class AppTheme {
  * a missing or other value, and a name that does not parse all give light.
  */
 export function resolvePageTheme(routeName: string | null | undefined): AppTheme {
-  const value = tryParseRouteUri(routeName ?? '')?.queryParameters.get('is_dark_mode');
+  const value = tryParseUri(routeName ?? '')?.queryParameters.get('is_dark_mode');
   return value === '1' || value === 'true' ? AppTheme.dark() : AppTheme.light();
 }

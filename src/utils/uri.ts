@@ -1,73 +1,109 @@
 /**
- * Lenient URI handling for route names. Route names come from the host as free text, so parsing
- * never throws: `tryParseUri` answers null where a strict parser would reject the text.
+ * Lenient URI handling for the names and addresses the host and the back end hand us (route
+ * names, storage URLs, extra query text). Parsing never throws: it answers null where the text
+ * is structurally not a URI reference.
  */
 
 export interface ParsedUri {
-  scheme: string | null;
-  authority: string | null;
-  path: string;
-  query: string | null;
-  fragment: string | null;
+  /** Without the ":"; empty when the name has none. */
+  readonly scheme: string;
+  /** What follows "//", up to the path; null when there is no "//". */
+  readonly authority: string | null;
+  /** Still percent-encoded, as it stands in the name. */
+  readonly path: string;
+  /** Without the "?"; null when there is no "?". */
+  readonly query: string | null;
+  readonly fragment: string | null;
+  /** Decoded; "+" is a space; a key given twice keeps its last value. */
+  readonly queryParameters: ReadonlyMap<string, string>;
 }
 
-// The generic URI grammar's splitting regular expression: it matches every string.
-const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
-// Characters no URI component may hold unescaped (control characters are checked by code).
-const FORBIDDEN = /[\s"<>\\^`{|}]/;
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
-}
-
-export function tryParseUri(text: string): ParsedUri | null {
-  const m = SPLIT.exec(text);
-  if (!m) return null;
-  const [, scheme, authority, path = '', query, fragment] = m;
-  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
-  if (BAD_ESCAPE.test(text) || FORBIDDEN.test(text) || hasControlCharacter(text)) return null;
-  if (
-    authority !== undefined &&
-    /[[\]]/.test(authority) &&
-    !/^\[[0-9A-Fa-f:.]+\](:\d*)?$/.test(authority)
-  ) {
-    return null;
-  }
-  return {
-    scheme: scheme ?? null,
-    authority: authority ?? null,
-    path,
-    query: query ?? null,
-    fragment: fragment ?? null,
-  };
-}
-
-function decodeComponent(text: string): string {
+function decodeComponent(text: string): string | null {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
-    return text;
+    return null;
   }
 }
 
-/** Query parameters in order; a key given twice keeps its first value, as a map lookup would. */
-export function queryParameters(query: string | null): Map<string, string> {
-  const params = new Map<string, string>();
-  if (!query) return params;
-  for (const pair of query.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
-    if (!params.has(key)) params.set(key, value);
+/** Query parameters in order, decoded; null when a component does not decode. */
+export function parseQuery(query: string): Map<string, string> | null {
+  const out = new Map<string, string>();
+  for (const element of query.split('&')) {
+    if (element === '') continue;
+    const eq = element.indexOf('=');
+    if (eq === 0) continue;
+    const key = decodeComponent(eq < 0 ? element : element.slice(0, eq));
+    const value = eq < 0 ? '' : decodeComponent(element.slice(eq + 1));
+    if (key === null || value === null) return null;
+    out.set(key, value);
   }
-  return params;
+  return out;
+}
+
+function validAuthority(authority: string): boolean {
+  const at = authority.lastIndexOf('@');
+  const hostPort = at < 0 ? authority : authority.slice(at + 1);
+  let rest = hostPort;
+  if (rest.startsWith('[')) {
+    const close = rest.indexOf(']');
+    if (close < 0 || !/^[0-9A-Fa-f:.]+$/.test(rest.slice(1, close))) return false;
+    rest = rest.slice(close + 1);
+    if (rest !== '' && !rest.startsWith(':')) return false;
+  } else if (/[[\]]/.test(rest)) {
+    return false;
+  }
+  const colon = rest.indexOf(':');
+  return colon < 0 || /^[0-9]*$/.test(rest.slice(colon + 1));
+}
+
+/**
+ * Reads a route name as a URI reference. Lenient about characters a strict parser would want
+ * escaped (spaces, non-ASCII), but not about structure: a broken percent escape, a scheme that
+ * is not one (":x", "1a:b"), an unclosed IPv6 host or a non-numeric port make it unparsable,
+ * and the result is null rather than an error.
+ */
+export function tryParseUri(name: string): ParsedUri | null {
+  if (BAD_ESCAPE.test(name)) return null;
+  let rest = name;
+  let fragment: string | null = null;
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    fragment = rest.slice(hash + 1);
+    rest = rest.slice(0, hash);
+  }
+  let query: string | null = null;
+  const question = rest.indexOf('?');
+  if (question >= 0) {
+    query = rest.slice(question + 1);
+    rest = rest.slice(0, question);
+  }
+  let scheme = '';
+  const colon = rest.indexOf(':');
+  const slash = rest.indexOf('/');
+  if (colon >= 0 && (slash < 0 || colon < slash)) {
+    scheme = rest.slice(0, colon);
+    if (!SCHEME.test(scheme)) return null;
+    rest = rest.slice(colon + 1);
+  }
+  let authority: string | null = null;
+  if (rest.startsWith('//')) {
+    const end = rest.indexOf('/', 2);
+    authority = end < 0 ? rest.slice(2) : rest.slice(2, end);
+    rest = end < 0 ? '' : rest.slice(end);
+    if (!validAuthority(authority)) return null;
+  }
+  const queryParameters = query === null ? new Map<string, string>() : parseQuery(query);
+  if (!queryParameters) return null;
+  return { scheme, authority, path: rest, query, fragment, queryParameters };
+}
+
+/** The parameters of a query text; empty when it does not decode. */
+export function queryParameters(query: string | null): Map<string, string> {
+  return (query ? parseQuery(query) : null) ?? new Map<string, string>();
 }
 
 const HEX = '0123456789ABCDEF';
