@@ -318,6 +318,17 @@ describe('AnalyticsLocalStorage: writing when the engine is put away', () => {
     expect([page.store.writes, storedIds(page.store)]).toEqual([2, ['a', 'b']]);
   });
 
+  it('writes the events that were still waiting for the load when the page went away', async () => {
+    const page = watched();
+    page.store.holding = true;
+    const saves = [page.queue.saveEvent(event('a')), page.queue.saveEvent(event('b'))];
+    page.win.dispatchEvent(new Event('pagehide'));
+    page.store.release();
+    await Promise.all(saves);
+    await clock.advance(0);
+    expect([page.store.writes, storedIds(page.store)]).toEqual([1, ['a', 'b']]);
+  });
+
   it('retries a failed write at page hide', async () => {
     const page = watched();
     page.store.failWrites = new Error('QuotaExceededError');

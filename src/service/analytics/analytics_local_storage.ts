@@ -40,6 +40,8 @@ export class AnalyticsLocalStorage {
   private _dirty = false;
   /** A page-hide write was asked for while another write was running. */
   private _flushAgain = false;
+  /** A page-hide write was asked for while operations were still waiting for the load. */
+  private _flushWhenLoaded = false;
   private readonly _storedBeforeStart = new Set<string>();
 
   constructor(store: PreferenceStore) {
@@ -121,6 +123,10 @@ export class AnalyticsLocalStorage {
    * the timer fires. A write that is already running is followed by one more.
    */
   async flushPendingChanges(): Promise<void> {
+    if (this._waiting > 0) {
+      this._flushWhenLoaded = true;
+      return;
+    }
     if (!this._dirty) return;
     if (this._flushing) {
       this._flushAgain = true;
@@ -211,7 +217,12 @@ export class AnalyticsLocalStorage {
     this._waiting += 1;
     return this._ensureInitialized().then(() => {
       this._waiting -= 1;
-      return operation(this._events ?? []);
+      const result = operation(this._events ?? []);
+      if (this._waiting === 0 && this._flushWhenLoaded) {
+        this._flushWhenLoaded = false;
+        void this.flushPendingChanges();
+      }
+      return result;
     });
   }
 }
