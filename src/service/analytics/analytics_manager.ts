@@ -1,0 +1,150 @@
+/**
+ * Decides what is sent and what becomes of the outcome: a tracked event is stored, then reported
+ * at once; an event whose report failed stays queued with a raised retry count until a pending
+ * run gets it accepted. There is no attempt limit and no back-off; the queue's cap is the only
+ * bound.
+ */
+import { timers } from '../../platform/timers';
+import { debugLog } from '../../utils/log';
+import { AnalyticsEvent, errorText } from './analytics_event_model';
+import type { AnalyticsApiClient } from './analytics_api_client';
+import type { AnalyticsLocalStorage } from './analytics_local_storage';
+
+/** FNV-1a over the UTF-16 units of a text, as an unsigned 32-bit integer. */
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function uniqueToken(): string {
+  const { crypto } = globalThis;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // randomUUID needs a secure context; a page served from a plain custom scheme may lack it.
+  return Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(16)).join('-');
+}
+
+export class AnalyticsManager {
+  private _localStorageValue: AnalyticsLocalStorage | null = null;
+  private _apiClientValue: AnalyticsApiClient | null = null;
+  private _isInitialized = false;
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  private get _localStorage(): AnalyticsLocalStorage {
+    if (!this._localStorageValue) throw new Error('AnalyticsManager not initialized');
+    return this._localStorageValue;
+  }
+
+  private get _apiClient(): AnalyticsApiClient {
+    if (!this._apiClientValue) throw new Error('AnalyticsManager not initialized');
+    return this._apiClientValue;
+  }
+
+  initialize(apiClient: AnalyticsApiClient, localStorage: AnalyticsLocalStorage): void {
+    this._apiClientValue = apiClient;
+    this._localStorageValue = localStorage;
+    apiClient.onUnreportable = (id) => this.deleteEvent(id);
+    this._isInitialized = true;
+  }
+
+  /** Makes and stores one event, then starts its report without waiting for the outcome. */
+  async trackEvent(
+    extraData: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>> | null,
+    reportKey: string,
+    reportLabel: string | null,
+  ): Promise<void> {
+    this._checkInitialized();
+    const event = new AnalyticsEvent({
+      id: this._generateEventId(),
+      timestamp: timers().now(),
+      reportKey,
+      reportLabel,
+      extraData: extraData === null ? null : plainObject(extraData),
+    });
+    await this._localStorage.saveEvent(event);
+    this.reportEvent(event).catch((error: unknown) =>
+      debugLog('Error reporting event: ', errorText(error)),
+    );
+  }
+
+  /** True when the back end accepted the event (it is then deleted). */
+  async reportEvent(event: AnalyticsEvent): Promise<boolean> {
+    this._checkInitialized();
+    let accepted: string[];
+    try {
+      accepted = await this._apiClient.reportEventsBatch([event]);
+    } catch {
+      await this._localStorage.incrementRetryCount(event.id);
+      return false;
+    }
+    if (accepted.includes(event.id)) {
+      await this.deleteEvent(event.id);
+      return true;
+    }
+    await this._localStorage.incrementRetryCount(event.id);
+    return false;
+  }
+
+  /**
+   * Sends again what failed before: the events with a raised retry count, and those an earlier
+   * engine left behind with none (their immediate report died with that engine). Events of this
+   * engine that were never attempted are left to their immediate report.
+   */
+  async reportUnreportedNoSuccessEvents(): Promise<boolean> {
+    this._checkInitialized();
+    const storage = this._localStorage;
+    const unreported = await storage.getUnreportedEvents();
+    const selected = unreported.filter(
+      (event) => event.retryCount > 0 || storage.wasStoredBeforeStart(event.id),
+    );
+    if (selected.length === 0) return true;
+    let accepted: Set<string>;
+    try {
+      accepted = new Set(await this._apiClient.reportEventsBatch(selected));
+    } catch {
+      for (const event of unreported) await storage.incrementRetryCount(event.id);
+      return false;
+    }
+    for (const event of selected) {
+      if (accepted.has(event.id)) await storage.deleteEvent(event.id);
+      else await storage.incrementRetryCount(event.id);
+    }
+    return true;
+  }
+
+  async deleteEvent(id: string): Promise<void> {
+    this._checkInitialized();
+    await this._localStorage.deleteEvent(id);
+  }
+
+  _checkInitialized(): void {
+    if (!this._isInitialized) throw new Error('AnalyticsManager not initialized');
+  }
+
+  /** Creation time in ms, "_", and a number from a fresh unique token. */
+  _generateEventId(): string {
+    return `${timers().now()}_${hashText(uniqueToken())}`;
+  }
+}
+
+function plainObject(
+  data: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>,
+): Record<string, unknown> {
+  return data instanceof Map
+    ? Object.fromEntries(data as ReadonlyMap<string, unknown>)
+    : { ...(data as Readonly<Record<string, unknown>>) };
+}
+
+/** The engine's analytics manager. */
+export let analyticsManager = new AnalyticsManager();
+
+/** Tests: a fresh engine's manager. */
+export function resetAnalyticsManagerForTests(): void {
+  analyticsManager = new AnalyticsManager();
+}
