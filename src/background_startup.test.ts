@@ -1,0 +1,39 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { MethodChannel } from './bridge/method_channel';
+import { initializeOfflinePushService } from './background_startup';
+import { createMessengerPair, setEngineMessenger } from './platform/messenger';
+import { PUSH_PLUGIN_CHANNEL, resetPushPluginForTests } from './push_plugin/push_plugin';
+import { resetOfflinePushServiceForTests } from './services/offline_push_service';
+import { captureLog, resetLogForTests } from './utils/log';
+
+const lines: string[] = [];
+const restoreLog = captureLog(lines);
+afterAll(restoreLog);
+
+afterEach(() => {
+  lines.length = 0;
+  resetLogForTests();
+  resetOfflinePushServiceForTests();
+  resetPushPluginForTests();
+  setEngineMessenger(null);
+});
+
+describe('initializeOfflinePushService', () => {
+  it('binds the engine to the host push plugin over the engine messenger', async () => {
+    const [module, host] = createMessengerPair();
+    const calls: string[] = [];
+    new MethodChannel(PUSH_PLUGIN_CHANNEL, host).setMethodCallHandler((call) => {
+      calls.push(call.method);
+      return null;
+    });
+    setEngineMessenger(module);
+    await initializeOfflinePushService();
+    expect(calls).toEqual(['bindPrimaryEngine']);
+  });
+
+  it('fails when the host has no push plugin, so the start-up stops there', async () => {
+    const [module] = createMessengerPair();
+    setEngineMessenger(module);
+    await expect(initializeOfflinePushService()).rejects.toMatchObject({ code: 'channel-error' });
+  });
+});
