@@ -3,7 +3,7 @@
  * (so the load generator does not share its event loop) and drives each
  * endpoint with a fixed number of keep-alive connections for a fixed time.
  *
- *   npx tsx gateway/bench/load.ts [--connections 50] [--seconds 10]
+ *   npm run bench:gateway -- [--connections 50] [--seconds 10]
  */
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -40,7 +40,7 @@ interface Result {
 function startGatewayProcess(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')],
+    ['--import', 'tsx', join(import.meta.dirname, '..', 'gateway', 'main.ts')],
     {
       env: {
         ...process.env,
