@@ -89,7 +89,7 @@ describe('OfflinePushService: registration events', () => {
     JSON.stringify({ type: 'registerId', value, platform });
 
   it.each([
-    ['an id and a platform', null, registerId('abc', 'huawei'), ['huawei', 'abc', true]],
+    ['an id and a platform', null, registerId('abc', 'platform_a'), ['platform_a', 'abc', true]],
     [
       'an id without a platform keeps the known one',
       ['P', 'old'],
@@ -102,8 +102,13 @@ describe('OfflinePushService: registration events', () => {
       registerId('abc', null),
       ['', 'abc', false],
     ],
-    ['an empty id changes nothing', ['P', 'old'], registerId('', 'huawei'), ['P', 'old', true]],
-    ['a number id reads as its text', null, registerId(123, 'xiaomi'), ['xiaomi', '123', true]],
+    ['an empty id changes nothing', ['P', 'old'], registerId('', 'platform_a'), ['P', 'old', true]],
+    [
+      'a number id reads as its text',
+      null,
+      registerId(123, 'platform_b'),
+      ['platform_b', '123', true],
+    ],
   ])('%s', async (_name, before, event, after) => {
     const { service, emit } = pushHost();
     await service.initialize(false);
@@ -119,7 +124,7 @@ describe('OfflinePushService: registration events', () => {
   });
 
   it.each([
-    ['another type', JSON.stringify({ type: 'message', value: 'abc', platform: 'huawei' })],
+    ['another type', JSON.stringify({ type: 'message', value: 'abc', platform: 'platform_a' })],
     [
       'a type that is not exactly "registerId"',
       JSON.stringify({ type: 'RegisterId', value: 'abc' }),
@@ -137,9 +142,9 @@ describe('OfflinePushService: registration events', () => {
   it('logs a text that is not JSON and keeps the registration', async () => {
     const { service, emit } = pushHost();
     await service.initialize(false);
-    await emit(registerId('abc', 'huawei'));
+    await emit(registerId('abc', 'platform_a'));
     await emit('{not json');
-    expect(registration(service)).toEqual(['huawei', 'abc', true]);
+    expect(registration(service)).toEqual(['platform_a', 'abc', true]);
     expect(lines.at(-1)).toMatch(/^OfflinePushService: Error parsing event: SyntaxError: /);
   });
 });
@@ -148,18 +153,22 @@ describe('OfflinePushService.refreshRegisterInfo', () => {
   it.each([
     [
       'a valid registration is adopted',
-      '{"platform":"xiaomi","regId":"r2"}',
-      ['xiaomi', 'r2', true],
+      '{"platform":"platform_b","regId":"r2"}',
+      ['platform_b', 'r2', true],
     ],
     ['non-text values read as their texts', '{"platform":1,"regId":2}', ['1', '2', true]],
-    ['null keeps the previous one', null, ['huawei', 'r1', true]],
-    ['an empty text keeps the previous one', '', ['huawei', 'r1', true]],
-    ['an empty regId is not adopted', '{"platform":"xiaomi","regId":""}', ['huawei', 'r1', true]],
-    ['a JSON list is not adopted', '[1]', ['huawei', 'r1', true]],
+    ['null keeps the previous one', null, ['platform_a', 'r1', true]],
+    ['an empty text keeps the previous one', '', ['platform_a', 'r1', true]],
+    [
+      'an empty regId is not adopted',
+      '{"platform":"platform_b","regId":""}',
+      ['platform_a', 'r1', true],
+    ],
+    ['a JSON list is not adopted', '[1]', ['platform_a', 'r1', true]],
   ])('%s', async (_name, answer, after) => {
     const { service, emit } = pushHost({ getRegisterInfo: answer });
     await service.initialize(false);
-    await emit(JSON.stringify({ type: 'registerId', value: 'r1', platform: 'huawei' }));
+    await emit(JSON.stringify({ type: 'registerId', value: 'r1', platform: 'platform_a' }));
     const returned = await service.refreshRegisterInfo();
     expect(returned).toBe(service.currentRegisterInfo);
     expect(registration(service)).toEqual(after);
@@ -184,7 +193,9 @@ describe('OfflinePushService.refreshRegisterInfo', () => {
   );
 
   it('works without initialize, as in a UI engine', async () => {
-    const { service, calls } = pushHost({ getRegisterInfo: '{"platform":"oppo","regId":"r"}' });
+    const { service, calls } = pushHost({
+      getRegisterInfo: '{"platform":"platform_c","regId":"r"}',
+    });
     expect((await service.refreshRegisterInfo())?.registerId).toBe('r');
     expect(calls).toEqual(['getRegisterInfo']);
   });
@@ -225,9 +236,9 @@ describe('OfflinePushService: notifications', () => {
         ['title', 'T'],
         ['body', 'B'],
         ['payload', 'P'],
-        ['platform', 'huawei'],
+        ['platform', 'platform_a'],
       ]),
-      ['T', 'B', 'P', 'huawei'],
+      ['T', 'B', 'P', 'platform_a'],
     ],
     [
       'null values',
@@ -271,9 +282,9 @@ describe('OfflinePushService: notifications', () => {
 
 describe('OfflinePushRegisterInfo', () => {
   it.each([
-    ['huawei', 'r', true],
+    ['platform_a', 'r', true],
     ['', 'r', false],
-    ['huawei', '', false],
+    ['platform_a', '', false],
   ])('(%j, %j) is valid: %s', (platform, id, valid) => {
     expect(new OfflinePushRegisterInfo(platform, id).isValid).toBe(valid);
   });
