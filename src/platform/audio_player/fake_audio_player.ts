@@ -13,7 +13,7 @@ import {
 interface Pending<T> {
   readonly resolve: (value: T) => void;
   readonly reject: (error: Error) => void;
-  readonly label: string;
+  readonly seq: number;
 }
 
 export class FakeAudioPlayer implements AudioPlayer {
@@ -32,6 +32,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   durationMs: number | null = null;
   private _playing = false;
   private _state: ProcessingState = 'idle';
+  private seq = 0;
 
   get playing(): boolean {
     return this._playing;
@@ -49,14 +50,16 @@ export class FakeAudioPlayer implements AudioPlayer {
       this.setState(false, 'ready');
       return Promise.resolve(1000);
     }
-    return new Promise((resolve, reject) => this.loads.push({ resolve, reject, label: url }));
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => this.loads.push({ resolve, reject, seq }));
   }
 
   play(): Promise<void> {
     this.calls.push('play');
     this.setState(true, this._state);
     if (this.autoSettle) return Promise.resolve();
-    return new Promise((resolve, reject) => this.plays.push({ resolve, reject, label: 'play' }));
+    const seq = this.seq;
+    return new Promise((resolve, reject) => this.plays.push({ resolve, reject, seq }));
   }
 
   async pause(): Promise<void> {
@@ -80,15 +83,17 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playerStateStream.clear();
   }
 
-  /** Settles the oldest pending `setUrl`. */
+  /** Settles the oldest pending `setUrl`; only the newest source changes the player's state. */
   finishLoad(durationMs: number | null = 1000): void {
-    this.take(this.loads, 'setUrl').resolve(durationMs);
-    this.setState(this._playing, 'ready');
+    const load = this.take(this.loads, 'setUrl');
+    load.resolve(durationMs);
+    if (load.seq === this.seq) this.setState(this._playing, 'ready');
   }
 
   failLoad(error: Error = new Error('load failed')): void {
-    this.take(this.loads, 'setUrl').reject(error);
-    this.setState(false, 'idle');
+    const load = this.take(this.loads, 'setUrl');
+    load.reject(error);
+    if (load.seq === this.seq) this.setState(false, 'idle');
   }
 
   /** Settles the oldest pending `play`. */
@@ -97,8 +102,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   failPlay(error: Error = new Error('play failed')): void {
-    this.take(this.plays, 'play').reject(error);
-    this.setState(false, this._state);
+    const play = this.take(this.plays, 'play');
+    play.reject(error);
+    if (play.seq === this.seq) this.setState(false, this._state);
   }
 
   emitPosition(ms: number): void {
