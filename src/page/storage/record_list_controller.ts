@@ -760,7 +760,7 @@ export class RecordListController {
     }
   }
 
-  /** Part of a state change: the caller publishes it. */
+  /** Runs inside a state change: the caller publishes it. */
   private removeItemsLocally(ids: ReadonlySet<string>): void {
     if (this.player && this.playingItemId !== null && ids.has(this.playingItemId)) {
       void this.stopPlayback();
