@@ -51,6 +51,8 @@ describe('debugLog', () => {
     expect(lines.join('\n')).not.toContain('abcdefghijklmnop');
     expect(lines[0]).toBe(`友盟统计: {token: ${maskToken(token)}}`);
     expect(lines[1]).toBe('GET /x Authorization: Bearer abcd***mnop');
+    debugLog('POST /y Authorization: Bearer abcd***mnop'); // masked by the caller already
+    expect(lines[2]).toBe('POST /y Authorization: Bearer abcd***mnop');
   });
 
   it('splits long lines and spreads bursts over time without losing any', () => {

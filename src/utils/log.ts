@@ -34,7 +34,8 @@ export function registerSecret(value: string): void {
   if (value.length >= 6) secrets.add(value);
 }
 
-const BEARER = /(Bearer\s+)([A-Za-z0-9._~+/=-]+)/g;
+// A value already masked ("abcd***wxyz") is left as it is.
+const BEARER = /(Bearer\s+)(?!\S*\*\*\*)([A-Za-z0-9._~+/=-]+)/g;
 
 function scrub(line: string): string {
   let out = line.replace(

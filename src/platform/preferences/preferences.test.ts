@@ -17,13 +17,15 @@ describe('StoragePreferences', () => {
     expect(await store.getString('isGuide')).toBeNull();
   });
 
-  it.each([['not json'], ['{"a":1}'], ['[1,2]'], ['["a",null]']])(
-    'reads %s as no list rather than failing',
-    async (raw) => {
-      localStorage.setItem('k', raw);
-      expect(await store.getStringList('k')).toBeNull();
-    },
-  );
+  it.each([
+    ['not json', null],
+    ['{"a":1}', null],
+    ['[1,2]', []],
+    ['["a",null,"b"]', ['a', 'b']],
+  ])('reads %s without failing', async (raw, list) => {
+    localStorage.setItem('k', raw);
+    expect(await store.getStringList('k')).toEqual(list);
+  });
 
   it('lets storage errors reach the caller', async () => {
     const full = new StoragePreferences(

@@ -13,11 +13,12 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
+/** A stored list keeps its texts even when something else got in among them. */
 function parseList(raw: string | null): string[] | null {
   if (raw === null) return null;
   try {
     const value: unknown = JSON.parse(raw);
-    if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value as string[];
+    if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string');
   } catch {
     /* not a stored list */
   }
