@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsShape } from '../../conformance/notation.ts';
-import { ChannelMessageCodec, MAX_NESTING_DEPTH, MessageCodecError } from './index.ts';
-import type { ReadBuffer, WriteBuffer } from './index.ts';
+import { ChannelMessageCodec, MAX_NESTING_DEPTH, MessageCodecError } from './index';
+import type { ReadBuffer, WriteBuffer } from './index';
 
 const codec = new ChannelMessageCodec();
 

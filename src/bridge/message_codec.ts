@@ -1,6 +1,6 @@
-import { MessageCodecError } from './errors.ts';
-import { MAX_NESTING_DEPTH, ReadBuffer } from './read_buffer.ts';
-import { WriteBuffer } from './write_buffer.ts';
+import { MessageCodecError } from './errors';
+import { MAX_NESTING_DEPTH, ReadBuffer } from './read_buffer';
+import { WriteBuffer } from './write_buffer';
 
 /**
  * `ChannelMessageCodec`: the standard value encoding (docs/host-integration.md §2), byte for

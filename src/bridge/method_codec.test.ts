@@ -7,7 +7,7 @@ import {
   MessageCodecError,
   RecordMessageCodec,
   StandardMethodCodec,
-} from './index.ts';
+} from './index';
 
 const codec = new StandardMethodCodec();
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);

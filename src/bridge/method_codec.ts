@@ -1,7 +1,7 @@
-import { HostChannelError, MessageCodecError } from './errors.ts';
-import { ChannelMessageCodec } from './message_codec.ts';
-import { ReadBuffer } from './read_buffer.ts';
-import { WriteBuffer } from './write_buffer.ts';
+import { HostChannelError, MessageCodecError } from './errors';
+import { ChannelMessageCodec } from './message_codec';
+import { ReadBuffer } from './read_buffer';
+import { WriteBuffer } from './write_buffer';
 
 /** A method call on a `note_module/*` channel. `args` undefined is written as null. */
 export interface MethodCall {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MessageCodecError } from './errors.ts';
-import { MAX_NESTING_DEPTH, ReadBuffer } from './read_buffer.ts';
+import { MessageCodecError } from './errors';
+import { MAX_NESTING_DEPTH, ReadBuffer } from './read_buffer';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

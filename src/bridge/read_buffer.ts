@@ -1,5 +1,5 @@
-import { MessageCodecError } from './errors.ts';
-import { LITTLE_ENDIAN_ENGINE } from './write_buffer.ts';
+import { MessageCodecError } from './errors';
+import { LITTLE_ENDIAN_ENGINE } from './write_buffer';
 
 /**
  * The reader over one message.

@@ -6,7 +6,7 @@ import {
   LocalNoteMeta,
   MessageCodecError,
   RecordMessageCodec,
-} from './index.ts';
+} from './index';
 
 const codec = new RecordMessageCodec();
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);

@@ -1,7 +1,7 @@
-import { MessageCodecError } from './errors.ts';
-import { ChannelMessageCodec } from './message_codec.ts';
-import type { ReadBuffer } from './read_buffer.ts';
-import type { WriteBuffer } from './write_buffer.ts';
+import { MessageCodecError } from './errors';
+import { ChannelMessageCodec } from './message_codec';
+import type { ReadBuffer } from './read_buffer';
+import type { WriteBuffer } from './write_buffer';
 
 /** The fields of a `LocalNoteMeta`, in wire order. */
 export interface LocalNoteMetaFields {

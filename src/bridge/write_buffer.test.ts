@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LARGE_RUN_BYTES, WriteBuffer } from './write_buffer.ts';
+import { LARGE_RUN_BYTES, WriteBuffer } from './write_buffer';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
