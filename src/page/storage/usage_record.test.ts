@@ -1,0 +1,264 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppLifecycle } from '../../platform/lifecycle';
+import {
+  _StorageUsageViewData,
+  StorageManagementController,
+} from './storage_management_controller';
+import {
+  _boundedSegment,
+  _fraction,
+  _parseUsageData,
+  _readInt,
+  _readText,
+  usedPercentLabel,
+  type UsageHost,
+} from './usage_record';
+
+describe('_readInt', () => {
+  it.each<[string, unknown, number]>([
+    ['an integer', 12, 12],
+    ['a negative integer', -5, -5],
+    ['a fraction, truncated toward zero', 12.9, 12],
+    ['a negative fraction, truncated toward zero', -12.9, -12],
+    ['an integer text', '12', 12],
+    ['a decimal text', '12.5', 0],
+    ['a text with blanks around it', ' 7 ', 7],
+    ['a signed text', '+3', 3],
+    ['a hexadecimal text', '0x10', 0],
+    ['an empty text', '', 0],
+    ['true', true, 0],
+    ['null', null, 0],
+    ['missing', undefined, 0],
+    ['an object', { a: 1 }, 0],
+    ['2^63 − 1 as text', '9223372036854775807', 2 ** 63],
+    ['−2^63 as text', '-9223372036854775808', -(2 ** 63)],
+    ['2^63 as text (out of range)', '9223372036854775808', 0],
+    ['a number beyond 64 bits, held at the end of the range', 1e30, 2 ** 63],
+    ['Infinity (JSON 1e400)', JSON.parse('1e400') as number, 2 ** 63],
+    ['-Infinity', -Infinity, -(2 ** 63)],
+  ])('%s', (_name, value, expected) => {
+    expect(_readInt(value)).toBe(expected);
+  });
+});
+
+describe('_readText', () => {
+  it.each<[unknown, string]>([
+    ['月卡', '月卡'],
+    [null, ''],
+    [undefined, ''],
+    [3, '3'],
+    [true, 'true'],
+    [['a'], '["a"]'],
+  ])('%j reads %j', (value, expected) => {
+    expect(_readText(value)).toBe(expected);
+  });
+});
+
+describe('_parseUsageData', () => {
+  it.each(['', '{}', 'not json', '[1,2]', '"text"', '12', 'null', '{"usedOssKb":'])(
+    '%j is no record',
+    (text) => {
+      expect(_parseUsageData(text)).toBeNull();
+    },
+  );
+
+  it('reads an object, even one written with blanks', () => {
+    expect(_parseUsageData(' { "usedOssKb": 1 } ')).toEqual({ usedOssKb: 1 });
+    expect(_parseUsageData('{ }')).toEqual({});
+  });
+});
+
+describe('usedPercentLabel', () => {
+  it.each<[number, number, string]>([
+    [5, 0, '0%'],
+    [5, 0.5, '0%'],
+    [5, -10, '0%'],
+    [0, 100, '0%'],
+    [1, 200, '1%'],
+    [1, 400, '0%'],
+    [3, 8, '38%'],
+    [1, 3, '33%'],
+    [150, 100, '150%'],
+    [-1, 200, '-1%'],
+    [2 ** 63, 1048576, '879609302220800%'],
+  ])('%d of %d reads %s', (used, total, expected) => {
+    expect(usedPercentLabel(used, total)).toBe(expected);
+  });
+});
+
+describe('_fraction and _boundedSegment', () => {
+  it.each<[number, number, number]>([
+    [1, 4, 0.25],
+    [5, 4, 1],
+    [-1, 4, 0],
+    [1, 0, 0],
+    [1, -4, 0],
+  ])('_fraction(%d, %d) = %d', (part, whole, expected) => {
+    expect(_fraction(part, whole)).toBe(expected);
+  });
+
+  it.each<[number, number, number, number]>([
+    // t, start, fraction → width
+    [0, 0, 0.3, 0],
+    [0.2, 0, 0.3, 0.2],
+    [0.5, 0, 0.3, 0.3],
+    [0.3, 0.3, 0.2, 0],
+    [0.4, 0.3, 0.2, 0.1],
+    [0.9, 0.3, 0.2, 0.2],
+    [0.9, 0.3, 0, 0],
+  ])('at t %d a segment from %d of %d is %d wide', (t, start, fraction, expected) => {
+    expect(_boundedSegment(t, start, fraction)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('_StorageUsageViewData', () => {
+  const data = (json: Record<string, unknown>) => _StorageUsageViewData.fromJson(json);
+
+  it('reads every key, missing ones as 0 and the empty text', () => {
+    expect(data({ usedOssKb: '10', spaceBagType: null })).toEqual(
+      new _StorageUsageViewData(0, 10, 0, 0, 0, 0, 0, 0, 0, ''),
+    );
+  });
+
+  it('gives nothing but zeros with no quota, whatever is used', () => {
+    const d = data({ availableOssKb: 0, usedOssKb: 500, noteOssKb: 200, imgOssKb: 100 });
+    expect([d.usedPercentLabel, d.usedFraction, d.noteFraction, d.imageFraction]).toEqual([
+      '0%',
+      0,
+      0,
+      0,
+    ]);
+    expect(d.otherFraction).toBe(0);
+  });
+
+  it('fills the bar when more than the quota is used', () => {
+    const d = data({ availableOssKb: 100, usedOssKb: 150 });
+    expect([d.usedPercentLabel, d.usedFraction]).toEqual(['150%', 1]);
+  });
+
+  it('leaves nothing for "other" when notes and images exceed the used space', () => {
+    const d = data({ availableOssKb: 100, usedOssKb: 40, noteOssKb: 30, imgOssKb: 30 });
+    expect([d.noteFraction, d.imageFraction, d.otherFraction]).toEqual([0.3, 0.3, 0]);
+  });
+});
+
+function fakeHost() {
+  const host: UsageHost & { requests: number; slotAtRequest: unknown[] } = {
+    onGetOssUsageByType: null,
+    requests: 0,
+    slotAtRequest: [],
+    api: {
+      getOssUsageByType: () => {
+        host.requests++;
+        host.slotAtRequest.push(host.onGetOssUsageByType);
+        return Promise.resolve();
+      },
+    },
+  };
+  const answer = (text: string) => host.onGetOssUsageByType?.(text);
+  return { host, answer };
+}
+
+function started() {
+  const { host, answer } = fakeHost();
+  const lifecycle = new AppLifecycle();
+  const controller = new StorageManagementController({ host, lifecycle });
+  const changes = vi.fn();
+  controller.subscribe(changes);
+  controller.start();
+  return { host, answer, lifecycle, controller, changes };
+}
+
+describe('UsageScreenController', () => {
+  it('fills the slot before it asks, once on opening', () => {
+    const { host, controller } = started();
+    expect(host.requests).toBe(1);
+    expect(host.slotAtRequest[0]).toBeTypeOf('function');
+    expect(controller.getSnapshot().loaded).toBe(false);
+    controller.start();
+    expect(host.requests).toBe(1);
+  });
+
+  it('asks again on every return to the foreground, and only then', () => {
+    const { host, lifecycle } = started();
+    lifecycle.fromHost('inactive');
+    lifecycle.fromHost('paused');
+    expect(host.requests).toBe(1);
+    lifecycle.fromHost('resumed');
+    lifecycle.fromHost('inactive');
+    lifecycle.fromHost('resumed');
+    expect(host.requests).toBe(3);
+  });
+
+  it('takes a record, and leaves the loading state also on an answer without one', () => {
+    const first = started();
+    first.answer('{"usedOssKb":12}');
+    expect(first.controller.getSnapshot()).toMatchObject({ loaded: true, data: { usedOssKb: 12 } });
+
+    const second = started();
+    second.answer('');
+    expect(second.controller.getSnapshot()).toEqual({
+      loaded: true,
+      data: _StorageUsageViewData.initial,
+    });
+  });
+
+  it.each(['', '{}', 'not json', '[]', '"a"'])(
+    'keeps the figures it has on %j, without a redraw',
+    (text) => {
+      const { answer, controller, changes } = started();
+      answer('{"usedOssKb":12}');
+      const before = controller.getSnapshot();
+      answer(text);
+      expect(controller.getSnapshot()).toBe(before);
+      expect(changes).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('shows the later of two answers', () => {
+    const { answer, controller, lifecycle } = started();
+    lifecycle.fromHost('paused');
+    lifecycle.fromHost('resumed');
+    answer('{"usedOssKb":1}');
+    answer('{"usedOssKb":2}');
+    expect(controller.getSnapshot().data.usedOssKb).toBe(2);
+  });
+
+  it('ignores answers and lifecycle changes once disposed, and empties the slot', () => {
+    const { host, lifecycle, controller, changes } = started();
+    const handler = host.onGetOssUsageByType;
+    controller.dispose();
+    expect(host.onGetOssUsageByType).toBeNull();
+    handler?.('{"usedOssKb":9}');
+    lifecycle.fromHost('paused');
+    lifecycle.fromHost('resumed');
+    expect(controller.getSnapshot().loaded).toBe(false);
+    expect(changes).not.toHaveBeenCalled();
+    expect(host.requests).toBe(1);
+  });
+
+  // Regression: swapping the storage screen for the energy screen in one engine mounts the new
+  // screen first; the old one emptied the slot behind it and the new one never left loading.
+  it('leaves a slot that another screen has filled since', () => {
+    const { host, answer } = fakeHost();
+    const lifecycle = new AppLifecycle();
+    const leaving = new StorageManagementController({ host, lifecycle });
+    leaving.start();
+    const arriving = new StorageManagementController({ host, lifecycle });
+    arriving.start();
+    leaving.dispose();
+    answer('{"usedOssKb":3}');
+    expect(arriving.getSnapshot()).toMatchObject({ loaded: true, data: { usedOssKb: 3 } });
+  });
+
+  it('does not let a failing request reach the screen', async () => {
+    const host: UsageHost = {
+      onGetOssUsageByType: null,
+      api: { getOssUsageByType: () => Promise.reject(new Error('channel-error')) },
+    };
+    const controller = new StorageManagementController({ host, lifecycle: new AppLifecycle() });
+    expect(() => controller.start()).not.toThrow();
+    await Promise.resolve();
+    expect(controller.getSnapshot().loaded).toBe(false);
+  });
+});
