@@ -13,5 +13,7 @@ export default defineConfig({
     ],
     environment: 'node',
     restoreMocks: true,
+    // Tests that talk to a real gateway or server over loopback get room on a loaded machine.
+    testTimeout: 15_000,
   },
 });

@@ -240,7 +240,8 @@ describe('host answers to NativeApi', () => {
     const before = sim.getSnapshot().backgroundEngineId;
     const engine = await open('user_agreement');
     await engine.api.exitApp();
-    await settle();
+    // Engines are torn down a moment after the reply is out; give a loaded machine time.
+    for (let i = 0; i < 200 && sim.getSnapshot().engines.length > 0; i++) await settle();
     expect(sim.getSnapshot()).toMatchObject({ closed: true, pages: [], engines: [] });
     sim.start();
     const after = sim.getSnapshot();

@@ -291,6 +291,12 @@ describe('the background engine, end to end', () => {
     await fault({ mode: 'hang', count: 10 });
     const ids = Array.from({ length: 10 }, (_, i) => `h${i}`);
     for (const id of ids) pushAnly(id);
+    // Every immediate report must have met its hang before the next engine reports, or the
+    // next engine's request could be the one that hangs.
+    await until(async () => {
+      const { faults } = (await dev('GET', '/dev/faults')) as { faults: unknown[] };
+      return faults.length === 0;
+    }, 'the immediate reports to reach the gateway');
     appLifecycle.fromHost('paused');
     appLifecycle.fromHost('resumed');
     await clock.advance(50);
