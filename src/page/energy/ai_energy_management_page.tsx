@@ -1,0 +1,160 @@
+/**
+ * The AI energy usage screen: how many energy points are used out of the total, and how many
+ * went to image recognition and to voice transcription. Its figures come from the same host
+ * usage record as the storage screen's.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { useRouteName } from '../../platform/navigator';
+import { useSnapshot } from '../../platform/state_holder';
+import { PageTheme, resolvePageTheme, type NoteAppColors } from '../../theme';
+import { UsageBar, type UsageBarSegment } from '../storage/widgets/usage_bar';
+import {
+  AmountLine,
+  CardCaption,
+  DetailRow,
+  LoadingBar,
+  TintedIcon,
+  UsageCard,
+  UsagePage,
+  useUsagePageFrame,
+} from '../storage/widgets/usage_widgets';
+import type { _AiEnergyViewData } from './ai_energy_management_controller';
+import { AiEnergyManagementController } from './ai_energy_management_controller';
+
+/**
+ * Whole values without decimals, anything else with exactly one, rounded half away from zero
+ * (1500 points read 0.2万). Values of 100 and more keep their decimal, unlike sizes.
+ */
+export function _formatValue(value: number): string {
+  if (Number.isInteger(value)) return value.toFixed(0);
+  const tenths = Math.sign(value) * Math.round(Math.abs(value) * 10);
+  return (tenths / 10).toFixed(1);
+}
+
+/** A count split for display: "1.2" and "万", or "999" and no unit. */
+export class _TokenAmount {
+  constructor(
+    readonly value: string,
+    readonly unit: string,
+  ) {}
+
+  /** Below 1000 as a whole number, from 1000 on in units of ten thousand; negative counts as 0. */
+  static fromCount(count: number): _TokenAmount {
+    const n = count > 0 ? count : 0;
+    if (n < 1000) return new _TokenAmount(n.toFixed(0), '');
+    return new _TokenAmount(_formatValue(n / 10000), '万');
+  }
+
+  get compactText(): string {
+    return `${this.value}${this.unit}`;
+  }
+}
+
+export type _AiEnergyIconType = 'voice' | 'ocr';
+
+const ICONS: Readonly<Record<_AiEnergyIconType, string>> = {
+  voice: 'images/icon_energy_voice.webp',
+  ocr: 'images/energy_icon_ocr.webp',
+};
+
+interface _AiEnergyDetail {
+  title: string;
+  amountText: string;
+  iconType: _AiEnergyIconType;
+}
+
+/** One fill in the accent colour, as wide as the progress. */
+export function energySegmentsAt(t: number, color: string): UsageBarSegment[] {
+  return [{ name: 'used', color, width: Math.min(1, Math.max(0, t)) }];
+}
+
+function _AiEnergyUsageBar({ data, colors }: { data: _AiEnergyViewData; colors: NoteAppColors }) {
+  const accent = colors.accent.toCss();
+  return (
+    <UsageBar
+      target={data.usedFraction}
+      segmentsAt={(t) => energySegmentsAt(t, accent)}
+      trackColor={colors.fillMuted.toCss()}
+      label="AI 能量点使用比例"
+      valueText={data.usedPercentLabel}
+    />
+  );
+}
+
+export function AiEnergyManagementPage() {
+  const theme = resolvePageTheme(useRouteName());
+  const colors = theme.colors;
+  const [controller] = useState(() => new AiEnergyManagementController());
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const { data, loaded } = useSnapshot(controller);
+  useUsagePageFrame(theme);
+
+  const used = _TokenAmount.fromCount(data.usedToken);
+  const total = _TokenAmount.fromCount(data.totalToken);
+  const rows: _AiEnergyDetail[] = [
+    {
+      title: 'AI图片识别',
+      amountText: _TokenAmount.fromCount(data.imgRecognizeToken).compactText,
+      iconType: 'ocr',
+    },
+    {
+      title: '语音转写',
+      amountText: _TokenAmount.fromCount(data.voiceRecognizeToken).compactText,
+      iconType: 'voice',
+    },
+  ];
+  return (
+    <PageTheme theme={theme}>
+      <UsagePage
+        colors={colors}
+        title="AI 能量点管理"
+        backLabel="返回"
+        footer={
+          loaded ? undefined : (
+            <LoadingBar
+              colors={colors}
+              icon={
+                <TintedIcon
+                  src="images/energy_btm_icon_energy.webp"
+                  size={18}
+                  color={colors.onAccent.toCss()}
+                />
+              }
+              text="加载 AI 能量点中"
+            />
+          )
+        }
+      >
+        <UsageCard colors={colors} label="当前 AI 能量点用量">
+          <CardCaption colors={colors}>当前 AI 能量点用量</CardCaption>
+          <AmountLine
+            colors={colors}
+            usedValue={used.value}
+            usedUnit={used.unit}
+            rest={` /${total.value}${total.unit}`}
+            percent={data.usedPercentLabel}
+          />
+          <_AiEnergyUsageBar data={data} colors={colors} />
+        </UsageCard>
+        <UsageCard colors={colors} label="使用详情" padding="16px 16px 0">
+          <CardCaption colors={colors}>使用详情</CardCaption>
+          <div style={{ marginTop: '4px' }}>
+            {rows.map((row, index) => (
+              <DetailRow
+                key={row.title}
+                colors={colors}
+                icon={ICONS[row.iconType]}
+                title={row.title}
+                amount={row.amountText}
+                last={index === rows.length - 1}
+              />
+            ))}
+          </div>
+        </UsageCard>
+      </UsagePage>
+    </PageTheme>
+  );
+}
