@@ -8,6 +8,7 @@ import './host.css';
 import { createAutomationApi, type HostSimApi } from './logic/automation';
 import { FrameRegistry } from './logic/frame_transport';
 import { HostSimulator } from './logic/simulator';
+import { gatewayBaseUrl } from '../src/utils/gateway_config';
 import { App } from './view/app';
 import { Host } from './view/use_snapshot';
 
@@ -36,7 +37,17 @@ const sim = new HostSimulator({
   defer: (task, ms) => void setTimeout(task, ms),
   storage: sessionStore(),
   transitionMs: matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : TRANSITION_MS,
+  ...(gatewayBaseUrl() === '' ? {} : { fetchUsage }),
 });
+
+/** The gateway's measured usage record for the user the token belongs to. */
+async function fetchUsage(token: string): Promise<string> {
+  const response = await fetch(`${gatewayBaseUrl()}/dev/usage`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`/dev/usage answered ${response.status}`);
+  return response.text();
+}
 
 const params = new URLSearchParams(location.search);
 if (params.get('device') === 'tablet') sim.setDevice('tablet');

@@ -34,7 +34,8 @@ export interface HostActions {
   localSave(engine: EngineConnection, key: string, value: string | boolean): void;
   channelText(): string;
   localUserJson(): string;
-  usageJson(): string;
+  /** The usage record text; it may take a round trip to the gateway. */
+  usageJson(): Promise<string>;
   sessionToken(): string;
   beginLogin(engine: EngineConnection, kind: string): void;
   analytics(
@@ -94,7 +95,12 @@ function nativeApi(host: HostActions): Record<string, Operation> {
     getOssUsageByType: {
       kinds: [],
       answer: (engine) => {
-        callback(engine, 'onGetOssUsageByType', [host.usageJson()]);
+        host.later(() => {
+          host
+            .usageJson()
+            .then((text) => engine.callback('onGetOssUsageByType', [text]))
+            .catch(() => {});
+        });
         return done;
       },
     },

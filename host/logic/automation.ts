@@ -5,7 +5,7 @@
  */
 import type { InspectorEntry } from './inspector';
 import { withDarkMode, type DeviceKind } from './route';
-import type { EngineView, HostSimulator, LoginAnswer, SimState } from './simulator';
+import type { EngineView, HostSimulator, LoginAnswer, SimState, UsageSource } from './simulator';
 import { toPlain, type Plain } from './values';
 
 export interface PageInfo {
@@ -57,7 +57,10 @@ export interface HostSimApi {
   setLoginAnswer(answer: LoginAnswer | null): void;
   answerLogin(allow: boolean, result: string): void;
   loginRequest(): { engineId: number; kind: string } | null;
+  /** Sends `text` as the usage record from now on, instead of the gateway's figures. */
   setUsageJson(text: string): void;
+  /** 'gateway': the signed-in user's figures from the gateway (the default); 'editor': the text. */
+  setUsageSource(source: UsageSource): void;
   setSessionToken(text: string): void;
   setLocalUserJson(text: string): void;
   setChannel(text: string): void;
@@ -179,7 +182,8 @@ export function createAutomationApi(
       const login = sim.getSnapshot().login;
       return login && { engineId: login.engineId, kind: login.kind };
     },
-    setUsageJson: (text) => settings({ usageJson: text }),
+    setUsageJson: (text) => settings({ usageJson: text, usageSource: 'editor' }),
+    setUsageSource: (source) => settings({ usageSource: source }),
     setSessionToken: (text) => settings({ sessionToken: text }),
     setLocalUserJson: (text) => settings({ localUserJson: text }),
     setChannel: (text) => settings({ channel: text }),

@@ -26,7 +26,10 @@ interface ModuleSide {
   popRouteAnswer: { value: unknown } | null;
 }
 
-function harness({ transitionMs = 0 } = {}) {
+function harness({
+  transitionMs = 0,
+  fetchUsage,
+}: { transitionMs?: number; fetchUsage?: HostEnvironment['fetchUsage'] } = {}) {
   const engines: ModuleSide[] = [];
   const env: HostEnvironment = {
     connect(identity) {
@@ -74,6 +77,7 @@ function harness({ transitionMs = 0 } = {}) {
     defer: (task, ms) => void setTimeout(task, ms),
     storage: null,
     transitionMs,
+    ...(fetchUsage ? { fetchUsage } : {}),
   };
   const sim = new HostSimulator(env);
   sim.start();
@@ -421,5 +425,64 @@ describe('lifecycle', () => {
     await second.api.closePage();
     await settle();
     expect(first.lifecycle.slice(4)).toEqual(['hidden', 'inactive', 'resumed']);
+  });
+});
+
+describe('the usage record', () => {
+  /** A gateway whose figures change with every fetch, so a fresh answer shows. */
+  function gatewayHarness(fail = false) {
+    const fetched: string[] = [];
+    const h = harness({
+      fetchUsage: (token) => {
+        fetched.push(token);
+        if (fail) return Promise.reject(new Error('401'));
+        return Promise.resolve(`{"usedOssKb":${fetched.length}}`);
+      },
+    });
+    h.sim.updateSettings({ sessionToken: 'tok-a', usageJson: '{"usedOssKb":-1}' });
+    const ask = async (engine: ModuleSide) => {
+      await engine.api.getOssUsageByType();
+      await settle();
+      return engine.callbacks.filter(([name]) => name === 'onGetOssUsageByType').map(([, a]) => a);
+    };
+    return { ...h, fetched, ask };
+  }
+
+  it("answers with the signed-in user's gateway figures, kept until a forced refresh", async () => {
+    const { open, fetched, ask } = gatewayHarness();
+    const usage = await open('space_management');
+    const records = await open('audio_recognition_record');
+    expect(await ask(usage)).toEqual([['{"usedOssKb":1}']]);
+    expect(await ask(usage)).toEqual([['{"usedOssKb":1}'], ['{"usedOssKb":1}']]);
+    await records.records.refreshOssUsageByTypeForce();
+    expect((await ask(usage)).at(-1)).toEqual(['{"usedOssKb":2}']);
+    expect(fetched).toEqual(['tok-a', 'tok-a']);
+  });
+
+  it('fetches again for another user', async () => {
+    const { sim, open, fetched, ask } = gatewayHarness();
+    const usage = await open('space_management');
+    await ask(usage);
+    sim.updateSettings({ sessionToken: 'tok-b' });
+    await ask(usage);
+    expect(fetched).toEqual(['tok-a', 'tok-b']);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['the editor is chosen', { usageSource: 'editor' }],
+    ['nobody is signed in', { sessionToken: '' }],
+  ])('sends the editor text when %s', async (_name, patch) => {
+    const { sim, open, fetched, ask } = gatewayHarness();
+    sim.updateSettings(patch);
+    expect(await ask(await open('space_management'))).toEqual([['{"usedOssKb":-1}']]);
+    expect(fetched).toEqual([]);
+  });
+
+  it('answers the empty text when the gateway fails, and asks it again next time', async () => {
+    const { open, fetched, ask } = gatewayHarness(true);
+    const usage = await open('space_management');
+    expect(await ask(usage)).toEqual([['']]);
+    await ask(usage);
+    expect(fetched).toHaveLength(2);
   });
 });

@@ -38,6 +38,11 @@ export interface HostEnvironment {
   storage: KeyValueStorage | null;
   /** How long the host's page slide takes; a closing page stays until it has slid out. */
   transitionMs: number;
+  /**
+   * The back end's measured usage record (its `/dev/usage`) for the user of `token`, as text;
+   * absent when the host has no gateway to ask.
+   */
+  fetchUsage?: (token: string) => Promise<string>;
 }
 
 export const AGREEMENT_TITLES: Readonly<Record<string, string>> = {
@@ -88,10 +93,15 @@ export interface LoginRequest {
   readonly kind: string;
 }
 
+/** Where `getOssUsageByType` answers come from. */
+export type UsageSource = 'gateway' | 'editor';
+
 export interface Settings {
   readonly channel: string;
   readonly localUserJson: string;
+  /** The editor's usage text, sent as typed when the source is the editor. */
   readonly usageJson: string;
+  readonly usageSource: UsageSource;
   readonly sessionToken: string;
   readonly sufUrl: string;
   /** null: ask the person through the login sheet. */
@@ -165,6 +175,27 @@ export const USER_PRESETS: readonly { readonly label: string; readonly json: str
   { label: 'not JSON', json: 'not a json object' },
 ];
 
+/** Answers a usage screen must survive, for the editor. */
+export const USAGE_PRESETS: readonly { readonly label: string; readonly json: string }[] = [
+  { label: 'empty text', json: '' },
+  { label: '{} (no record)', json: '{}' },
+  { label: 'not JSON', json: 'usage: 150 MB' },
+  { label: 'an array', json: '[{"usedOssKb":153600}]' },
+  {
+    label: 'wrong types',
+    json: '{"usedOssKb":"153600","availableOssKb":"1 GB","noteOssKb":12.9,"imgOssKb":true,"spaceBagType":7,"usedToken":"12.5","totalToken":null}',
+  },
+  {
+    label: 'huge numbers',
+    json: '{"usedOssKb":9223372036854775807,"availableOssKb":1e30,"spaceBagOssKb":"9223372036854775807","spaceBagExpireTime":9223372036854775807,"usedToken":1e400,"totalToken":9007199254740993}',
+  },
+  {
+    label: 'over quota',
+    json: '{"usedOssKb":1572864,"availableOssKb":1048576,"noteOssKb":1048576,"imgOssKb":1048576,"usedToken":30000,"totalToken":20000}',
+  },
+  { label: 'storage keys only', json: '{"usedOssKb":153600,"availableOssKb":1048576}' },
+];
+
 export const DEFAULT_USAGE_JSON = JSON.stringify({
   usedOssKb: 153600,
   availableOssKb: 1048576,
@@ -182,6 +213,7 @@ const DEFAULT_SETTINGS: Settings = {
   channel: 'simulator',
   localUserJson: USER_PRESETS[0]?.json ?? '{}',
   usageJson: DEFAULT_USAGE_JSON,
+  usageSource: 'gateway',
   sessionToken: '',
   sufUrl: '',
   loginAnswer: null,
@@ -245,6 +277,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   private nextPageKey = 1;
   private loginSeq = 0;
   private snapshot: SimState | null = null;
+  /** The gateway's figures as last fetched, kept (as a host keeps them) until asked to refresh. */
+  private usageCache: { readonly token: string; readonly text: Promise<string> } | null = null;
   /** Counts app starts, so that work deferred by one app run never touches the next. */
   private generation = 0;
 
@@ -292,6 +326,7 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   start(): void {
     this.generation++;
     this.tearDown();
+    this.usageCache = null;
     this.closed = false;
     this.foreground = true;
     this.pages = [this.page('launcher', null, null)];
@@ -652,8 +687,27 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     return this.settings.localUserJson;
   }
 
-  usageJson(): string {
-    return this.settings.usageJson;
+  /**
+   * What `getOssUsageByType` answers: the editor's text, or the gateway's figures for the
+   * signed-in user, fetched once and kept until a record screen asks for fresh ones. With no
+   * one signed in (or no gateway) there is nobody to measure and the editor's text goes; a
+   * gateway that fails is answered with the empty text, which the module reads as no record.
+   */
+  usageJson(): Promise<string> {
+    const { usageSource, usageJson, sessionToken } = this.settings;
+    const fetchUsage = this.env.fetchUsage;
+    if (usageSource === 'editor' || !fetchUsage || sessionToken === '') {
+      return Promise.resolve(usageJson);
+    }
+    if (this.usageCache?.token !== sessionToken) {
+      const text: Promise<string> = fetchUsage(sessionToken).catch((error: unknown) => {
+        if (this.usageCache?.text === text) this.usageCache = null;
+        this.note(`usage from the gateway failed (${String(error)}): answered the empty text`);
+        return '';
+      });
+      this.usageCache = { token: sessionToken, text };
+    }
+    return this.usageCache.text;
   }
 
   sessionToken(): string {
@@ -662,6 +716,7 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
 
   recordOperation(engine: EngineConnection, op: RecordOp, args: unknown): void {
     this.records = [...this.records, this.event(engine, 'RecordNativeApi', op, args)];
+    if (op === 'refreshOssUsageByTypeForce') this.usageCache = null;
     this.changed();
   }
 

@@ -1,5 +1,5 @@
 import { ROUTES } from '../logic/route';
-import { USER_PRESETS, type SimState } from '../logic/simulator';
+import { USAGE_PRESETS, USER_PRESETS, type SimState } from '../logic/simulator';
 import { Section, Switch, TextField, isJsonObject } from './fields';
 import { SetRouteForm } from './controls_panel';
 import { useHost } from './use_snapshot';
@@ -172,6 +172,49 @@ export function SettingsPanel({ state }: { state: SimState }) {
           value={s.localUserJson}
           onInput={(localUserJson) => sim.updateSettings({ localUserJson })}
         />
+        <div class="radio-row" role="radiogroup" aria-label="Where usage answers come from">
+          <label class="choice">
+            <input
+              type="radio"
+              name="usage-source"
+              checked={s.usageSource === 'gateway'}
+              onChange={() => sim.updateSettings({ usageSource: 'gateway' })}
+            />
+            <span>Usage from the gateway</span>
+          </label>
+          <label class="choice">
+            <input
+              type="radio"
+              name="usage-source"
+              checked={s.usageSource === 'editor'}
+              onChange={() => sim.updateSettings({ usageSource: 'editor' })}
+            />
+            <span>Usage from the text below</span>
+          </label>
+        </div>
+        <p class="field-hint">
+          The gateway measures the signed-in user's records; its answer is kept until a record
+          screen calls refreshOssUsageByTypeForce. Without a token the text below is sent.
+        </p>
+        <div class="field">
+          <label for="usage-preset">Usage preset</label>
+          <select
+            id="usage-preset"
+            class="input"
+            value={USAGE_PRESETS.findIndex((p) => p.json === s.usageJson)}
+            onChange={(event) => {
+              const preset = USAGE_PRESETS[Number(event.currentTarget.value)];
+              if (preset) sim.updateSettings({ usageJson: preset.json, usageSource: 'editor' });
+            }}
+          >
+            <option value={-1}>(free text)</option>
+            {USAGE_PRESETS.map((preset, index) => (
+              <option key={preset.label} value={index}>
+                {preset.label}
+              </option>
+            ))}
+          </select>
+        </div>
         <TextField
           label="Usage JSON (onGetOssUsageByType)"
           multiline
@@ -183,7 +226,7 @@ export function SettingsPanel({ state }: { state: SimState }) {
               ? 'Sent as typed.'
               : 'Not a JSON object — sent as typed anyway, the module treats it as no record.'
           }
-          onInput={(usageJson) => sim.updateSettings({ usageJson })}
+          onInput={(usageJson) => sim.updateSettings({ usageJson, usageSource: 'editor' })}
         />
       </Section>
       <LoginMode state={state} />
