@@ -1,12 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsShape } from '../../conformance/notation.ts';
-import {
-  ChannelMessageCodec,
-  LocalNoteMeta,
-  MessageCodecError,
-  RecordMessageCodec,
-} from './index';
+import { ChannelMessageCodec, LocalNoteMeta, MessageCodecError, RecordMessageCodec } from './index';
 
 const codec = new RecordMessageCodec();
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
