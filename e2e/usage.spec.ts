@@ -1,0 +1,161 @@
+import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { E2E_GATEWAY_URL } from '../playwright.config';
+import { launchEngine, waitFor } from './support';
+
+interface Usage {
+  availableOssKb: number;
+  usedOssKb: number;
+  videoOssKb: number;
+  imgOssKb: number;
+}
+
+/** A fresh user session on the test gateway, handed to the host as its signed-in user. */
+async function signIn(page: Page, request: APIRequestContext, userId?: string): Promise<string> {
+  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
+    data: { loginKind: 'wx', ...(userId ? { userId } : {}) },
+  });
+  const { token } = (await response.json()) as { token: string };
+  await page.goto('/host/index.html');
+  await page.waitForFunction(() => 'hostSim' in window);
+  await page.evaluate((t) => window.hostSim.setSessionToken(t), token);
+  return token;
+}
+
+async function gatewayUsage(request: APIRequestContext, token: string): Promise<Usage> {
+  const response = await request.get(`${E2E_GATEWAY_URL}/dev/usage`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await response.json()) as Usage;
+}
+
+/** The screen's size text, written out independently of the module's helpers. */
+function sizeText(kb: number): string {
+  const n = Math.max(0, kb);
+  const num = (v: number) => (v >= 100 || Number.isInteger(v) ? v.toFixed(0) : v.toFixed(1));
+  if (n >= 1024 * 1024) return `${num(n / 1024 / 1024)} GB`;
+  if (n >= 1024) return `${num(n / 1024)} MB`;
+  return `${n} KB`;
+}
+
+const amountLine = (frame: Frame) => frame.locator('[data-amount-line]');
+const detailRow = (frame: Frame, title: string) => frame.locator(`[data-detail-row="${title}"]`);
+
+test('the storage screen shows the gateway figures of the signed-in user', async ({
+  page,
+  request,
+}) => {
+  const token = await signIn(page, request);
+  const usage = await gatewayUsage(request, token);
+  const { frame } = await launchEngine(page, 'space_management');
+  const total = sizeText(usage.availableOssKb).split(' ');
+  await expect(amountLine(frame)).toContainText(`${sizeText(usage.usedOssKb)} /${total.join(' ')}`);
+  await expect(detailRow(frame, '音频识别记录')).toContainText(sizeText(usage.videoOssKb));
+  await expect(detailRow(frame, '图片识别记录')).toContainText(sizeText(usage.imgOssKb));
+  await expect(frame.getByRole('button', { name: '加载空间数据中' })).toHaveCount(0);
+});
+
+test('a deletion on the audio record screen shows as smaller figures back on the storage screen', async ({
+  page,
+  request,
+}) => {
+  const token = await signIn(page, request);
+  const before = await gatewayUsage(request, token);
+  const { id, frame } = await launchEngine(page, 'space_management');
+  await expect(detailRow(frame, '音频识别记录')).toContainText(sizeText(before.videoOssKb));
+
+  await frame.getByRole('button', { name: /音频识别记录/ }).click();
+  await waitFor(page, () =>
+    page.evaluate(() => window.hostSim.pages().at(-1)?.route === 'audio_recognition_record'),
+  );
+  const records = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
+  const recordFrame = (await records.asElement()?.contentFrame()) as Frame;
+
+  // What the record screen does when a group is deleted and the user goes back: the deletion
+  // on the back end, then one forced refresh of the host's figures.
+  const list = await request.get(`${E2E_GATEWAY_URL}/api-center/ai/meeting-note/queryFiles`, {
+    params: { pageNum: 1, pageSize: 20, type: 2 },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const groups = (
+    (await list.json()) as {
+      data: { list: { interfaceRequestId: string; list: { ossUrl: string }[] }[] };
+    }
+  ).data.list.filter((g) => g.interfaceRequestId && g.list.length > 0);
+  const group = groups[0]!;
+  await request.post(`${E2E_GATEWAY_URL}/api-center/ai/meeting-note/deleteFile`, {
+    data: [
+      { interfaceRequestId: group.interfaceRequestId, ossUrls: group.list.map((f) => f.ossUrl) },
+    ],
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  await recordFrame.evaluate(async () => {
+    const { RecordNativeApi } = (await import(
+      '/src/bridge/generated_record_api.ts' as string
+    )) as typeof import('../src/bridge/generated_record_api');
+    await new RecordNativeApi().refreshOssUsageByTypeForce();
+  });
+  const after = await gatewayUsage(request, token);
+  expect(after.videoOssKb).toBeLessThan(before.videoOssKb);
+
+  await page.evaluate(() => window.hostSim.back());
+  await waitFor(page, () => page.evaluate((e) => window.hostSim.topEngine()?.id === e, id));
+  await expect(detailRow(frame, '音频识别记录')).toContainText(sizeText(after.videoOssKb));
+  await expect(amountLine(frame)).toContainText(`${sizeText(after.usedOssKb)} /`);
+  const lifecycle = await page.evaluate(
+    (e) => window.hostSim.engines().find((x) => x.id === e)?.lifecycle,
+    id,
+  );
+  expect(lifecycle).toBe('resumed');
+});
+
+test('the loading bar stays while the host has no answer and goes at the first, empty one', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  // Hold the host's own look-up: until it returns, the host has nothing to answer with.
+  let release: () => Promise<void> = async () => {};
+  await page.route('**/dev/usage', (route) => {
+    release = () => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+  });
+  const { frame } = await launchEngine(page, 'space_management');
+  const loading = frame.getByRole('button', { name: '加载空间数据中' });
+  await expect(loading).toBeDisabled();
+  await page.waitForTimeout(1500);
+  await expect(loading).toBeVisible();
+  await expect(amountLine(frame)).toHaveText('0 KB /0 KB0%');
+  await release();
+  await expect(loading).toHaveCount(0);
+  await expect(amountLine(frame)).toHaveText('0 KB /0 KB0%');
+});
+
+test('the energy screen shows zeros for a record with storage keys only, and ends loading', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html');
+  await page.waitForFunction(() => 'hostSim' in window);
+  await page.evaluate(() =>
+    window.hostSim.setUsageJson('{"usedOssKb":153600,"availableOssKb":1048576}'),
+  );
+  const { frame } = await launchEngine(page, 'ai_energy_management', { dark: true });
+  await expect(frame.getByRole('button', { name: '加载 AI 能量点中' })).toHaveCount(0);
+  await expect(amountLine(frame)).toHaveText('0 /00%');
+  await expect(detailRow(frame, 'AI图片识别')).toHaveText('AI图片识别0');
+  await expect(detailRow(frame, '语音转写')).toHaveText('语音转写0');
+});
+
+test('system back closes the host page instead of showing the module page beneath', async ({
+  page,
+}) => {
+  const { id } = await launchEngine(page, '/space_management');
+  expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+  await waitFor(page, () =>
+    page.evaluate((e) => !window.hostSim.pages().some((p) => p.id === e), id),
+  );
+  const closes = await page.evaluate(
+    (e) =>
+      window.hostSim.inspector().filter((r) => r.engineId === e && r.method === 'closePage').length,
+    id,
+  );
+  expect(closes).toBe(1);
+});
