@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
+import type { RecordNativeApi } from '../src/bridge/generated_record_api';
 import { launchEngine, waitFor } from './support';
 
 interface Usage {
@@ -89,10 +90,10 @@ test('a deletion on the audio record screen shows as smaller figures back on the
     headers: { Authorization: `Bearer ${token}` },
   });
   await recordFrame.evaluate(async () => {
-    const { RecordNativeApi } = (await import(
-      '/src/bridge/generated_record_api.ts' as string
-    )) as typeof import('../src/bridge/generated_record_api');
-    await new RecordNativeApi().refreshOssUsageByTypeForce();
+    const records = (await import('/src/bridge/generated_record_api.ts' as string)) as {
+      RecordNativeApi: typeof RecordNativeApi;
+    };
+    await new records.RecordNativeApi().refreshOssUsageByTypeForce();
   });
   const after = await gatewayUsage(request, token);
   expect(after.videoOssKb).toBeLessThan(before.videoOssKb);
