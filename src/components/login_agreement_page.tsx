@@ -23,31 +23,28 @@ export interface AgreementLinkProps {
  * pages. The whole text is the tap target; it stays a link to assistive technology.
  */
 export function AgreementLink({ type, children }: AgreementLinkProps) {
+  // Inside a card or row that may react to taps itself.
+  const open = (event: Event) => {
+    event.stopPropagation();
+    openagreementPage(type);
+  };
+  // A span rather than a button, so that the text wraps inside the paragraph like the rest of
+  // it and no punctuation is pushed to the start of a line.
   return (
-    <button
-      type="button"
+    <span
       role="link"
+      tabIndex={0}
       data-agreement={type}
-      onClick={(event) => {
-        // Inside a card or row that may react to taps itself.
-        event.stopPropagation();
-        openagreementPage(type);
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        open(event);
       }}
-      style={{
-        display: 'inline',
-        margin: '0',
-        padding: '0',
-        border: 'none',
-        background: 'transparent',
-        color: AGREEMENT_LINK_COLOR,
-        font: 'inherit',
-        lineHeight: 'inherit',
-        cursor: 'pointer',
-        verticalAlign: 'baseline',
-      }}
+      style={{ color: AGREEMENT_LINK_COLOR, cursor: 'pointer' }}
     >
       {children}
-    </button>
+    </span>
   );
 }
 

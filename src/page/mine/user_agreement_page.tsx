@@ -106,7 +106,7 @@ export function UserAgreementPage() {
             fontSize: '15px',
             lineHeight: '26px',
             color: '#666666',
-            textAlign: 'justify',
+            textAlign: 'left',
           }}
         >
           我们非常重视您的个人信息和隐私保护。在您使用「Vellumo笔记」服务之前，请仔细阅读
