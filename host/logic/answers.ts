@@ -15,6 +15,7 @@ import {
   type HostApi,
 } from './channels';
 import type { EngineConnection } from './engine';
+import type { MethodOutcome } from './push_host';
 
 export type AnalyticsOp = 'pushAnalysis' | 'pushSolarAnalysis';
 export type RecordOp =
@@ -48,7 +49,8 @@ export interface HostActions {
   recordOperation(engine: EngineConnection, op: RecordOp, args: unknown): void;
   localNoteMeta(noteIds: readonly string[]): LocalNoteMeta[];
   platformCall(engine: EngineConnection, method: string, args: unknown): void;
-  pushCall(engine: EngineConnection, channel: string, method: string, args: unknown): void;
+  /** Lists the call and answers it (null: no envelope, as for a method the plugin lacks). */
+  pushCall(engine: EngineConnection, channel: string, method: string, args: unknown): MethodOutcome;
   /** Runs `task` after the current reply has gone out (callbacks follow their reply). */
   later(task: () => void): void;
 }
@@ -238,7 +240,7 @@ function installApi(
 function installMethods(
   engine: EngineConnection,
   channel: string,
-  act: (method: string, args: unknown) => boolean,
+  act: (method: string, args: unknown) => MethodOutcome,
 ): void {
   engine.messenger.setMessageHandler(channel, (data) => {
     let call;
@@ -248,8 +250,9 @@ function installMethods(
       return null;
     }
     try {
-      if (!act(call.method, call.args)) return null;
-      return methodCodec.encodeSuccessEnvelope(null);
+      const outcome = act(call.method, call.args);
+      if (outcome === null) return null;
+      return methodCodec.encodeSuccessEnvelope(outcome.result);
     } catch (error) {
       const e =
         error instanceof HostChannelError ? error : new HostChannelError('error', String(error));
@@ -269,14 +272,11 @@ export function installHostAnswers(engine: EngineConnection, host: HostActions):
   installApi(engine, 'NativeApi', nativeApi(host));
   installApi(engine, 'RecordNativeApi', recordApi(host));
   installMethods(engine, PLATFORM_CHANNEL, (method, args) => {
-    if (!(PLATFORM_METHODS as readonly string[]).includes(method)) return false;
+    if (!(PLATFORM_METHODS as readonly string[]).includes(method)) return null;
     host.platformCall(engine, method, args);
-    return true;
+    return { result: null };
   });
   for (const channel of [PUSH_CHANNEL, PUSH_EVENTS_CHANNEL]) {
-    installMethods(engine, channel, (method, args) => {
-      host.pushCall(engine, channel, method, args);
-      return true;
-    });
+    installMethods(engine, channel, (method, args) => host.pushCall(engine, channel, method, args));
   }
 }

@@ -4,6 +4,10 @@
  * are documented in host/README.md and kept stable.
  */
 import type { InspectorEntry } from './inspector';
+import type { LifecycleState } from './engine';
+import type { PushMessage } from './push_host';
+import { notificationArgument } from './push_host';
+import type { DeletedRecord, LocalNote } from './record_host';
 import { withDarkMode, type DeviceKind } from './route';
 import type { EngineView, HostSimulator, LoginAnswer, SimState, UsageSource } from './simulator';
 import { toPlain, type Plain } from './values';
@@ -13,6 +17,8 @@ export interface PageInfo {
   route?: string;
   id?: number;
   title?: string;
+  /** A local note's page: the id the module asked to open. */
+  noteId?: string;
 }
 
 export interface InspectorRow {
@@ -79,6 +85,27 @@ export interface HostSimApi {
   pushEvent(value: unknown, engineId?: number): Promise<void>;
   /** Fills the session from a JSON document `{ token, sufUrl? }` at `url`. */
   loadSession(url: string): Promise<void>;
+  /** Replaces the device's local notes (throws on an entry of the wrong shape). */
+  setLocalNotes(list: LocalNote[]): void;
+  localNotes(): LocalNote[];
+  /** Links notes to the session user's requests on the gateway again; resolves with them. */
+  linkLocalNotes(): Promise<LocalNote[]>;
+  /** What `syncDeletedRecordConfig` reported, one row per request. */
+  deletedRecords(): DeletedRecord[];
+  /** What `getRegisterInfo` answers: a JSON text, or null. */
+  setRegisterInfo(text: string | null): void;
+  /** A notification delivered (`received`) or tapped; default: the engine bound to the plugin. */
+  pushNotification(
+    kind: 'received' | 'tapped',
+    message?: Partial<PushMessage>,
+    engineId?: number,
+  ): Promise<void>;
+  /** `onReportPendingEvents` with the session's token and sufUrl, to the background engine. */
+  reportPendingEvents(): Promise<unknown>;
+  /** Tells the background engine one lifecycle state at once. */
+  backgroundLifecycle(state: LifecycleState): Promise<void>;
+  /** A new background engine on the same route; resolves with its id once its frame is there. */
+  reloadBackgroundEngine(): Promise<number>;
 }
 
 /** Callbacks that only the background engine handles go there unless told otherwise. */
@@ -148,6 +175,10 @@ export function createAutomationApi(
             return { kind: 'engine', id: p.engineId, route: sim.engine(p.engineId)?.route ?? '' };
           }
           if (p.kind === 'native' && p.native) {
+            if (p.native.type === 'note') {
+              const title = p.native.note?.noteTitle ?? '';
+              return { kind: 'native', route: 'openLocalNote', noteId: p.native.noteId, title };
+            }
             return p.native.type === 'agreement'
               ? { kind: 'native', route: 'agreementPage', title: p.native.title }
               : { kind: 'native', route: 'openTemplate', title: p.native.descriptor };
@@ -221,5 +252,33 @@ export function createAutomationApi(
     },
     pushEvent: (value, engineId) =>
       sim.sendPushEvent(target(null, engineId ?? sim.backgroundEngine?.id), value),
+    setLocalNotes: (list) => sim.localNotes.setNotes(list),
+    localNotes: () => sim.localNotes.localNotes(),
+    async linkLocalNotes() {
+      await sim.localNotes.linkFromGateway(sim.currentSettings.sessionToken);
+      const link = sim.localNotes.getSnapshot().link;
+      if (link.kind === 'failed') throw new Error(link.message);
+      return sim.localNotes.localNotes();
+    },
+    deletedRecords: () => [...sim.localNotes.getSnapshot().deleted],
+    setRegisterInfo: (text) => sim.push.update({ registerInfo: text }),
+    async pushNotification(kind, message = {}, engineId) {
+      const id = engineId ?? sim.push.getSnapshot().primaryEngineId ?? sim.backgroundEngine?.id;
+      if (id === undefined) throw new Error('No engine to deliver the notification to.');
+      const full = { title: '', body: '', payload: '', platform: '', ...message };
+      const method = kind === 'received' ? 'notificationReceived' : 'notificationTapped';
+      await sim.sendPushNotification(id, method, notificationArgument(full));
+    },
+    reportPendingEvents: () => sim.reportPendingEvents().then(toPlain),
+    async backgroundLifecycle(state) {
+      const engine = sim.backgroundEngine;
+      if (!engine) throw new Error('There is no background engine.');
+      await sim.tellLifecycle(engine.id, state);
+    },
+    async reloadBackgroundEngine() {
+      const id = sim.reloadBackgroundEngine();
+      await frames.attached(id);
+      return id;
+    },
   };
 }

@@ -25,6 +25,8 @@ import {
   type Device,
   type DeviceKind,
 } from './route';
+import { PushHost, type MethodOutcome } from './push_host';
+import { RecordHost, type LocalNote } from './record_host';
 import { HostStore, type KeyValueStorage, type StoreEntry } from './store';
 import { toPlain, type Plain } from './values';
 
@@ -59,6 +61,12 @@ export type NativePage =
       readonly imagePath: string | null;
       readonly name: string | null;
       readonly templateId: string | null;
+    }
+  | {
+      readonly type: 'note';
+      readonly noteId: string;
+      /** The note as the store had it when opened; null when no note is linked to the id. */
+      readonly note: LocalNote | null;
     };
 
 export interface HostPage {
@@ -217,7 +225,7 @@ const DEFAULT_SETTINGS: Settings = {
   sessionToken: '',
   sufUrl: '',
   loginAnswer: null,
-  forwardAnalytics: false,
+  forwardAnalytics: true,
   appKey: 'simulator-app-key',
   distinctId: 'simulator-device',
 };
@@ -230,7 +238,8 @@ const LIFECYCLE_ORDER: readonly LifecycleState[] = ['resumed', 'inactive', 'hidd
  * "resumed" when it comes up visible and nothing while it stays in the background.
  */
 export function lifecyclePath(from: LifecycleState | null, to: LifecycleState): LifecycleState[] {
-  if (from === null) return to === 'resumed' ? ['resumed'] : [];
+  // A detached engine coming back is like a new one: nothing in between is reported.
+  if (from === null || from === 'detached') return to === 'resumed' ? ['resumed'] : [];
   const a = LIFECYCLE_ORDER.indexOf(from);
   const b = LIFECYCLE_ORDER.indexOf(to);
   if (a < 0 || b < 0 || a === b) return [];
@@ -257,6 +266,9 @@ const LOG_LIMIT = 500;
 
 export class HostSimulator extends Observable<SimState> implements HostActions {
   readonly inspector: Inspector;
+  /** The device's local notes and what the record screens reported. */
+  readonly localNotes: RecordHost;
+  readonly push = new PushHost();
   private readonly env: HostEnvironment;
   private readonly hostStore: HostStore;
   private readonly engines = new Map<number, EngineConnection>();
@@ -287,6 +299,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     this.env = env;
     this.inspector = new Inspector(() => env.now());
     this.hostStore = new HostStore(env.storage);
+    this.localNotes = new RecordHost(() => env.now());
+    this.subscribe(() => this.localNotes.sessionChanged(this.settings.sessionToken));
   }
 
   getSnapshot(): SimState {
@@ -393,6 +407,7 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     engine.close();
     this.engines.delete(id);
     this.pushListeners.delete(id);
+    this.push.engineGone(id);
     if (this.login?.engineId === id) this.login = null;
     this.inspector.engineClosed(id);
     this.env.disconnect(id);
@@ -534,6 +549,41 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     message: ReadonlyMap<string, string>,
   ): Promise<void> {
     await this.engine(engineId)?.invokeMethod(PUSH_CHANNEL, method, new Map(message));
+  }
+
+  /** The session's "send what is still queued", as the app asks it of the background engine. */
+  async reportPendingEvents(): Promise<unknown> {
+    const background = this.backgroundEngine;
+    if (!background) throw new Error('There is no background engine.');
+    const { sessionToken, sufUrl } = this.settings;
+    return background.callback('onReportPendingEvents', [sessionToken, sufUrl]);
+  }
+
+  /**
+   * Tells one engine a lifecycle state straight away, without the steps in between: what a
+   * platform does when it tears an engine down, or to try the module's put-away handling.
+   */
+  async tellLifecycle(engineId: number, state: LifecycleState): Promise<void> {
+    const engine = this.engine(engineId);
+    if (!engine) throw new Error(`No engine #${engineId}`);
+    engine.lifecycle = state;
+    this.note(`told engine #${engineId} "${state}"`);
+    await engine.invokeMethod(LIFECYCLE_CHANNEL, 'didChangeAppLifecycleState', state);
+  }
+
+  /**
+   * Replaces the background engine with a new one on the same route, as the app does when the
+   * platform killed its hidden page. The old page unloads; what it kept in memory is gone.
+   */
+  reloadBackgroundEngine(): number {
+    if (this.closed) throw new Error('The app is closed.');
+    const old = this.backgroundEngineId;
+    if (old !== null) this.destroyEngine(old);
+    const background = this.createEngine(BACKGROUND_ROUTE, true);
+    this.backgroundEngineId = background.id;
+    this.note(`background engine #${old ?? '—'} replaced by #${background.id}`);
+    this.syncLifecycle();
+    return background.id;
   }
 
   // ——— settings ———
@@ -716,13 +766,21 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
 
   recordOperation(engine: EngineConnection, op: RecordOp, args: unknown): void {
     this.records = [...this.records, this.event(engine, 'RecordNativeApi', op, args)];
+    const [first] = Array.isArray(args) ? (args as unknown[]) : [];
+    if (op === 'openLocalNote' && typeof first === 'string') {
+      const note = this.localNotes.note(first);
+      this.later(() => this.openNative({ type: 'note', noteId: first, note }));
+    } else if (op === 'syncDeletedRecordConfig' && typeof first === 'string') {
+      this.localNotes.recordDeleted(engine.id, first);
+    } else if (op === 'refreshOssUsageByTypeForce') {
+      this.localNotes.refreshUsage();
+    }
     if (op === 'refreshOssUsageByTypeForce') this.usageCache = null;
     this.changed();
   }
 
-  localNoteMeta(_noteIds: readonly string[]): LocalNoteMeta[] {
-    // The simulated app has no local notes yet, so no record links to one.
-    return [];
+  localNoteMeta(noteIds: readonly string[]): LocalNoteMeta[] {
+    return this.localNotes.localNoteMeta(noteIds);
   }
 
   platformCall(engine: EngineConnection, method: string, args: unknown): void {
@@ -737,13 +795,19 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     this.changed();
   }
 
-  pushCall(engine: EngineConnection, channel: string, method: string, args: unknown): void {
+  pushCall(
+    engine: EngineConnection,
+    channel: string,
+    method: string,
+    args: unknown,
+  ): MethodOutcome {
     if (channel === PUSH_EVENTS_CHANNEL) {
       if (method === 'listen') this.pushListeners.add(engine.id);
       if (method === 'cancel') this.pushListeners.delete(engine.id);
     }
     this.pushCalls = [...this.pushCalls, this.event(engine, channel, method, args)];
     this.changed();
+    return this.push.answer(engine.id, channel, method);
   }
 
   /** What an engine's call set going is dropped once the app it asked has closed. */

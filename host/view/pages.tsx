@@ -24,6 +24,8 @@ export function LauncherPage({ state }: { state: SimState }) {
   const { sim } = useHost();
   const [free, setFree] = useState('');
   const open = (route: string) => sim.openEngine(sim.themedRoute(route));
+  // As the app decides on start: until the consent screen has stored false, it is a first run.
+  const firstRun = state.store.first_install?.value !== false;
   return (
     <div class="launcher">
       <header class="launcher-head">
@@ -37,6 +39,16 @@ export function LauncherPage({ state }: { state: SimState }) {
           label="Dark mode (is_dark_mode=1)"
         />
       </div>
+      {firstRun && (
+        <div class="launcher-card launcher-first-run">
+          <button type="button" class="btn btn-primary" onClick={() => open('user_agreement')}>
+            First run
+          </button>
+          <p class="field-hint">
+            Nothing stored for <code>first_install</code> yet: the app opens the consent screen.
+          </p>
+        </div>
+      )}
       <ul class="launcher-routes" aria-label="Routes">
         {ROUTES.map((route) => (
           <li key={route}>
@@ -102,9 +114,34 @@ function NativeHeader({ title }: { title: string }) {
   );
 }
 
-/** Pages the host draws itself: the agreements and the note template. */
+/** Pages the host draws itself: the agreements, the note template and local notes. */
 export function NativePageView({ page, state }: { page: NativePage; state: SimState }) {
   const [imageFailed, setImageFailed] = useState(false);
+  if (page.type === 'note') {
+    const { note } = page;
+    const title = note?.exists ? note.noteTitle.trim() || '本地笔记' : '笔记不存在';
+    return (
+      <div class="native" lang="zh-CN">
+        <NativeHeader title={title} />
+        <article class="native-body">
+          <h2>{title}</h2>
+          <p class="native-kind">
+            笔记 ID：<code>{page.noteId}</code>
+          </p>
+          {note?.exists ? (
+            <p>
+              {note.noteDateText.trim() || '（无日期）'} · 本页是宿主应用的原生笔记页，由模块通过
+              openLocalNote 打开。
+            </p>
+          ) : (
+            <p>
+              {note ? '这条记录关联的本地笔记已在本机删除。' : '本机没有与这条记录关联的笔记。'}
+            </p>
+          )}
+        </article>
+      </div>
+    );
+  }
   if (page.type === 'agreement') {
     return (
       <div class="native" lang="zh-CN">

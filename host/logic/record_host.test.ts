@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
+import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
+import { RecordNativeNoteService } from '../../src/services/record_native_note_service.ts';
+import { resetLogForTests } from '../../src/utils/log.ts';
+import { deriveLocalNotes, type Fetch, type LocalNote } from './record_host';
+import { HostSimulator } from './simulator';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** A simulator whose engines are the module's record service over in-memory messengers. */
+function harness() {
+  const services = new Map<number, RecordNativeNoteService>();
+  const sim = new HostSimulator({
+    connect(identity) {
+      const [moduleEnd, hostEnd] = createTransportPair();
+      const messenger = new EnvelopeMessenger(moduleEnd);
+      services.set(identity.id, new RecordNativeNoteService(new RecordNativeApi(messenger)));
+      return hostEnd;
+    },
+    disconnect() {},
+    now: () => 0,
+    defer: (task, ms) => void setTimeout(task, ms),
+    storage: null,
+    transitionMs: 0,
+  });
+  sim.start();
+  const open = async (route: string) => {
+    const id = sim.openEngine(route);
+    await settle();
+    const service = services.get(id);
+    if (!service) throw new Error('no engine');
+    return service;
+  };
+  return { sim, open };
+}
+
+/** A gateway whose queryFiles answers come from `pages` by type; it keeps what it was asked. */
+function fakeGateway(pages: Record<string, unknown>) {
+  const asked: { url: string; auth: string | null }[] = [];
+  let release: () => void = () => {};
+  let gate: Promise<void> | null = null;
+  const fetch = vi.fn<Fetch>(async (url, init) => {
+    asked.push({ url, auth: new Headers(init?.headers).get('Authorization') });
+    if (gate) await gate;
+    const type = new URL(url).searchParams.get('type') ?? '';
+    return new Response(JSON.stringify(pages[type] ?? { code: '50000', msg: 'no page' }));
+  });
+  return {
+    fetch,
+    asked,
+    hold() {
+      gate = new Promise((resolve) => (release = resolve));
+    },
+    release: () => release(),
+  };
+}
+
+const page = (...groups: [string | null, string][]) => ({
+  code: '10000',
+  msg: '',
+  data: {
+    list: groups.map(([id, title]) => ({
+      ...(id === null ? {} : { interfaceRequestId: id }),
+      title,
+      createTime: '2025-06-01',
+      list: [],
+    })),
+  },
+});
+
+afterEach(() => resetLogForTests());
+
+describe('local notes answered to the record screens', () => {
+  const notes: LocalNote[] = [
+    { noteId: 'req-1', exists: true, noteTitle: '周会纪要', noteDateText: '2025-07-01 09:00' },
+    { noteId: 'req-2', exists: false, noteTitle: '已删除的笔记', noteDateText: '' },
+    { noteId: 'section_1_3', exists: true, noteTitle: '', noteDateText: '' },
+  ];
+
+  it('answers queryLocalNoteMeta for the ids it knows, as the module reads them', async () => {
+    const { sim, open } = harness();
+    sim.localNotes.setNotes(notes);
+    const service = await open('audio_recognition_record');
+    const metas = await service.queryLocalMetaByNoteIds([
+      ' req-1 ',
+      'unknown',
+      'req-2',
+      'section_1_3',
+    ]);
+    expect(Object.fromEntries(metas)).toEqual({
+      'req-1': { exists: true, noteTitle: '周会纪要', noteDateText: '2025-07-01 09:00' },
+      'req-2': { exists: false, noteTitle: '已删除的笔记', noteDateText: '' },
+      section_1_3: { exists: true, noteTitle: '', noteDateText: '' },
+    });
+  });
+
+  it.each([
+    ['a linked note', 'req-1', notes[0]],
+    ['a note deleted on the device', 'req-2', notes[1]],
+    ['an id without a note', 'nothing', null],
+  ])('opens a native note page for %s', async (_case, id, note) => {
+    const { sim, open } = harness();
+    sim.localNotes.setNotes(notes);
+    const service = await open('image_recognition_record');
+    await service.openLocalNote(id);
+    await settle();
+    expect(sim.topPage()?.native).toEqual({ type: 'note', noteId: id, note });
+  });
+
+  it('refuses a note list with a misfit as a whole, keeping the notes it had', () => {
+    const { sim } = harness();
+    sim.localNotes.setNotes(notes);
+    expect(() =>
+      sim.localNotes.setNotes([{ noteId: 'x', exists: 'yes', noteTitle: '', noteDateText: '' }]),
+    ).toThrow(TypeError);
+    expect(sim.localNotes.localNotes()).toEqual(notes);
+  });
+});
+
+describe('deleted records and usage', () => {
+  it('keeps each deleted group, sets aside a payload it cannot read, and lists every call', async () => {
+    const { sim, open } = harness();
+    const refreshed = vi.fn();
+    sim.localNotes.onUsageRefresh(refreshed);
+    const service = await open('audio_recognition_record');
+    await service.syncDeletedRecordConfig(
+      '[{"interfaceRequestId":"req-1","ossUrls":["a.wav","b.wav"]},{"interfaceRequestId":"section_2_3","ossUrls":["c.wav"]}]',
+    );
+    await service.syncDeletedRecordConfig('[{"interfaceRequestId":7,"ossUrls":[]}]');
+    await service.refreshOssUsageByTypeForce();
+    const state = sim.localNotes.getSnapshot();
+    expect(state.deleted.map((d) => [d.interfaceRequestId, d.ossUrls])).toEqual([
+      ['req-1', ['a.wav', 'b.wav']],
+      ['section_2_3', ['c.wav']],
+    ]);
+    expect(state.unread.map((u) => u.payload)).toEqual(['[{"interfaceRequestId":7,"ossUrls":[]}]']);
+    expect([state.usageRefreshes, refreshed.mock.calls.length]).toEqual([1, 1]);
+    expect(sim.getSnapshot().records.map((r) => r.method)).toEqual([
+      'syncDeletedRecordConfig',
+      'syncDeletedRecordConfig',
+      'refreshOssUsageByTypeForce',
+    ]);
+  });
+});
+
+describe('linking notes to the signed-in user', () => {
+  it('links every third request id, a third of those to notes deleted on the device', () => {
+    const groups = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, title: `记录 ${i}` }));
+    const notes = deriveLocalNotes(groups);
+    expect(notes.map((n) => n.noteId)).toEqual(['r0', 'r3', 'r6', 'r9', 'r12', 'r15', 'r18']);
+    expect(notes.map((n) => n.exists)).toEqual([true, false, true, true, false, true, true]);
+    // Some replace the section's title and date; others leave them blank so the section's stay.
+    expect(notes[0]).toMatchObject({ noteTitle: '笔记·记录 0' });
+    expect(notes[0]?.noteDateText).not.toBe('');
+    expect(notes[2]).toMatchObject({ noteTitle: '', noteDateText: '' });
+  });
+
+  it('reads both record lists with the session token once a session exists', async () => {
+    const { sim } = harness();
+    const gateway = fakeGateway({
+      '2': page(['a0', '会议'], [null, '无 ID'], ['a1', ''], ['a2', ''], ['a3', '']),
+      '0': page(['i0', '白板'], ['a0', '重复的 ID']),
+    });
+    sim.localNotes.useGateway('http://gw.test/', gateway.fetch);
+    sim.updateSettings({ sessionToken: 'Bearer tok-1' });
+    sim.updateSettings({ channel: 'other' }); // unrelated changes do not fetch again
+    await vi.waitFor(() => expect(sim.localNotes.getSnapshot().link.kind).toBe('linked'));
+    expect(gateway.asked).toEqual([
+      {
+        url: 'http://gw.test/api-center/ai/meeting-note/queryFiles?pageNum=1&pageSize=20&type=2',
+        auth: 'Bearer tok-1',
+      },
+      {
+        url: 'http://gw.test/api-center/ai/meeting-note/queryFiles?pageNum=1&pageSize=20&type=0',
+        auth: 'Bearer tok-1',
+      },
+    ]);
+    // a0 a1 a2 a3 i0: the groups with an id, each once.
+    expect(sim.localNotes.localNotes().map((n) => [n.noteId, n.exists])).toEqual([
+      ['a0', true],
+      ['a3', false],
+    ]);
+  });
+
+  it('keeps the notes when the gateway refuses the token, and shows why', async () => {
+    const { sim } = harness();
+    const gateway = fakeGateway({ '2': { code: '40100', msg: '登录状态已失效，请重新登录' } });
+    sim.localNotes.useGateway('http://gw.test', gateway.fetch);
+    sim.localNotes.setNotes([{ noteId: 'kept', exists: true, noteTitle: '', noteDateText: '' }]);
+    await sim.localNotes.linkFromGateway('stale');
+    expect(sim.localNotes.localNotes().map((n) => n.noteId)).toEqual(['kept']);
+    expect(sim.localNotes.getSnapshot().link).toMatchObject({
+      kind: 'failed',
+      message: expect.stringContaining('40100'),
+    });
+  });
+
+  it('lets notes set by hand while the lists load win over the loaded ones', async () => {
+    const { sim } = harness();
+    const gateway = fakeGateway({ '2': page(['a0', '']), '0': page() });
+    sim.localNotes.useGateway('http://gw.test', gateway.fetch);
+    gateway.hold();
+    const linking = sim.localNotes.linkFromGateway('tok');
+    const mine = { noteId: 'mine', exists: true, noteTitle: 't', noteDateText: 'd' };
+    sim.localNotes.setNotes([mine]);
+    gateway.release();
+    await linking;
+    expect(sim.localNotes.localNotes()).toEqual([mine]);
+  });
+});
