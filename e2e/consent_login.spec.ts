@@ -285,3 +285,23 @@ test.describe('the login screen', () => {
     await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
   });
 });
+
+test('a fresh start offers "first run", which opens the consent screen until it is agreed to', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html');
+  await page.waitForFunction(() => 'hostSim' in window);
+  await page.getByRole('button', { name: 'First run' }).click();
+  await waitFor(page, async () =>
+    page.evaluate(() => window.hostSim.topEngine()?.route === 'user_agreement'),
+  );
+  const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
+  const frame = (await handle.asElement()?.contentFrame())!;
+  await frame.getByRole('button', { name: '同意并进入' }).click();
+  await waitFor(page, async () => (await routeStack(frame)).join() === 'user_login');
+
+  // The host keeps its store across restarts: the next start is no first run.
+  await page.evaluate(() => window.hostSim.restart());
+  await expect(page.getByRole('button', { name: 'user_agreement' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'First run' })).toHaveCount(0);
+});
