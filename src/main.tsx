@@ -6,10 +6,11 @@
 import { render, type ComponentType, type VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
+import { GuideStore } from './page/guide/guide_state';
 import { installEngineChannels, setPopRouteHandler } from './platform/engine_channels';
 import { engineMessenger } from './platform/messenger';
 import { Navigator, handleSystemBack, type RouteFactory } from './platform/navigator';
-import { StateHolder, StateHolderProvider } from './platform/state_holder';
+import { StateHolderProvider } from './platform/state_holder';
 import { SystemChrome, SystemNavigator } from './platform/system_chrome';
 import {
   BACKGROUND_ROUTE,
@@ -137,8 +138,8 @@ export function MyApp({ initialRouteName }: MyAppProps) {
   );
 }
 
-/** Placeholder until the guide's own store exists: one per engine, never replaced. */
-export let guideStore: StateHolder<unknown> | null = null;
+/** The guide's progress: one per engine, created at start-up and never replaced. */
+export let guideStore: GuideStore;
 
 interface BackgroundStartup {
   initializeOfflinePushService(): Promise<void>;
@@ -181,8 +182,7 @@ async function main(mount: HTMLElement): Promise<void> {
     await background?.initializeOfflinePushService();
   }
   // 8.
-  const store = new StateHolder<unknown>(null);
-  guideStore = store;
+  guideStore = new GuideStore();
   // 9.
   if (isBackground) {
     debugLog('initializeAnalytics');
@@ -190,7 +190,7 @@ async function main(mount: HTMLElement): Promise<void> {
   }
   // 10.
   render(
-    <StateHolderProvider create={() => store}>
+    <StateHolderProvider type={GuideStore} create={() => guideStore}>
       <MyApp initialRouteName={routeName} />
     </StateHolderProvider>,
     mount,

@@ -1,0 +1,95 @@
+/**
+ * The intro before step 1: the logo and two lines that fade and slide in, then, after a pause,
+ * step 1 with the page number 1/11. Inside the container it is the overlay; on its own route
+ * it only moves the shared store on.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { AnimationController } from '../../../platform/animation/animation_controller';
+import { useAnimationValue } from '../../../platform/animation/use_animation';
+import { useStateHolder } from '../../../platform/state_holder';
+import { timers } from '../../../platform/timers';
+import { GuideStore } from '../guide_state';
+
+const LINE_MS = 300;
+const FIRST_LINE_DELAY_MS = 100;
+const SECOND_LINE_DELAY_MS = 150;
+const HOLD_MS = 1300;
+
+function IntroLine({ text, controller }: { text: string; controller: AnimationController }) {
+  const t = useAnimationValue(controller);
+  // Half the screen width to the right of its place, moving in as it fades in.
+  const shift = (1 - t) * 50;
+  return (
+    <p
+      style={{
+        margin: '0',
+        fontSize: '26px',
+        lineHeight: '38px',
+        fontWeight: '600',
+        color: '#333333',
+        opacity: String(t),
+        transform: shift === 0 ? '' : `translateX(${shift.toFixed(3)}vw)`,
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
+export function FirstGuidePage() {
+  const store = useStateHolder(GuideStore);
+  const [first] = useState(() => new AnimationController({ duration: LINE_MS }));
+  const [second] = useState(() => new AnimationController({ duration: LINE_MS }));
+
+  useEffect(() => {
+    let disposed = false;
+    const clock = timers();
+    const handles = [
+      clock.setTimeout(() => void first.forward(), FIRST_LINE_DELAY_MS),
+      clock.setTimeout(() => {
+        void second.forward().then((completed) => {
+          if (!completed || disposed) return;
+          handles.push(
+            clock.setTimeout(() => {
+              if (disposed) return;
+              store.writeInPlace({ currentPage: 1 });
+              store.updateConteShow({ isShowPageNum: true, isShowPre: false });
+            }, HOLD_MS),
+          );
+        });
+      }, SECOND_LINE_DELAY_MS),
+    ];
+    return () => {
+      disposed = true;
+      for (const handle of handles) clock.clearTimeout(handle);
+      first.dispose();
+      second.dispose();
+    };
+  }, [store, first, second]);
+
+  return (
+    <div
+      data-page="first_guide"
+      style={{
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        paddingTop: '120px',
+        overflow: 'hidden',
+        background: '#FFFFFF',
+      }}
+    >
+      <img
+        src="images/logoquanxianye.png"
+        alt=""
+        style={{ width: '72px', height: '72px', marginBottom: '32px' }}
+      />
+      <div style={{ textAlign: 'center' }}>
+        <IntroLine text="我将会问几个问题" controller={first} />
+        <IntroLine text="帮你制定专属功能" controller={second} />
+      </div>
+    </div>
+  );
+}

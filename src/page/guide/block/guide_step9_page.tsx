@@ -1,0 +1,281 @@
+/**
+ * Step 9: the template catalogue in four sections under one vertical scroll, with a tab row
+ * that jumps to a section and follows the scroll. A tap on a template asks for confirmation.
+ */
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { showGuideTemplateConfirm } from '../../../components/guide_template_confirm_page';
+import { AnimationController } from '../../../platform/animation/animation_controller';
+import { frameClock } from '../../../platform/animation/frame_clock';
+import { useSnapshot, useStateHolder } from '../../../platform/state_holder';
+import { _isIpad } from '../../../utils/ext_common';
+import { GuideStore, splitDescriptor } from '../guide_state';
+import { useScreenSize } from '../use_screen_size';
+import { TempModulePageState, type TemplateScroll } from './temp_module_page_state';
+import { hotTemplates, lifeTemplates, studyTemplates, workTemplates } from './template_catalogue';
+
+/** Width over height of a grid cell. */
+export const CELL_ASPECT_RATIO = 0.7682926829268293;
+const GRID_GAP = 20;
+
+const TABS = [
+  { name: '热门', grey: 'images/rmenhui.png', coloured: 'images/rmenliang.png' },
+  { name: '生活', grey: 'images/shenghuohui.png', coloured: 'images/shenghuoliang.png' },
+  { name: '学习', grey: 'images/xuexihui.png', coloured: 'images/xuexiliang.png' },
+  { name: '工作', grey: 'images/gongzuohui.png', coloured: 'images/gongzuoliang.png' },
+] as const;
+
+/** Columns of every grid: 2 on a phone; on a tablet 3, 4 or 5 by the width left inside. */
+export function gridColumns(width: number): number {
+  if (!_isIpad(width)) return 2;
+  const inner = width - 40;
+  if (inner < 600) return 3;
+  if (inner < 900) return 4;
+  return 5;
+}
+
+/** The picture's width in a cell of a grid of `columns` on a screen `width` wide. */
+export function pictureWidth(width: number, columns: number): number {
+  return (width - 40 - columns * GRID_GAP) / columns - 12;
+}
+
+/**
+ * The scroll offset at which `heading` sits at the top of `scroller`, in whole CSS px so that
+ * a jump there lands on it exactly; 0 while either is not laid out.
+ */
+export function _getPosition(heading: Element | null, scroller: HTMLElement | null): number {
+  if (!heading?.isConnected || !scroller?.isConnected) return 0;
+  const offset =
+    heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  return Math.round(offset);
+}
+
+/** Drives an element's scroll offset, by hand or on the frame clock. */
+function elementScroll(scroller: HTMLElement, headings: () => (Element | null)[]) {
+  let run: AnimationController | null = null;
+  const stop = () => {
+    run?.dispose();
+    run = null;
+  };
+  const scroll: TemplateScroll = {
+    offset: () => scroller.scrollTop,
+    sectionPosition: (tab) => _getPosition(headings()[tab] ?? null, scroller),
+    jumpTo: (offset) => {
+      stop();
+      scroller.scrollTop = offset;
+    },
+    animateTo: (offset, duration, curve) => {
+      stop();
+      const from = scroller.scrollTop;
+      const controller = new AnimationController({ duration });
+      run = controller;
+      controller.addListener(() => {
+        scroller.scrollTop = from + (offset - from) * controller.value;
+      });
+      void controller.forward({ curve });
+    },
+  };
+  return { scroll, stop };
+}
+
+function TabRow({ selected, onTap }: { selected: number; onTap: (tab: number) => void }) {
+  return (
+    <div
+      role="tablist"
+      aria-label="模版分类"
+      style={{ display: 'flex', justifyContent: 'space-between', padding: '0 20px 12px' }}
+    >
+      {TABS.map((tab, index) => {
+        const on = index === selected;
+        return (
+          <button
+            key={tab.name}
+            type="button"
+            role="tab"
+            aria-selected={on}
+            onClick={() => onTap(index)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '4px',
+              height: '34px',
+              padding: '0 12px',
+              border: 'none',
+              borderRadius: '10px',
+              background: on ? '#FFE76F' : '#F5F5F5',
+              color: on ? '#333333' : '#999999',
+              fontSize: '14px',
+              fontWeight: on ? '600' : '400',
+              cursor: 'pointer',
+            }}
+          >
+            <img
+              src={on ? tab.coloured : tab.grey}
+              alt=""
+              style={{ width: '18px', height: '18px' }}
+            />
+            {tab.name}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function TemplateCell({ descriptor, picture }: { descriptor: string; picture: number }) {
+  const store = useStateHolder(GuideStore);
+  const { image, name } = splitDescriptor(descriptor);
+  const onTap = () => {
+    void showGuideTemplateConfirm(descriptor, () => {
+      store.writeInPlace({ chosenTemplate: descriptor });
+      store.forwardStep({ isShowBack: true });
+    });
+  };
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        aspectRatio: String(CELL_ASPECT_RATIO),
+        minWidth: '0',
+        padding: '6px 0 0',
+        border: 'none',
+        borderRadius: '12px',
+        background: '#FFFFFF',
+        boxShadow: '0 2px 8px #10000000',
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        src={image}
+        alt=""
+        style={{
+          display: 'block',
+          width: `${picture}px`,
+          minHeight: '0',
+          flex: '0 1 auto',
+          objectFit: 'contain',
+        }}
+      />
+      <span style={{ flex: '1 1 auto' }} />
+      <span
+        style={{
+          display: 'block',
+          width: '100%',
+          padding: '6px 6px 8px',
+          fontSize: '13px',
+          lineHeight: '18px',
+          color: '#333333',
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </span>
+    </button>
+  );
+}
+
+export function GuideStep9Page() {
+  const store = useStateHolder(GuideStore);
+  const [pageState] = useState(() => new TempModulePageState(store.state.identityIndex));
+  const selectedTab = useSnapshot(pageState);
+  const { width } = useScreenSize();
+  const columns = gridColumns(width);
+  const picture = pictureWidth(width, columns);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headingsRef = useRef<(HTMLElement | null)[]>([null, null, null, null]);
+  const sections = [hotTemplates, lifeTemplates, studyTemplates, workTemplates];
+
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const { scroll, stop } = elementScroll(scroller, () => headingsRef.current);
+    pageState.attach(scroll);
+    const onScroll = () => pageState.onScroll();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const clock = frameClock();
+    const frame = clock.requestFrame(() => pageState.jumpToSelectedSection());
+    return () => {
+      clock.cancelFrame(frame);
+      scroller.removeEventListener('scroll', onScroll);
+      stop();
+      pageState.dispose();
+    };
+  }, [pageState]);
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'calc(var(--nc-safe-top, 0px) + 56px)',
+        background: '#FFFFFF',
+      }}
+    >
+      <h1
+        style={{
+          margin: '0',
+          padding: '8px 20px 16px',
+          fontSize: '26px',
+          lineHeight: '36px',
+          fontWeight: '600',
+          color: '#333333',
+        }}
+      >
+        选择你的模版
+      </h1>
+      <TabRow selected={selectedTab} onTap={(tab) => pageState.onTabTap(tab)} />
+      <div
+        ref={scrollRef}
+        data-template-scroll=""
+        style={{ flex: '1 1 auto', minHeight: '0', overflowY: 'auto', position: 'relative' }}
+      >
+        {sections.map((list, tab) => (
+          <section
+            key={TABS[tab]?.name}
+            aria-label={TABS[tab]?.name}
+            // The last section is at least a screen tall, so that its heading, like the others,
+            // can reach the top: a jump or a scroll there then highlights its tab.
+            style={tab === sections.length - 1 ? { minHeight: '100%' } : undefined}
+          >
+            <h2
+              ref={(element) => {
+                headingsRef.current[tab] = element;
+              }}
+              style={{
+                margin: '0',
+                padding: '12px 20px',
+                fontSize: '15px',
+                lineHeight: '20px',
+                fontWeight: '400',
+                color: '#999999',
+              }}
+            >
+              {TABS[tab]?.name}
+            </h2>
+            <div
+              style={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gap: `${GRID_GAP}px`,
+                padding: `4px 20px ${tab === sections.length - 1 ? 'calc(var(--nc-safe-bottom, 0px) + 20px)' : '8px'}`,
+              }}
+            >
+              {list.map((descriptor) => (
+                <TemplateCell key={descriptor} descriptor={descriptor} picture={picture} />
+              ))}
+            </div>
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+/**
+ * One list question: the quote mark, the title and the options as full-width boxes. A tap
+ * highlights the option and hands its index to the page at once; further taps are ignored
+ * for 300 ms, so a double tap cannot answer the next question too.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { StateHolder, useSnapshot } from '../../../platform/state_holder';
+import { timers } from '../../../platform/timers';
+import { GuideHeading } from './guide_heading';
+
+const BUSY_MS = 300;
+
+export interface GuideModel {
+  /** Shown on the option, and sent as the analytics value. */
+  readonly title: string;
+  /** The template linked to the option (steps 2 and 3 only), "" otherwise. */
+  readonly descriptor: string;
+  readonly isSelected: boolean;
+}
+
+export function guideModel(title: string, descriptor = ''): GuideModel {
+  return { title, descriptor, isSelected: false };
+}
+
+/** The list after a tap on `index`: only that option selected. */
+export function selectOption(list: readonly GuideModel[], index: number): GuideModel[] {
+  return list.map((model, i) => {
+    const cleared = model.isSelected ? { ...model, isSelected: false } : model;
+    return i === index ? { ...cleared, isSelected: !cleared.isSelected } : cleared;
+  });
+}
+
+export interface GuideStepWidgetProps {
+  title: string;
+  list: readonly GuideModel[];
+  onSelect: (index: number) => void;
+}
+
+export function GuideStepWidget({ title, list, onSelect }: GuideStepWidgetProps) {
+  const [_listNotifier] = useState(() => new StateHolder<readonly GuideModel[]>(list));
+  const options = useSnapshot(_listNotifier);
+  const busyRef = useRef(false);
+  const timerRef = useRef<unknown>(null);
+  useEffect(
+    () => () => {
+      if (timerRef.current !== null) timers().clearTimeout(timerRef.current);
+    },
+    [],
+  );
+
+  const onTap = (index: number) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    _listNotifier.emit(selectOption(_listNotifier.state, index));
+    onSelect(index);
+    timerRef.current = timers().setTimeout(() => {
+      busyRef.current = false;
+      timerRef.current = null;
+    }, BUSY_MS);
+  };
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: '0',
+        overflowY: 'auto',
+        paddingTop: 'calc(var(--nc-safe-top, 0px) + 56px)',
+        paddingBottom: 'calc(var(--nc-safe-bottom, 0px) + 24px)',
+        background: '#FFFFFF',
+      }}
+    >
+      <GuideHeading title={title} />
+      <ul
+        role="list"
+        aria-label={title}
+        style={{
+          listStyle: 'none',
+          margin: '0',
+          padding: '0 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+        }}
+      >
+        {options.map((option, index) => (
+          <li key={option.title}>
+            <button
+              type="button"
+              aria-pressed={option.isSelected}
+              onClick={() => onTap(index)}
+              style={{
+                width: '100%',
+                height: '56px',
+                border: 'none',
+                borderRadius: '14px',
+                background: option.isSelected ? '#FFD400' : '#F7F7F7',
+                color: '#333333',
+                fontSize: '17px',
+                fontWeight: option.isSelected ? '600' : '400',
+                textAlign: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              {option.title}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,262 @@
+/**
+ * The guide's one screen: a page view of fifteen positions that only the pages move, the
+ * chrome over it (back button, page number, progress bar) and the intro overlay before step 1.
+ * The container can never be popped: a system back is a back step, or on page 1 the end of
+ * the app.
+ */
+import type { VNode } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { frameClock } from '../../platform/animation/frame_clock';
+import { usePopScope } from '../../platform/navigator/route_context';
+import { useSnapshot, useStateHolder } from '../../platform/state_holder';
+import { SystemChrome, SystemNavigator } from '../../platform/system_chrome';
+import {
+  closePage,
+  exitApp,
+  openTemplate,
+  pushAnalysis,
+  pushSolarAnalysis,
+  saveLocalKey,
+} from '../../utils/ext_fun';
+import { FirstGuidePage } from './block/first_guide_page';
+import { GuideStep10Page } from './block/guide_step10_page';
+import { GuideStep11Page } from './block/guide_step11_page';
+import { GuideStep1Page } from './block/guide_step1_page';
+import { GuideStep2Page } from './block/guide_step2_page';
+import { GuideStep3Page } from './block/guide_step3_page';
+import { GuideStep4Page } from './block/guide_step4_page';
+import { GuideStep5Page } from './block/guide_step5_page';
+import { GuideStep6Page } from './block/guide_step6_page';
+import { GuideStep7Page } from './block/guide_step7_page';
+import { GuideStep8Page } from './block/guide_step8_page';
+import { GuideStep9Page } from './block/guide_step9_page';
+import { ToolIntroPage } from './block/tool_intro_page';
+import { GuideCreatePage } from './guide_create_page';
+import { GuidePageView } from './guide_page_view';
+import { GuideRecommendPage } from './guide_recommend_page';
+import { GuideStore, type GuideState } from './guide_state';
+import { PageController } from './page_controller';
+import { useScreenSize } from './use_screen_size';
+
+/** Fourteen pages and the end position. */
+export const GUIDE_PAGE_COUNT = 15;
+/** From this page on the pages are grey, and the progress track turns white to stay visible. */
+const GREY_PAGES_FROM = 11;
+const CHROME_HEIGHT = 56;
+
+function GuideEndPage({ onBuilt }: { onBuilt: () => void }) {
+  useLayoutEffect(() => onBuilt(), [onBuilt]);
+  return <div data-page="guide_end" style={{ position: 'absolute', inset: '0' }} />;
+}
+
+/** The number and the bar count the same n of 11. */
+function ProgressBar({ state }: { state: GuideState }) {
+  const fraction = Math.min(1, Math.max(0, state.progressNum / state.progressTotal));
+  return (
+    <div
+      role="progressbar"
+      aria-label="问卷进度"
+      aria-valuemin={0}
+      aria-valuemax={state.progressTotal}
+      aria-valuenow={state.progressNum}
+      style={{
+        position: 'absolute',
+        left: '64px',
+        right: '64px',
+        top: `calc(var(--nc-safe-top, 0px) + ${CHROME_HEIGHT / 2 - 3}px)`,
+        height: '6px',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <div
+        data-progress-track=""
+        style={{
+          position: 'absolute',
+          left: '0',
+          right: '0',
+          height: '4px',
+          borderRadius: '2px',
+          background: state.currentPage < GREY_PAGES_FROM ? '#F7F7F7' : '#FFFFFF',
+        }}
+      />
+      <div
+        data-progress-fill=""
+        style={{
+          position: 'relative',
+          width: `${(fraction * 100).toFixed(3)}%`,
+          height: '6px',
+          borderRadius: '3px',
+          background: '#FFD400',
+        }}
+      />
+    </div>
+  );
+}
+
+export function GuideContainerPage() {
+  const store = useStateHolder(GuideStore);
+  const state = useSnapshot(store);
+  // Re-renders on a change of screen size, which builds the intro overlay again.
+  useScreenSize();
+  const [controller] = useState(
+    () => new PageController({ initialPage: store.state.currentPage - 1 }),
+  );
+  const endedRef = useRef(false);
+
+  useLayoutEffect(() => {
+    store.writeInPlace({ pageController: controller });
+    return () => {
+      store.state.pageController?.dispose();
+      store.writeInPlace({ pageController: null });
+      store.clearGuide();
+    };
+  }, [store, controller]);
+
+  useEffect(() => {
+    const clock = frameClock();
+    const frame = clock.requestFrame(() => {
+      void SystemChrome.setSystemUIOverlayStyle({
+        statusBarColor: 0x00000000,
+        statusBarIconBrightness: 'dark',
+        systemNavigationBarColor: 0xffffffff,
+        systemNavigationBarIconBrightness: 'dark',
+      });
+    });
+    return () => clock.cancelFrame(frame);
+  }, []);
+
+  // Every build of the overlay counts as a view of the intro, a rebuild while it is up too.
+  useLayoutEffect(() => {
+    if (!state.isShowPre) return;
+    pushAnalysis('UserSurvey');
+    pushSolarAnalysis('Page_Guide_Start', { msg: '新人调查问卷引导' });
+  });
+
+  usePopScope({
+    canPop: false,
+    onPopInvoked: (didPop) => {
+      if (didPop) return;
+      const current = store.state;
+      if (current.currentPage === 1) {
+        void SystemNavigator.pop();
+        exitApp();
+      }
+      if (current.isShowBack) store.backStep();
+    },
+  });
+
+  const runEnd = () => {
+    if (endedRef.current) return;
+    endedRef.current = true;
+    saveLocalKey('isGuide', '1');
+    closePage();
+    openTemplate(store.state.chosenTemplate);
+  };
+
+  const getPageView = (index: number): VNode => {
+    switch (index) {
+      case 0:
+        return <GuideStep1Page />;
+      case 1:
+        return <GuideStep2Page purposeIndex={store.state.purposeIndex} />;
+      case 2:
+        return <GuideStep3Page />;
+      case 3:
+        return <GuideStep4Page />;
+      case 4:
+        return <GuideStep5Page />;
+      case 5:
+        return <GuideStep6Page />;
+      case 6:
+        return <GuideStep7Page />;
+      case 7:
+        return <ToolIntroPage />;
+      case 8:
+        return <GuideStep8Page />;
+      case 9:
+        return <GuideStep9Page />;
+      case 10:
+        return <GuideStep10Page />;
+      case 11:
+        return <GuideStep11Page />;
+      case 12:
+        return <GuideCreatePage />;
+      case 13:
+        return <GuideRecommendPage />;
+      default:
+        return <GuideEndPage onBuilt={runEnd} />;
+    }
+  };
+
+  const getPreContent = () => (
+    <div
+      style={{
+        position: 'absolute',
+        top: 'var(--nc-safe-top, 0px)',
+        bottom: 'var(--nc-safe-bottom, 0px)',
+        left: '0',
+        right: '0',
+      }}
+    >
+      <FirstGuidePage />
+    </div>
+  );
+
+  return (
+    <div
+      data-page="guide_container"
+      style={{ position: 'absolute', inset: '0', overflow: 'hidden', background: '#FFFFFF' }}
+    >
+      {!state.isShowPre && (
+        <GuidePageView
+          controller={controller}
+          itemCount={GUIDE_PAGE_COUNT}
+          itemBuilder={getPageView}
+        />
+      )}
+      {state.isShowBack && (
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => store.backStep()}
+          style={{
+            position: 'absolute',
+            top: `calc(var(--nc-safe-top, 0px) + ${(CHROME_HEIGHT - 44) / 2}px)`,
+            left: '8px',
+            width: '44px',
+            height: '44px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: '0',
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          <img src="images/fanhui.png" alt="" style={{ width: '24px', height: '24px' }} />
+        </button>
+      )}
+      {state.isShowPageNum && (
+        <div
+          data-page-number=""
+          style={{
+            position: 'absolute',
+            top: 'var(--nc-safe-top, 0px)',
+            right: '16px',
+            height: `${CHROME_HEIGHT}px`,
+            display: 'flex',
+            alignItems: 'center',
+            fontSize: '15px',
+            color: '#999999',
+          }}
+        >
+          {`${state.progressNum}/${state.progressTotal}`}
+        </div>
+      )}
+      {state.isShowPageNum && <ProgressBar state={state} />}
+      {state.isShowPre && getPreContent()}
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+/** Plan creation: five lines fill in six seconds, then the guide moves on by itself. */
+import { useEffect, useState } from 'preact/hooks';
+import { CustomAppBar } from '../../components/custom_app_bar';
+import type { AnimationController } from '../../platform/animation/animation_controller';
+import { useAnimationValue } from '../../platform/animation/use_animation';
+import { useStateHolder } from '../../platform/state_holder';
+import { DONE_THRESHOLD, GuideCreateSequence, percentText } from './guide_create_sequence';
+import { GuideStore } from './guide_state';
+
+const LINE_TITLES = [
+  '正在分析你的问卷',
+  '正在创建你的专属模板',
+  '正在加载开启小组件库',
+  '正在加载开启待办功能',
+  '正在生成你的专属内容',
+] as const;
+
+export interface StepProgressCellProps {
+  title: string;
+  progress: AnimationController;
+  rotation: AnimationController;
+}
+
+export function StepProgressCell({ title, progress, rotation }: StepProgressCellProps) {
+  const value = useAnimationValue(progress);
+  const turn = useAnimationValue(rotation);
+  const done = value >= DONE_THRESHOLD;
+  const colour = done ? '#333333' : '#999999';
+  return (
+    <li
+      data-done={done ? '' : undefined}
+      style={{ display: 'flex', alignItems: 'center', gap: '10px', height: '48px' }}
+    >
+      <img
+        src={done ? 'images/gouxuantianchong.png' : 'images/loading.png'}
+        alt=""
+        style={{
+          width: '20px',
+          height: '20px',
+          // One full turn counter-clockwise per second.
+          transform: done ? '' : `rotate(${(-2 * Math.PI * turn).toFixed(4)}rad)`,
+        }}
+      />
+      <span style={{ fontSize: '16px', color: colour }}>{title}</span>
+      <span style={{ flex: '1 1 auto' }} />
+      <span style={{ fontSize: '16px', color: colour, fontVariantNumeric: 'tabular-nums' }}>
+        {percentText(value)}
+      </span>
+    </li>
+  );
+}
+
+export function GuideCreatePage() {
+  const store = useStateHolder(GuideStore);
+  const [sequence] = useState(
+    () => new GuideCreateSequence(() => store.forwardStep({ isShowBack: false })),
+  );
+  useEffect(() => {
+    sequence.start();
+    return () => sequence.dispose();
+  }, [sequence]);
+  return (
+    <div
+      data-page="guide_create"
+      style={{
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+      }}
+    >
+      <CustomAppBar title="" />
+      <h1
+        style={{
+          margin: '16px 24px 24px',
+          fontSize: '24px',
+          lineHeight: '34px',
+          fontWeight: '600',
+          color: '#333333',
+        }}
+      >
+        请稍等，我们正在为你制定专属功能
+      </h1>
+      <ul role="list" style={{ listStyle: 'none', margin: '0', padding: '0 24px' }}>
+        {LINE_TITLES.map((title, i) => {
+          const progress = sequence._controllers[i];
+          return progress ? (
+            <StepProgressCell
+              key={title}
+              title={title}
+              progress={progress}
+              rotation={sequence._rotatecontroller}
+            />
+          ) : null;
+        })}
+      </ul>
+    </div>
+  );
+}

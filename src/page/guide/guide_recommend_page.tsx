@@ -1,0 +1,246 @@
+/**
+ * The recommendations after plan creation: three templates from the answers and the chosen
+ * template in a carousel, the features the user will have, and "立即开始", the last step.
+ */
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { CustomAppBar } from '../../components/custom_app_bar';
+import { useSnapshot, useStateHolder } from '../../platform/state_holder';
+import { getBottomSafeAreaHeight, getTopSafeAreaHeight, _isIpad } from '../../utils/ext_common';
+import { pushAnalysis, pushSolarAnalysis } from '../../utils/ext_fun';
+import { BannerCarousel } from './banner_carousel';
+import { GuideStore, bannerList, splitDescriptor } from './guide_state';
+import { useScreenSize } from './use_screen_size';
+
+/** Fill the gaps of the banner list, in this order, with the ones not already in it. */
+export const FALLBACK_BANNERS: readonly string[] = [
+  'images/pic_diary_template.png,日记模板,2',
+  'images/pic_daka_template.png,自律打卡模板,21',
+  'images/pic_accounts_template.png,每日记账模板,9',
+  'images/pic_kangnai_template.png,康奈尔笔记法模板,12',
+];
+
+const FEATURES = [
+  { icon: 'images/tuijian_moban.png', title: '专属模板', subtitle: '为您推荐定制模版' },
+  { icon: 'images/tuijian_zujian.png', title: '桌面小组件', subtitle: '桌面快捷操作功能' },
+  { icon: 'images/tuijian_daiban.png', title: '待办事项', subtitle: '生活琐事不再忘' },
+] as const;
+
+const BANNER_HEIGHT = 280;
+const TOP_BAR_HEIGHT = 56;
+/** What the feature card, the button and their margins take below the banner area. */
+const BELOW_BANNERS = 350;
+
+/**
+ * Three banners without a repeated picture: a picture seen before empties its later slot,
+ * and every empty slot takes the first fallback not already in the list.
+ */
+export function _weightRemoval(slots: readonly string[]): string[] {
+  const w = slots.slice(0, 3);
+  while (w.length < 3) w.push('');
+  const fallbacks = FALLBACK_BANNERS.filter((f) => !w.includes(f));
+  for (let i = 0; i < w.length; i++) {
+    for (let j = i + 1; j < w.length; j++) {
+      if (splitDescriptor(w[i] ?? '').image === splitDescriptor(w[j] ?? '').image) w[j] = '';
+    }
+  }
+  for (let i = 0; i < w.length; i++) {
+    if (w[i] === '' && fallbacks.length > 0) w[i] = fallbacks.shift() ?? '';
+  }
+  return w;
+}
+
+function publishBanners(): void {
+  bannerList.value = _weightRemoval(bannerList.value);
+}
+
+function Banner({ descriptor }: { descriptor: string }) {
+  const { image, name } = splitDescriptor(descriptor);
+  return (
+    <div
+      style={{
+        height: `${BANNER_HEIGHT}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        background: '#FFFFFF',
+        transformOrigin: 'center',
+      }}
+    >
+      <div style={{ flex: '1 1 auto', minHeight: '0', padding: '12px 12px 0' }}>
+        {image !== '' && (
+          <img
+            src={image}
+            alt=""
+            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        )}
+      </div>
+      <p
+        style={{
+          margin: '0',
+          height: '44px',
+          lineHeight: '44px',
+          padding: '0 8px',
+          textAlign: 'center',
+          fontSize: '15px',
+          fontWeight: '500',
+          color: '#333333',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </p>
+    </div>
+  );
+}
+
+function BannerCarouselView({ fraction }: { fraction: number }) {
+  const banners = useSnapshot(bannerList);
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const carousel = new BannerCarousel(root);
+    return () => carousel.dispose();
+  }, []);
+  return (
+    <div
+      ref={rootRef}
+      data-banner-carousel=""
+      aria-roledescription="carousel"
+      aria-label="推荐模板"
+      style={{ overflow: 'hidden', height: `${BANNER_HEIGHT}px`, width: '100%' }}
+    >
+      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        {banners.map((descriptor, slot) => (
+          <div
+            key={slot}
+            aria-roledescription="slide"
+            style={{ flex: `0 0 ${(fraction * 100).toFixed(2)}%`, minWidth: '0' }}
+          >
+            <Banner descriptor={descriptor} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function GuideRecommendPage() {
+  const store = useStateHolder(GuideStore);
+  const { width, height } = useScreenSize();
+  useLayoutEffect(() => {
+    pushSolarAnalysis('Page_Guide_Recommend', { msg: '引导12-推荐内容页' });
+  }, []);
+  // Before every build, so the carousel never shows a repeated picture or an empty slot.
+  publishBanners();
+
+  const bannerArea = Math.max(
+    0,
+    height - (getBottomSafeAreaHeight() + BELOW_BANNERS + TOP_BAR_HEIGHT + getTopSafeAreaHeight()),
+  );
+  const start = () => {
+    pushAnalysis('guide12recommended', { value: '点击立即开始按钮' });
+    store.forwardStep({ isShowBack: false, isShowPageNum: false });
+  };
+
+  return (
+    <div
+      data-page="guide_recommend"
+      style={{
+        position: 'absolute',
+        inset: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#F5F5F5',
+      }}
+    >
+      <CustomAppBar
+        title={
+          <span style={{ fontSize: '17px', fontWeight: '600', color: '#333333' }}>
+            以下是为你推荐的专属制定功能
+          </span>
+        }
+      />
+      <div
+        style={{
+          height: `${bannerArea}px`,
+          flex: 'none',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <BannerCarouselView fraction={_isIpad(width) ? 0.5 : 0.6} />
+      </div>
+      <div style={{ flex: '1 1 auto' }} />
+      <section
+        aria-labelledby="guide-features-heading"
+        style={{
+          margin: '0 20px 20px',
+          padding: '20px',
+          borderRadius: '16px',
+          background: '#FFFFFF',
+        }}
+      >
+        <h2
+          id="guide-features-heading"
+          style={{
+            display: 'inline-block',
+            margin: '0 0 8px',
+            fontSize: '18px',
+            fontWeight: '600',
+            color: '#333333',
+            background: 'linear-gradient(transparent 55%, #FFF1A9 55%)',
+          }}
+        >
+          你将实现
+        </h2>
+        <ul role="list" style={{ listStyle: 'none', margin: '0', padding: '0' }}>
+          {FEATURES.map((row) => (
+            <li
+              key={row.title}
+              style={{ display: 'flex', alignItems: 'center', gap: '12px', height: '60px' }}
+            >
+              <img src={row.icon} alt="" style={{ width: '36px', height: '36px' }} />
+              <div style={{ flex: '1 1 auto', minWidth: '0' }}>
+                <div style={{ fontSize: '16px', fontWeight: '600', color: '#333333' }}>
+                  {row.title}
+                </div>
+                <div style={{ fontSize: '12px', color: '#999999' }}>{row.subtitle}</div>
+              </div>
+              <img
+                src="images/tuijian_wancheng.png"
+                alt=""
+                style={{ width: '20px', height: '20px' }}
+              />
+            </li>
+          ))}
+        </ul>
+      </section>
+      <button
+        type="button"
+        onClick={start}
+        style={{
+          margin: '0 24px',
+          marginBottom: `${getBottomSafeAreaHeight() + 16}px`,
+          height: '52px',
+          flex: 'none',
+          border: 'none',
+          borderRadius: '26px',
+          background: '#FFD400',
+          color: '#333333',
+          fontSize: '17px',
+          fontWeight: '600',
+          cursor: 'pointer',
+        }}
+      >
+        立即开始
+      </button>
+    </div>
+  );
+}
