@@ -225,13 +225,40 @@ function PlanRow({
         borderBottom: last ? 'none' : `1px solid ${colors.divider.toCss()}`,
       }}
     >
-      <span style={{ flex: '1 1 auto', fontSize: '15px', color: colors.textTertiary.toCss() }}>
+      <span
+        style={{
+          flex: 'none',
+          whiteSpace: 'nowrap',
+          fontSize: '15px',
+          color: colors.textTertiary.toCss(),
+        }}
+      >
         {plan.title}
       </span>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+      {/* The host's badge text can be of any length: it gives way, the amount does not. */}
+      <div
+        style={{
+          flex: '1 1 auto',
+          minWidth: '0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: '4px',
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            gap: '6px',
+            maxWidth: '100%',
+          }}
+        >
           <span
             style={{
+              flex: 'none',
+              whiteSpace: 'nowrap',
               fontFamily: NUMBER_FONT,
               fontSize: '16px',
               fontWeight: '500',
@@ -243,6 +270,10 @@ function PlanRow({
           <span
             data-badge
             style={{
+              minWidth: '0',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
               padding: '1px 6px',
               borderRadius: '4px',
               fontSize: '11px',
