@@ -1,0 +1,256 @@
+/**
+ * The frame both record screens share: the page theme and system bars, the navigation bar, the
+ * body by state (spinner, empty or error view, the list) and the batch bar of edit mode. The
+ * screens differ in their controller configuration and their cards only.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { showBottomToast, showToast } from '../../../components/overlay_host';
+import { usePopScope, useRouteName } from '../../../platform/navigator';
+import { useSnapshot } from '../../../platform/state_holder';
+import { SystemChrome } from '../../../platform/system_chrome';
+import { PageTheme, resolvePageTheme } from '../../../theme';
+import { _isIpad } from '../../../utils/ext_common';
+import { closePage } from '../../../utils/ext_fun';
+import {
+  RecordListController,
+  type RecordListConfig,
+  type RecordListDependencies,
+  type RecordListSnapshot,
+  type RecordSectionView,
+} from '../record_list_controller';
+import { showRecordDeleteConfirmDialog } from './record_delete_confirm_dialog';
+import {
+  RecordCentered,
+  RecordEmptyView,
+  RecordSpinner,
+  _BatchActionBar,
+  _RecordNavBar,
+} from './record_list_widgets';
+import {
+  recordPageCssVariables,
+  resolveRecordPageColors,
+  type _ImageRecordPageColors,
+} from './record_page_colors';
+import {
+  _RecordSection,
+  type RecordCardRenderer,
+  type RecordSectionActions,
+} from './record_section';
+import './record_list.css';
+
+/** The kit functions a screen hands its controller; tests replace the controller as a whole. */
+export type RecordControllerFactory = (
+  deps: Pick<
+    RecordListDependencies,
+    'showToast' | 'showBottomToast' | 'confirmDelete' | 'closePage'
+  >,
+) => RecordListController;
+
+export interface RecordListScreenProps {
+  config: RecordListConfig;
+  renderCard: RecordCardRenderer;
+  timeline: 'measured' | 'fixed';
+  /** Tells the two screens apart in the stylesheet. */
+  screenClass: string;
+  createController?: RecordControllerFactory | undefined;
+}
+
+export function RecordListScreen({
+  config,
+  renderCard,
+  timeline,
+  screenClass,
+  createController,
+}: RecordListScreenProps) {
+  const routeName = useRouteName();
+  const theme = useMemo(() => resolvePageTheme(routeName), [routeName]);
+  const themeRef = useRef(theme);
+  useLayoutEffect(() => {
+    themeRef.current = theme;
+  }, [theme]);
+  const [controller] = useState(() => {
+    const deps = {
+      showToast,
+      showBottomToast,
+      confirmDelete: (request: Parameters<RecordListDependencies['confirmDelete']>[0]) =>
+        showRecordDeleteConfirmDialog(themeRef.current, request),
+      closePage,
+    };
+    return createController ? createController(deps) : new RecordListController(config, deps);
+  });
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const snapshot = useSnapshot(controller);
+
+  // The page never pops itself: the system back asks the host to close it.
+  usePopScope({
+    canPop: false,
+    onPopInvoked: (didPop) => {
+      if (!didPop) controller.handleSystemBack();
+    },
+  });
+
+  const palette = resolveRecordPageColors(theme.colors, theme.isDark);
+  const navigationBarColor = theme.colors.pageBackground.value;
+  useEffect(() => {
+    const icons = theme.isDark ? 'light' : 'dark';
+    void SystemChrome.setSystemUIOverlayStyle({
+      statusBarColor: 0x00000000,
+      statusBarIconBrightness: icons,
+      systemNavigationBarColor: navigationBarColor,
+      systemNavigationBarIconBrightness: icons,
+    });
+  }, [theme.isDark, navigationBarColor]);
+
+  const actions = useMemo<RecordSectionActions>(
+    () => ({
+      toggleSection: (id) => controller.toggleSection(id),
+      toggleItem: (id) => controller.toggleItem(id),
+      deleteItem: (id) => void controller.deleteItemById(id),
+      swipeOpen: (id) => controller.onSwipeOpen(id),
+      swipeClose: (id) => controller.onSwipeClose(id),
+      openNote: (id) => void controller.openSectionNote(id),
+      togglePlay: (id) => void controller.togglePlay(id),
+    }),
+    [controller],
+  );
+
+  const cssVariables = useMemo(() => recordPageCssVariables(palette), [palette]);
+  const classes = ['rl-page', screenClass];
+  if (snapshot.isEditMode) classes.push('rl-edit');
+  if (_isIpad()) classes.push('rl-tablet');
+
+  return (
+    <PageTheme theme={theme}>
+      <div class={classes.join(' ')} data-page={config.cacheKey} style={cssVariables}>
+        <_RecordNavBar
+          title={config.title}
+          isEditMode={snapshot.isEditMode}
+          palette={palette}
+          onBack={() => void controller.handleBack()}
+          onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
+        />
+        <div class="rl-body">
+          <RecordBody
+            snapshot={snapshot}
+            controller={controller}
+            palette={palette}
+            actions={actions}
+            renderCard={renderCard}
+            timeline={timeline}
+          />
+          {snapshot.isEditMode && (
+            <_BatchActionBar
+              palette={palette}
+              isAllSelected={snapshot.isAllSelected}
+              totalCount={snapshot.totalItemCount}
+              selectedCount={snapshot.selectedCount}
+              onSelectAll={() => controller.toggleAllSelection()}
+              onDelete={
+                snapshot.selectedCount > 0 ? () => void controller.deleteSelectedItems() : undefined
+              }
+            />
+          )}
+        </div>
+      </div>
+    </PageTheme>
+  );
+}
+
+interface RecordBodyProps {
+  snapshot: RecordListSnapshot;
+  controller: RecordListController;
+  palette: _ImageRecordPageColors;
+  actions: RecordSectionActions;
+  renderCard: RecordCardRenderer;
+  timeline: 'measured' | 'fixed';
+}
+
+function RecordBody({ snapshot, controller, ...rest }: RecordBodyProps) {
+  if (snapshot.isLoading) {
+    return (
+      <RecordCentered>
+        <RecordSpinner />
+      </RecordCentered>
+    );
+  }
+  if (snapshot.sections.length === 0) {
+    return (
+      <RecordEmptyView errorText={snapshot.errorText} onRetry={() => void controller.retry()} />
+    );
+  }
+  return <RecordList snapshot={snapshot} controller={controller} {...rest} />;
+}
+
+interface ListIndex {
+  /** Which section holds each item, for handing playback and the open card to that one only. */
+  readonly owners: Map<string, string>;
+  /** Section ids, made unique should the back end list a request twice across pages. */
+  readonly keys: string[];
+}
+
+function indexSections(sections: readonly RecordSectionView[]): ListIndex {
+  const owners = new Map<string, string>();
+  const seen = new Map<string, number>();
+  const keys: string[] = [];
+  for (const view of sections) {
+    const id = view.section.id;
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    const key = count === 0 ? id : `${id}#${count}`;
+    keys.push(key);
+    for (const item of view.section.items) owners.set(item.id, key);
+  }
+  return { owners, keys };
+}
+
+function RecordList({
+  snapshot,
+  controller,
+  palette,
+  actions,
+  renderCard,
+  timeline,
+}: RecordBodyProps) {
+  const { sections, playback, swipeOpenItemId } = snapshot;
+  const { owners, keys } = useMemo(() => indexSections(sections), [sections]);
+  const playingSection = playback?.itemId != null ? owners.get(playback.itemId) : undefined;
+  const openSection = swipeOpenItemId !== null ? owners.get(swipeOpenItemId) : undefined;
+  return (
+    <div
+      class="rl-scroll"
+      data-role="record-list"
+      onScroll={(event) => {
+        const list = event.currentTarget as HTMLElement;
+        controller.onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
+      }}
+    >
+      <div class="rl-list">
+        {sections.map((view, index) => {
+          const key = keys[index] ?? view.section.id;
+          return (
+            <_RecordSection
+              key={key}
+              view={view}
+              palette={palette}
+              isEditMode={snapshot.isEditMode}
+              swipeOpenItemId={openSection === key ? swipeOpenItemId : null}
+              selectedIds={snapshot.selectedIds}
+              playback={playingSection === key ? playback : null}
+              actions={actions}
+              renderCard={renderCard}
+              timeline={timeline}
+            />
+          );
+        })}
+        {snapshot.isLoadingMore && (
+          <div class="rl-more">
+            <RecordSpinner small />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

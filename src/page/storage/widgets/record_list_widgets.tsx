@@ -1,0 +1,260 @@
+/** The small views both record screens draw: navigation bar, marks, batch bar, empty state. */
+import type { ComponentChildren } from 'preact';
+import { appBarBtn } from '../../../utils/ext_component';
+import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../../utils/ext_common';
+import { DELETE_RED, type _ImageRecordPageColors } from './record_page_colors';
+
+/** An image asset drawn in one colour: its shape as a mask over the colour. */
+export function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
+  const mask = `url("${src}") center / contain no-repeat`;
+  return (
+    <span
+      aria-hidden="true"
+      class="rl-tint"
+      data-icon={src}
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: `${size}px`,
+        height: `${size}px`,
+        background: color,
+        mask,
+        WebkitMask: mask,
+      }}
+    />
+  );
+}
+
+export interface _RecordNavBarProps {
+  title: string;
+  isEditMode: boolean;
+  palette: _ImageRecordPageColors;
+  onBack: () => void;
+  /** Absent while there is nothing to select (first page loading, empty list). */
+  onSelect?: (() => void) | undefined;
+}
+
+export function _RecordNavBar({
+  title,
+  isEditMode,
+  palette,
+  onBack,
+  onSelect,
+}: _RecordNavBarProps) {
+  const top = getTopSafeAreaHeight();
+  const disabled = onSelect === undefined;
+  return (
+    <header class="rl-nav" style={{ paddingTop: `${top}px` }}>
+      <div class="rl-nav-row">
+        {appBarBtn(
+          <TintedIcon src="images/fanhui.png" size={22} color={palette.textColor} />,
+          onBack,
+          '返回',
+        )}
+        <h1 class="rl-nav-title">{title}</h1>
+        {isEditMode ? (
+          <button
+            type="button"
+            class="rl-nav-action"
+            data-action="cancel-edit"
+            disabled={disabled}
+            onClick={onSelect}
+          >
+            取消
+          </button>
+        ) : (
+          <button
+            type="button"
+            class="rl-nav-action"
+            data-action="select"
+            aria-label="选择"
+            disabled={disabled}
+            onClick={onSelect}
+          >
+            <img
+              src={
+                palette.isDark
+                  ? 'images/icon_select_daohang_night.png'
+                  : 'images/icon_select_daohang.png'
+              }
+              alt=""
+              width={22}
+              height={22}
+            />
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+export interface _SelectionCheckBoxProps {
+  selected: boolean;
+  onTap: () => void;
+  /** What is selected, for assistive technology. */
+  label: string;
+}
+
+/** A round mark; its own tap does not reach the row under it, which toggles too. */
+export function _SelectionCheckBox({ selected, onTap, label }: _SelectionCheckBoxProps) {
+  return (
+    <button
+      type="button"
+      class="rl-check"
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <img
+        src={selected ? 'images/icon_select_y_recyclebin.png' : 'images/icon_nor_y_recyclebin.png'}
+        alt=""
+      />
+    </button>
+  );
+}
+
+/** Widest the revealed delete button gets, and the gap it keeps from the card. */
+export const SWIPE_OPEN_OFFSET = -60;
+export const SWIPE_DELETE_MAX_WIDTH = 52;
+const SWIPE_DELETE_GAP = 8;
+
+/** The revealed button's width for a swipe offset (−60 … 0). */
+export function swipeDeleteWidth(offset: number): number {
+  return Math.min(Math.max(Math.abs(offset) - SWIPE_DELETE_GAP, 0), SWIPE_DELETE_MAX_WIDTH);
+}
+
+export interface _SwipeDeleteButtonProps {
+  width: number;
+  onTap: () => void;
+  /** Keyboard and assistive users reach the button without swiping: focusing it opens the card. */
+  onFocus: () => void;
+}
+
+export function _SwipeDeleteButton({ width, onTap, onFocus }: _SwipeDeleteButtonProps) {
+  return (
+    <button
+      type="button"
+      class="rl-swipe-delete"
+      data-action="swipe-delete"
+      aria-label="删除"
+      style={{ width: `${width}px`, pointerEvents: width > 0 ? 'auto' : 'none' }}
+      onFocus={onFocus}
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <img src="images/photo_log_icon_delete.png" alt="" />
+    </button>
+  );
+}
+
+export interface _BatchActionBarProps {
+  palette: _ImageRecordPageColors;
+  isAllSelected: boolean;
+  totalCount: number;
+  selectedCount: number;
+  onSelectAll: () => void;
+  /** Absent while nothing is selected. */
+  onDelete?: (() => void) | undefined;
+}
+
+export function _BatchActionBar({
+  palette,
+  isAllSelected,
+  totalCount,
+  selectedCount,
+  onSelectAll,
+  onDelete,
+}: _BatchActionBarProps) {
+  const enabled = onDelete !== undefined;
+  const text = isAllSelected ? `取消全选(${totalCount})` : `全选(${selectedCount}/${totalCount})`;
+  return (
+    <div
+      class="rl-batch"
+      role="toolbar"
+      aria-label="批量操作"
+      style={{ paddingBottom: `${getBottomSafeAreaHeight()}px` }}
+    >
+      <div class="rl-batch-row">
+        <_SelectionCheckBox selected={isAllSelected} onTap={onSelectAll} label="全选" />
+        <span class="rl-batch-text" data-role="select-all-text">
+          {text}
+        </span>
+        <span class="rl-batch-space" />
+        <button
+          type="button"
+          class="rl-batch-delete"
+          data-action="batch-delete"
+          disabled={!enabled}
+          onClick={onDelete}
+          style={
+            enabled
+              ? { background: DELETE_RED, color: '#FFFFFF', border: 'none' }
+              : {
+                  background: palette.isDark ? palette.cardColor : '#FFFFFF',
+                  color: DELETE_RED,
+                  border: `1px solid ${palette.lineColor}`,
+                }
+          }
+        >
+          {enabled ? (
+            <TintedIcon src={binIcon(palette)} size={16} color="#FFFFFF" />
+          ) : (
+            <img src={binIcon(palette)} alt="" />
+          )}
+          删除
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function binIcon(palette: _ImageRecordPageColors): string {
+  return palette.isDark
+    ? 'images/icon_shanchu_recyclebin_night.png'
+    : 'images/icon_shanchu_recyclebin.png';
+}
+
+export function RecordSpinner({ small = false }: { small?: boolean }) {
+  return (
+    <span
+      class={small ? 'rl-spinner rl-spinner-small' : 'rl-spinner'}
+      role="progressbar"
+      aria-label="加载中"
+    />
+  );
+}
+
+/** Nothing listed: "暂无记录", or the failure with the way to load again. */
+export function RecordEmptyView({
+  errorText,
+  onRetry,
+}: {
+  errorText: string | null;
+  onRetry: () => void;
+}) {
+  const hasError = errorText !== null && errorText !== '';
+  return (
+    <div class="rl-center" data-role={hasError ? 'error' : 'empty'}>
+      <p class="rl-empty-text" role={hasError ? 'alert' : undefined}>
+        {hasError ? errorText : '暂无记录'}
+      </p>
+      {hasError && (
+        <button type="button" class="rl-retry" onClick={onRetry}>
+          重试
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The centred full-screen state. */
+export function RecordCentered({ children }: { children?: ComponentChildren }) {
+  return <div class="rl-center">{children}</div>;
+}
