@@ -305,3 +305,65 @@ test('a fresh start offers "first run", which opens the consent screen until it 
   await expect(page.getByRole('button', { name: 'user_agreement' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'First run' })).toHaveCount(0);
 });
+
+test.describe('the first run, as a new user lives it', () => {
+  async function firstRunToLogin(page: Page, userJson: string) {
+    await page.goto('/host/index.html');
+    await page.waitForFunction(() => 'hostSim' in window);
+    await page.getByRole('button', { name: 'First run' }).click();
+    await waitFor(page, () =>
+      page.evaluate(() => window.hostSim.topEngine()?.route === 'user_agreement'),
+    );
+    const id = (await page.evaluate(() => window.hostSim.topEngine()?.id)) ?? 0;
+    const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
+    const frame = (await handle.asElement()?.contentFrame())!;
+
+    await frame.getByRole('button', { name: '同意并进入' }).click();
+    await frame.getByRole('button', { name: '微信登录' }).click();
+    await frame.getByRole('button', { name: '同意并继续' }).click();
+    // The person allows the login in the host's sheet, with the user the host knows.
+    const sheet = page.getByRole('dialog', { name: '微信登录授权' });
+    await expect(sheet).toBeVisible();
+    await page.evaluate((json) => window.hostSim.answerLogin(true, json), userJson);
+    await expect(sheet).toHaveCount(0);
+    return { id, frame };
+  }
+
+  test('agree, log in with WeChat as a user new to the guide, and start the guide', async ({
+    page,
+  }) => {
+    const { id, frame } = await firstRunToLogin(
+      page,
+      '{"userId":"10001","nickName":"模拟用户","guideCompleted":"0"}',
+    );
+    await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
+    await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
+    // The guide's intro, then its first question.
+    await expect(frame.getByText('我将会问几个问题')).toBeVisible();
+    await expect(frame.getByText('1/11')).toBeVisible({ timeout: 5000 });
+    await frame.getByRole('button', { name: '日常学习' }).click();
+    await expect(frame.getByText('2/11')).toBeVisible();
+
+    expect(await page.evaluate(() => window.hostSim.hostStore())).toEqual({
+      first_install: false,
+    });
+    expect(await sent(page, id)).not.toContain('closePage');
+  });
+
+  test('a user who has done the guide lands back in the host with isGuide "0"', async ({
+    page,
+  }) => {
+    const { id } = await firstRunToLogin(
+      page,
+      '{"userId":"10002","nickName":"老用户","guideCompleted":1}',
+    );
+    await waitFor(page, async () => (await topPage(page))?.kind === 'launcher');
+    expect(await page.evaluate(() => window.hostSim.hostStore())).toEqual({
+      first_install: false,
+      isGuide: '0',
+    });
+    const calls = (await sent(page, id)).filter((m) => ['localSave', 'closePage'].includes(m));
+    expect(calls).toEqual(['localSave', 'closePage']);
+    expect(await page.evaluate(() => window.hostSim.closedApp())).toBe(false);
+  });
+});
