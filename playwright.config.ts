@@ -53,14 +53,14 @@ export default defineConfig({
     },
     {
       command: `npx vite --host 127.0.0.1 --port ${DEV_PORT} --strictPort`,
-      env: { VITE_CACHE_DIR: 'node_modules/.vite-e2e', ...gatewaySetting },
+      env: { VITE_CACHE_DIR: `node_modules/.vite-e2e-${DEV_PORT}`, ...gatewaySetting },
       url: `http://127.0.0.1:${DEV_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite build --logLevel warn --outDir node_modules/.e2e-dist && npx vite preview --outDir node_modules/.e2e-dist --host 127.0.0.1 --port ${PROD_PORT} --strictPort`,
-      env: { VITE_CACHE_DIR: 'node_modules/.vite-e2e-prod', ...gatewaySetting },
+      command: `npx vite build --logLevel warn --outDir node_modules/.e2e-dist-${PROD_PORT} && npx vite preview --outDir node_modules/.e2e-dist-${PROD_PORT} --host 127.0.0.1 --port ${PROD_PORT} --strictPort`,
+      env: { VITE_CACHE_DIR: `node_modules/.vite-e2e-${PROD_PORT}`, ...gatewaySetting },
       url: `http://127.0.0.1:${PROD_PORT}/index.html`,
       reuseExistingServer: false,
       timeout: 120_000,
