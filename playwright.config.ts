@@ -13,7 +13,7 @@ const gatewaySetting = { VITE_GATEWAY_BASE_URL: E2E_GATEWAY_URL };
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: '.e2e-artifacts',
+  outputDir: `.e2e-artifacts/${DEV_PORT}`,
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,
