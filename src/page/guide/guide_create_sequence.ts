@@ -25,7 +25,12 @@ export class GuideCreateSequence {
   start(): void {
     if (this._started || this._disposed) return;
     this._started = true;
-    this._turn();
+    // Round again in the very frame a turn ends, so the icons never pause.
+    this._rotatecontroller.addStatusListener((status) => {
+      if (status === 'completed' && !this._disposed)
+        void this._rotatecontroller.forward({ from: 0 });
+    });
+    void this._rotatecontroller.forward();
     this._controllers.forEach((controller, i) => {
       controller.addStatusListener((status) => {
         if (status !== 'completed' || this._disposed) return;
@@ -42,12 +47,6 @@ export class GuideCreateSequence {
     this._disposed = true;
     for (const controller of this._controllers) controller.dispose();
     this._rotatecontroller.dispose();
-  }
-
-  private _turn(): void {
-    void this._rotatecontroller.forward({ from: 0 }).then((completed) => {
-      if (completed && !this._disposed) this._turn();
-    });
   }
 }
 

@@ -44,23 +44,22 @@ export function FirstGuidePage() {
   useEffect(() => {
     let disposed = false;
     const clock = timers();
-    const handles = [
+    const handles: unknown[] = [];
+    const finish = () => {
+      if (disposed) return;
+      store.writeInPlace({ currentPage: 1 });
+      store.updateConteShow({ isShowPageNum: true, isShowPre: false });
+    };
+    const offSecond = second.addStatusListener((status) => {
+      if (status === 'completed' && !disposed) handles.push(clock.setTimeout(finish, HOLD_MS));
+    });
+    handles.push(
       clock.setTimeout(() => void first.forward(), FIRST_LINE_DELAY_MS),
-      clock.setTimeout(() => {
-        void second.forward().then((completed) => {
-          if (!completed || disposed) return;
-          handles.push(
-            clock.setTimeout(() => {
-              if (disposed) return;
-              store.writeInPlace({ currentPage: 1 });
-              store.updateConteShow({ isShowPageNum: true, isShowPre: false });
-            }, HOLD_MS),
-          );
-        });
-      }, SECOND_LINE_DELAY_MS),
-    ];
+      clock.setTimeout(() => void second.forward(), SECOND_LINE_DELAY_MS),
+    );
     return () => {
       disposed = true;
+      offSecond();
       for (const handle of handles) clock.clearTimeout(handle);
       first.dispose();
       second.dispose();
