@@ -47,7 +47,8 @@ export interface HostActions {
     msg: string | null,
   ): void;
   recordOperation(engine: EngineConnection, op: RecordOp, args: unknown): void;
-  localNoteMeta(noteIds: readonly string[]): LocalNoteMeta[];
+  /** May wait for the host's own note store, as an app reading its database would. */
+  localNoteMeta(noteIds: readonly string[]): Promise<LocalNoteMeta[]>;
   platformCall(engine: EngineConnection, method: string, args: unknown): void;
   /** Lists the call and answers it (null: no envelope, as for a method the plugin lacks). */
   pushCall(engine: EngineConnection, channel: string, method: string, args: unknown): MethodOutcome;
@@ -80,7 +81,7 @@ function readArgs(operation: string, value: unknown, kinds: readonly Kind[]): un
   return value;
 }
 
-type Answer = (engine: EngineConnection, args: unknown[]) => unknown[];
+type Answer = (engine: EngineConnection, args: unknown[]) => unknown[] | Promise<unknown[]>;
 
 interface Operation {
   kinds: readonly Kind[];
@@ -199,7 +200,7 @@ function recordApi(host: HostActions): Record<RecordOp, Operation> {
       kinds: ['stringList'],
       answer: (engine, args) => {
         host.recordOperation(engine, 'queryLocalNoteMeta', args);
-        return [host.localNoteMeta(args[0] as string[])];
+        return host.localNoteMeta(args[0] as string[]).then((metas) => [metas]);
       },
     },
     openLocalNote: { kinds: ['string'], answer: listed('openLocalNote') },
@@ -224,10 +225,15 @@ function installApi(
         if (!(error instanceof BadArguments)) return null;
         return codec.encodeMessage(['invalid-arguments', error.message, null]);
       }
+      const failed = (error: unknown) => codec.encodeMessage(['error', String(error), null]);
       try {
-        return codec.encodeMessage(answer(engine, args));
+        const reply = answer(engine, args);
+        // Most answers are immediate; only those that are not wait for the event loop.
+        return reply instanceof Promise
+          ? reply.then((list) => codec.encodeMessage(list), failed)
+          : codec.encodeMessage(reply);
       } catch (error) {
-        return codec.encodeMessage(['error', String(error), null]);
+        return failed(error);
       }
     });
   }

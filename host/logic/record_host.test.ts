@@ -3,6 +3,7 @@ import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
 import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
 import { RecordNativeNoteService } from '../../src/services/record_native_note_service.ts';
 import { resetLogForTests } from '../../src/utils/log.ts';
+import { createAutomationApi } from './automation';
 import { deriveLocalNotes, type Fetch, type LocalNote } from './record_host';
 import { HostSimulator } from './simulator';
 
@@ -118,6 +119,26 @@ describe('local notes answered to the record screens', () => {
   });
 });
 
+describe('window.hostSim and local notes', () => {
+  it('sets and lists the notes as plain data, and names an opened note among the pages', async () => {
+    const { sim, open } = harness();
+    const frame = {} as HTMLIFrameElement;
+    const hostSim = createAutomationApi(sim, { frame: () => frame, attached: async () => frame });
+    const note = { noteId: 'req-9', exists: true, noteTitle: '复盘', noteDateText: '7月1日' };
+    hostSim.setLocalNotes([note]);
+    expect(JSON.parse(JSON.stringify(hostSim.localNotes()))).toEqual([note]);
+    const service = await open('audio_recognition_record');
+    await service.openLocalNote('req-9');
+    await settle();
+    expect(hostSim.pages().at(-1)).toEqual({
+      kind: 'native',
+      route: 'openLocalNote',
+      noteId: 'req-9',
+      title: '复盘',
+    });
+  });
+});
+
 describe('deleted records and usage', () => {
   it('keeps each deleted group, sets aside a payload it cannot read, and lists every call', async () => {
     const { sim, open } = harness();
@@ -156,31 +177,39 @@ describe('linking notes to the signed-in user', () => {
     expect(notes[2]).toMatchObject({ noteTitle: '', noteDateText: '' });
   });
 
-  it('reads both record lists with the session token once a session exists', async () => {
-    const { sim } = harness();
+  it("derives the session's notes when a screen first asks, and answers that question with them", async () => {
+    const { sim, open } = harness();
     const gateway = fakeGateway({
       '2': page(['a0', '会议'], [null, '无 ID'], ['a1', ''], ['a2', ''], ['a3', '']),
       '0': page(['i0', '白板'], ['a0', '重复的 ID']),
     });
     sim.localNotes.useGateway('http://gw.test/', gateway.fetch);
     sim.updateSettings({ sessionToken: 'Bearer tok-1' });
-    sim.updateSettings({ channel: 'other' }); // unrelated changes do not fetch again
-    await vi.waitFor(() => expect(sim.localNotes.getSnapshot().link.kind).toBe('linked'));
-    expect(gateway.asked).toEqual([
-      {
-        url: 'http://gw.test/api-center/ai/meeting-note/queryFiles?pageNum=1&pageSize=20&type=2',
-        auth: 'Bearer tok-1',
-      },
-      {
-        url: 'http://gw.test/api-center/ai/meeting-note/queryFiles?pageNum=1&pageSize=20&type=0',
-        auth: 'Bearer tok-1',
-      },
-    ]);
-    // a0 a1 a2 a3 i0: the groups with an id, each once.
-    expect(sim.localNotes.localNotes().map((n) => [n.noteId, n.exists])).toEqual([
+    const service = await open('audio_recognition_record');
+    expect(gateway.asked).toEqual([]);
+    // a0 a1 a2 a3 i0: the groups with an id, each once; a0 and a3 are linked.
+    const metas = await service.queryLocalMetaByNoteIds(['a0', 'a1', 'a3', 'i0']);
+    expect([...metas].map(([id, m]) => [id, m.exists])).toEqual([
       ['a0', true],
       ['a3', false],
     ]);
+    expect(gateway.asked).toEqual(
+      ['2', '0'].map((type) => ({
+        url: `http://gw.test/api-center/ai/meeting-note/queryFiles?pageNum=1&pageSize=20&type=${type}`,
+        auth: 'Bearer tok-1',
+      })),
+    );
+    await service.queryLocalMetaByNoteIds(['a0']);
+    sim.updateSettings({ channel: 'other' });
+    expect(gateway.asked).toHaveLength(2);
+    // Notes set by hand in a new session are answered as set, without reading the lists.
+    sim.updateSettings({ sessionToken: 'tok-2' });
+    const mine = { noteId: 'a1', exists: true, noteTitle: '我的', noteDateText: '' };
+    sim.localNotes.setNotes([mine]);
+    expect(Object.fromEntries(await service.queryLocalMetaByNoteIds(['a0', 'a1']))).toEqual({
+      a1: { exists: true, noteTitle: '我的', noteDateText: '' },
+    });
+    expect(gateway.asked).toHaveLength(2);
   });
 
   it('keeps the notes when the gateway refuses the token, and shows why', async () => {

@@ -127,7 +127,11 @@ export class RecordHost extends Observable<RecordHostState> {
   private gateway: { baseUrl: string; fetch: Fetch } | null = null;
   /** Bumped by every edit, so that a gateway answer arriving later never undoes one. */
   private edits = 0;
-  private linkedToken: string | null = null;
+  private sessionToken = '';
+  /** The session's notes are still to be derived: at the first question about them. */
+  private linkDue = false;
+  private editsAtSession = 0;
+  private linking: Promise<void> | null = null;
   private readonly usageListeners = new Set<() => void>();
   private readonly now: () => number;
 
@@ -158,18 +162,45 @@ export class RecordHost extends Observable<RecordHostState> {
     this.gateway = baseUrl === '' ? null : { baseUrl: baseUrl.replace(/\/+$/, ''), fetch };
   }
 
-  /** A new session means another user's requests: link notes to those, once per token. */
+  /**
+   * A new session means another user's requests. Their notes are derived when a record screen
+   * first asks about them, not now: the screen has loaded its own page by then, so the host's
+   * reads of the same lists neither race the screen's nor use up a fault meant for it.
+   */
   sessionChanged(token: string): void {
-    if (token === this.linkedToken) return;
-    this.linkedToken = token;
-    if (token !== '' && this.gateway) void this.linkFromGateway(token);
+    if (token === this.sessionToken) return;
+    this.sessionToken = token;
+    this.linkDue = token !== '' && this.gateway !== null;
+    this.editsAtSession = this.edits;
+  }
+
+  /**
+   * The answer to `queryLocalNoteMeta`, once the session's notes are known. Notes set by hand
+   * since the session began are the ones answered; a failed link answers what the store holds.
+   */
+  async answerQuery(noteIds: readonly string[]): Promise<LocalNoteMeta[]> {
+    if (this.linkDue && this.edits === this.editsAtSession) {
+      void this.linkFromGateway(this.sessionToken);
+    }
+    this.linkDue = false;
+    await this.linking;
+    return this.localNoteMeta(noteIds);
   }
 
   /**
    * Replaces the notes with ones derived from the first page of each record list. Resolves
    * when done; a failure is shown in the status, never thrown, and leaves the notes as they were.
    */
-  async linkFromGateway(token: string): Promise<void> {
+  linkFromGateway(token: string): Promise<void> {
+    this.linkDue = false;
+    const linking = this.readGateway(token).finally(() => {
+      if (this.linking === linking) this.linking = null;
+    });
+    this.linking = linking;
+    return linking;
+  }
+
+  private async readGateway(token: string): Promise<void> {
     const gateway = this.gateway;
     if (!gateway) {
       this.setLink({ kind: 'failed', message: 'No gateway is configured for this build.' });
@@ -180,7 +211,7 @@ export class RecordHost extends Observable<RecordHostState> {
     try {
       const groups: { id: string; title: string }[] = [];
       for (const type of RECORD_TYPES) {
-        const url = `${gateway.baseUrl}/api-center/ai/meeting-note/queryFiles?pageNum=1&pageSize=20&type=${type}`;
+        const url = `${gateway.baseUrl}/api-center/ai/meeting-note/queryFiles?pageNum=1&pageSize=20&type=${String(type)}`;
         const response = await gateway.fetch(url, {
           headers: { Authorization: `Bearer ${token.replace(/^Bearer /, '')}` },
         });

@@ -779,8 +779,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     this.changed();
   }
 
-  localNoteMeta(noteIds: readonly string[]): LocalNoteMeta[] {
-    return this.localNotes.localNoteMeta(noteIds);
+  localNoteMeta(noteIds: readonly string[]): Promise<LocalNoteMeta[]> {
+    return this.localNotes.answerQuery(noteIds);
   }
 
   platformCall(engine: EngineConnection, method: string, args: unknown): void {
