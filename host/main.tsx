@@ -5,6 +5,7 @@
  */
 import { render } from 'preact';
 import './host.css';
+import { AnalyticsHost } from './logic/analytics_host';
 import { createAutomationApi, type HostSimApi } from './logic/automation';
 import { FrameRegistry } from './logic/frame_transport';
 import { HostSimulator } from './logic/simulator';
@@ -49,6 +50,24 @@ async function fetchUsage(token: string): Promise<string> {
   return response.text();
 }
 
+sim.localNotes.useGateway(gatewayBaseUrl(), (url, init) => fetch(url, init));
+
+function engineStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+// Engines are served from this page's origin, so their shared storage is this page's too.
+const analytics = new AnalyticsHost({
+  storage: engineStorage(),
+  gatewayUrl: gatewayBaseUrl(),
+  fetch: (url, init) => fetch(url, init),
+  now: () => performance.now(),
+});
+
 const params = new URLSearchParams(location.search);
 if (params.get('device') === 'tablet') sim.setDevice('tablet');
 else sim.start();
@@ -71,7 +90,7 @@ if (sessionUrl) {
 const root = document.getElementById('host');
 if (root) {
   render(
-    <Host.Provider value={{ sim, frames }}>
+    <Host.Provider value={{ sim, frames, analytics }}>
       <App />
     </Host.Provider>,
     root,

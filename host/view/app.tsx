@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { BackgroundPanel } from './background_panel';
 import { ControlsPanel } from './controls_panel';
 import { DeviceFrame } from './device';
 import { InspectorPanel } from './inspector_panel';
@@ -10,6 +11,7 @@ const TABS = [
   { id: 'settings', label: 'Launcher settings' },
   { id: 'store', label: 'Host store' },
   { id: 'analytics', label: 'Analytics' },
+  { id: 'background', label: 'Background' },
   { id: 'inspector', label: 'Inspector' },
   { id: 'controls', label: 'Controls' },
 ] as const;
@@ -112,6 +114,7 @@ function SidePanel() {
         {tab === 'settings' && <SettingsPanel state={state} />}
         {tab === 'store' && <StorePanel state={state} />}
         {tab === 'analytics' && <AnalyticsPanel state={state} />}
+        {tab === 'background' && <BackgroundPanel state={state} />}
         {tab === 'inspector' && <InspectorPanel />}
         {tab === 'controls' && <ControlsPanel state={state} />}
       </div>

@@ -206,72 +206,6 @@ function ReportPendingForm({ state }: { state: SimState }) {
   );
 }
 
-function PushPlugin({ state }: { state: SimState }) {
-  const { sim } = useHost();
-  const [regId, setRegId] = useState('sim-reg-0001');
-  const [platform, setPlatform] = useState('simulator');
-  const listeners = state.pushListeners;
-  return (
-    <Section title="Push plugin">
-      <p class="field-hint">
-        Listening on the event channel:{' '}
-        {listeners.length ? listeners.map((id) => `#${id}`).join(', ') : 'nobody'}
-      </p>
-      <div class="grid-2">
-        <TextField label="registerId value" value={regId} onInput={setRegId} />
-        <TextField label="platform" value={platform} onInput={setPlatform} />
-      </div>
-      <div class="button-row">
-        <button
-          type="button"
-          class="btn"
-          disabled={listeners.length === 0}
-          onClick={() => {
-            const event = JSON.stringify({ type: 'registerId', value: regId, platform });
-            for (const id of listeners) void sim.sendPushEvent(id, event);
-          }}
-        >
-          Send registerId event
-        </button>
-        <button
-          type="button"
-          class="btn"
-          disabled={state.backgroundEngineId === null}
-          onClick={() => {
-            const id = state.backgroundEngineId;
-            if (id !== null) {
-              void sim.sendPushNotification(
-                id,
-                'notificationReceived',
-                new Map([
-                  ['title', '新消息'],
-                  ['body', '来自模拟器的通知'],
-                  ['payload', '{}'],
-                  ['platform', platform],
-                ]),
-              );
-            }
-          }}
-        >
-          Send notificationReceived
-        </button>
-      </div>
-      {state.pushCalls.length === 0 ? (
-        <Empty>No push plugin calls yet.</Empty>
-      ) : (
-        <ul class="event-list">
-          {state.pushCalls.map((c, i) => (
-            <li key={i} class="mono">
-              {clock(c.at)} #{c.engineId} {c.channel.replace('note_module/', '')} {c.method}{' '}
-              {formatValue(c.args)}
-            </li>
-          ))}
-        </ul>
-      )}
-    </Section>
-  );
-}
-
 export function ControlsPanel({ state }: { state: SimState }) {
   const { sim } = useHost();
   const [target, setTarget] = useState<Target>('top');
@@ -315,7 +249,6 @@ export function ControlsPanel({ state }: { state: SimState }) {
       <Section title="onReportPendingEvents">
         <ReportPendingForm state={state} />
       </Section>
-      <PushPlugin state={state} />
       <Section title="Host log">
         {state.log.length === 0 ? (
           <Empty>Nothing yet.</Empty>

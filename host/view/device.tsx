@@ -176,7 +176,13 @@ export function DeviceScreen({ state }: { state: SimState }) {
         // Kept laid out (not display:none) so that its frames keep painting and its
         // first-frame work runs; the launcher covers it.
         <div class="background-engine" inert aria-hidden="true">
-          <EngineFrame engineId={background.id} route={background.route} url={background.url} />
+          {/* Keyed: a new background engine on the same address needs a new page, not this one. */}
+          <EngineFrame
+            key={background.id}
+            engineId={background.id}
+            route={background.route}
+            url={background.url}
+          />
         </div>
       )}
       {state.pages.map((page) => (

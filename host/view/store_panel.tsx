@@ -1,7 +1,9 @@
 import { useState } from 'preact/hooks';
 import type { SimState } from '../logic/simulator';
 import { formatValue } from '../logic/values';
+import { AnalyticsQueueSections } from './background_panel';
 import { Empty, Section, Switch, TextField, clock } from './fields';
+import { DeletedRecordsSection, LocalNotesSection } from './records_panel';
 import { useHost } from './use_snapshot';
 
 function sharedPreferences(): [string, string][] {
@@ -67,7 +69,7 @@ export function StorePanel({ state }: { state: SimState }) {
       </Section>
       <Section title="Record operations (RecordNativeApi)">
         {state.records.length === 0 ? (
-          <Empty>No record operations yet. queryLocalNoteMeta is answered with no notes.</Empty>
+          <Empty>No record operations yet.</Empty>
         ) : (
           <ul class="event-list">
             {state.records.map((r, i) => (
@@ -78,6 +80,8 @@ export function StorePanel({ state }: { state: SimState }) {
           </ul>
         )}
       </Section>
+      <LocalNotesSection state={state} />
+      <DeletedRecordsSection />
       <Section
         title="Engines' shared localStorage"
         actions={
@@ -115,7 +119,7 @@ export function AnalyticsPanel({ state }: { state: SimState }) {
         <Switch
           checked={s.forwardAnalytics}
           onChange={(forwardAnalytics) => sim.updateSettings({ forwardAnalytics })}
-          label="Hand each event to the background engine as onPushAnly"
+          label="Hand each event to the background engine as onPushAnly (as the app does)"
         />
         {s.forwardAnalytics && (
           <div class="grid-2">
@@ -188,6 +192,7 @@ export function AnalyticsPanel({ state }: { state: SimState }) {
           </table>
         )}
       </Section>
+      <AnalyticsQueueSections />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import type { AnalyticsHost } from '../logic/analytics_host';
 import type { FrameRegistry } from '../logic/frame_transport';
 import type { HostSimulator } from '../logic/simulator';
 
@@ -26,6 +27,7 @@ export function useSnapshot<T>(source: Source<T>): T {
 export interface HostContext {
   sim: HostSimulator;
   frames: FrameRegistry;
+  analytics: AnalyticsHost;
 }
 
 export const Host = createContext<HostContext | null>(null);
