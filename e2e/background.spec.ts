@@ -1,0 +1,291 @@
+import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { E2E_GATEWAY_URL } from '../playwright.config';
+import { launchEngine, waitFor } from './support';
+
+// Faults on the report endpoint act on the gateway every test shares: one test at a time here.
+test.describe.configure({ mode: 'default' });
+
+const REPORT = '/analysis-view/kpwn/eventReportList';
+
+interface GatewayEvent {
+  event: string;
+  subEvent: string;
+  appKey: string;
+  distinctId: string;
+  userId: string | null;
+  query: string;
+}
+
+interface StoredEvent {
+  report_key: string;
+  retry_count: number;
+}
+
+/** The sufUrl every request of one test carries, so its events are told from other tests'. */
+const tagFor = (title: string) =>
+  `e2e=${title.replace(/\W+/g, '-').slice(0, 24)}-${Date.now().toString(36)}`;
+
+async function gatewayEvents(request: APIRequestContext, tag: string): Promise<GatewayEvent[]> {
+  const response = await request.get(`${E2E_GATEWAY_URL}/dev/events`);
+  const { events } = (await response.json()) as { events: GatewayEvent[] };
+  return events.filter((e) => e.query === tag);
+}
+
+async function failReports(request: APIRequestContext) {
+  const fault = { path: REPORT, method: 'POST', mode: 'status', status: 503, count: 10_000 };
+  expect((await request.post(`${E2E_GATEWAY_URL}/dev/faults`, { data: fault })).ok()).toBe(true);
+}
+
+async function recover(request: APIRequestContext) {
+  expect((await request.delete(`${E2E_GATEWAY_URL}/dev/faults`)).ok()).toBe(true);
+}
+
+/** The background engine's queue as stored in the engines' shared storage. */
+function storedQueue(page: Page): Promise<StoredEvent[] | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('analytics_events');
+    return raw === null ? null : (JSON.parse(raw) as string[]).map((t) => JSON.parse(t));
+  });
+}
+
+/** Resolves once the background engine has started its analytics (its first frame is up). */
+async function backgroundStarted(page: Page): Promise<number> {
+  const id = await page.evaluate(async () => {
+    const engine = window.hostSim.backgroundEngine();
+    if (!engine) throw new Error('no background engine');
+    await window.hostSim.ready(engine.id);
+    return engine.id;
+  });
+  await waitFor(page, () =>
+    page.evaluate(
+      (engine) =>
+        window.hostSim.inspector().some((r) => r.engineId === engine && r.method === 'getChannel'),
+      id,
+    ),
+  );
+  return id;
+}
+
+/** The host simulator signed in as the wx demo user, with a sufUrl of its own. */
+async function openHost(page: Page, request: APIRequestContext, tag: string) {
+  const session = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
+    data: { loginKind: 'wx' },
+  });
+  const { token, user } = (await session.json()) as { token: string; user: { userId: string } };
+  await page.goto('/host/index.html');
+  await page.waitForFunction(() => 'hostSim' in window);
+  await page.evaluate(
+    ([t, s]) => {
+      window.hostSim.setSessionToken(t);
+      window.hostSim.setSufUrl(s);
+    },
+    [token, tag] as const,
+  );
+  await backgroundStarted(page);
+  return { token, userId: user.userId };
+}
+
+async function backgroundFrame(page: Page): Promise<Frame> {
+  const handle = await page.evaluateHandle(() => window.hostSim.backgroundEngine()?.frame ?? null);
+  const frame = await handle.asElement()?.contentFrame();
+  if (!frame) throw new Error('no background frame');
+  return frame;
+}
+
+/** Tracks `count` events through the host, as a UI engine's analytics reach it. */
+function track(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    const started = performance.now();
+    for (let i = 0; i < n; i++) {
+      await window.hostSim.callback('onPushAnly', [
+        'e2e-app',
+        'e2e-device',
+        `Fault_Event_${i}`,
+        `第${i}个`,
+        '',
+        '',
+      ]);
+    }
+    return performance.now() - started;
+  }, count);
+}
+
+test.afterEach(async ({ request }) => recover(request));
+
+test("a UI engine's pushSolarAnalysis reaches the gateway through the background engine", async ({
+  page,
+  request,
+}, info) => {
+  const tag = tagFor(info.title);
+  const { token, userId } = await openHost(page, request, tag);
+  const { frame } = await launchEngine(page, '/');
+  await frame.evaluate(async () => {
+    const ext = (await import('/src/utils/ext_fun.ts' as string)) as {
+      pushSolarAnalysis(key: string, o: { value?: string; msg?: string }): void;
+    };
+    ext.pushSolarAnalysis('E2E_Click_Start', { value: 'v', msg: '开始按钮' });
+  });
+  await waitFor(page, async () => (await gatewayEvents(request, tag)).length > 0);
+  expect(await gatewayEvents(request, tag)).toMatchObject([
+    {
+      event: 'E2E_Click_Start',
+      subEvent: '开始按钮',
+      appKey: 'simulator-app-key',
+      distinctId: 'simulator-device',
+      userId,
+      query: tag,
+    },
+  ]);
+  const handed = await page.evaluate(() =>
+    window.hostSim.inspector().filter((r) => r.method === 'onPushAnly'),
+  );
+  expect(handed.map((r) => [r.direction, r.engineId, r.args, r.reply])).toEqual([
+    [
+      'out',
+      await page.evaluate(() => window.hostSim.backgroundEngine()?.id),
+      ['simulator-app-key', 'simulator-device', 'E2E_Click_Start', '开始按钮', token, tag],
+      [],
+    ],
+  ]);
+  // Delivered events leave the queue.
+  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+});
+
+test('events tracked while the gateway fails are all delivered by a pending run once it recovers', async ({
+  page,
+  request,
+}, info) => {
+  const tag = tagFor(info.title);
+  await openHost(page, request, tag);
+  await failReports(request);
+  await track(page, 10);
+  await waitFor(page, async () => {
+    const queue = await storedQueue(page);
+    return queue?.length === 10 && queue.every((e) => e.retry_count === 1);
+  });
+  expect(await gatewayEvents(request, tag)).toEqual([]);
+  await recover(request);
+  expect(await page.evaluate(() => window.hostSim.reportPendingEvents())).toEqual([]);
+  await waitFor(page, async () => (await gatewayEvents(request, tag)).length >= 10);
+  expect((await gatewayEvents(request, tag)).map((e) => e.event)).toEqual(
+    Array.from({ length: 10 }, (_, i) => `Fault_Event_${i}`),
+  );
+  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+});
+
+for (const how of ['hidden', 'reloaded'] as const) {
+  test(`10 events tracked and the background engine ${how} within 100 ms all stay stored`, async ({
+    page,
+    request,
+  }, info) => {
+    const tag = tagFor(info.title);
+    await openHost(page, request, tag);
+    await failReports(request);
+    const elapsed = await page.evaluate(async (way) => {
+      const started = performance.now();
+      for (let i = 0; i < 10; i++) {
+        await window.hostSim.callback('onPushAnly', ['a', 'd', `Kept_${i}`, '', '', '']);
+      }
+      const sent = performance.now() - started;
+      if (way === 'hidden') void window.hostSim.backgroundLifecycle('hidden');
+      else void window.hostSim.reloadBackgroundEngine();
+      return sent;
+    }, how);
+    expect(elapsed).toBeLessThan(100);
+    // Sooner than the queue's quiet period would have written it.
+    await waitFor(page, async () => (await storedQueue(page))?.length === 10, 250);
+    expect(((await storedQueue(page)) ?? []).map((e) => e.report_key)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Kept_${i}`),
+    );
+    // None is lost afterwards either: the (new) engine sends them all once the gateway is back.
+    await backgroundStarted(page);
+    await recover(request);
+    await page.evaluate(() => window.hostSim.reportPendingEvents());
+    await waitFor(page, async () => (await gatewayEvents(request, tag)).length >= 10);
+    expect(new Set((await gatewayEvents(request, tag)).map((e) => e.event)).size).toBe(10);
+    await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+  });
+}
+
+test('the module sees a registerId event, a getRegisterInfo answer and a tapped notification', async ({
+  page,
+  request,
+}, info) => {
+  await openHost(page, request, tagFor(info.title));
+  const frame = await backgroundFrame(page);
+  const service = (fn: string, ...args: unknown[]) =>
+    frame.evaluate(
+      async ([name, rest]) => {
+        const { OfflinePushService } = (await import(
+          '/src/services/offline_push_service.ts' as string
+        )) as {
+          OfflinePushService: { instance: Record<string, (...a: unknown[]) => unknown> };
+        };
+        const push = OfflinePushService.instance;
+        const w = window as unknown as { tapped?: unknown[] };
+        if (name === 'listenTapped') {
+          w.tapped = [];
+          (push.tappedMessages as unknown as { listen(f: (m: unknown) => void): void }).listen(
+            (m) => w.tapped?.push(m),
+          );
+          return null;
+        }
+        if (name === 'tapped') return JSON.parse(JSON.stringify(w.tapped ?? []));
+        if (name === 'current') return JSON.parse(JSON.stringify(push.currentRegisterInfo ?? null));
+        return JSON.parse(
+          JSON.stringify((await push[name as string]?.(...(rest as unknown[]))) ?? null),
+        );
+      },
+      [fn, args] as const,
+    );
+  await waitFor(page, () =>
+    page.evaluate(() => {
+      const id = window.hostSim.backgroundEngine()?.id;
+      return window.hostSim.pushCalls().some((c) => c.engineId === id && c.method === 'listen');
+    }),
+  );
+  const event = '{"type":"registerId","value":"e2e-reg-1","platform":"sim-push"}';
+  await page.evaluate((e) => window.hostSim.pushEvent(e), event);
+  await waitFor(page, async () => (await service('current')) !== null);
+  expect(await service('current')).toEqual({ platform: 'sim-push', registerId: 'e2e-reg-1' });
+
+  const answer = '{"platform":"sim-push","regId":"e2e-reg-2"}';
+  await page.evaluate((a) => window.hostSim.setRegisterInfo(a), answer);
+  expect(await service('refreshRegisterInfo')).toEqual({
+    platform: 'sim-push',
+    registerId: 'e2e-reg-2',
+  });
+
+  await service('listenTapped');
+  await page.evaluate(() =>
+    window.hostSim.pushNotification('tapped', {
+      title: '会议提醒',
+      body: '十分钟后开始',
+      payload: '{"noteId":"n1"}',
+      platform: 'sim-push',
+    }),
+  );
+  expect(await service('tapped')).toMatchObject([
+    { title: '会议提醒', body: '十分钟后开始', payload: '{"noteId":"n1"}', platform: 'sim-push' },
+  ]);
+
+  const rows = await page.evaluate(() => window.hostSim.inspector());
+  const background = await page.evaluate(() => window.hostSim.backgroundEngine()?.id);
+  expect(
+    rows
+      .filter((r) => r.engineId === background && r.channel.startsWith('note_module/push_plugin'))
+      .map((r) => [r.direction, r.method, r.args ?? null, r.reply ?? null, r.state]),
+  ).toEqual([
+    ['in', 'listen', null, null, 'replied'],
+    ['in', 'bindPrimaryEngine', null, null, 'replied'],
+    ['out', 'event', event, null, 'replied'],
+    ['in', 'getRegisterInfo', null, answer, 'replied'],
+    [
+      'out',
+      'notificationTapped',
+      { title: '会议提醒', body: '十分钟后开始', payload: '{"noteId":"n1"}', platform: 'sim-push' },
+      null,
+      'replied',
+    ],
+  ]);
+});
