@@ -11,6 +11,18 @@ export default defineConfig({
   cacheDir: process.env.VITE_CACHE_DIR ?? 'node_modules/.vite',
   plugins: [preact({ prerender: { enabled: false } })],
   server: { host: '127.0.0.1', strictPort: false },
+  // Pages load lazily; without this the dev server would meet a page's dependencies only when
+  // it opens, optimise them then and reload every engine mid-test.
+  optimizeDeps: {
+    entries: ['index.html', 'host/index.html', 'src/page/**/*.tsx', 'e2e/fixtures/*.tsx'],
+    include: [
+      'preact',
+      'preact/hooks',
+      'preact/jsx-runtime',
+      'embla-carousel',
+      'embla-carousel-autoplay',
+    ],
+  },
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
