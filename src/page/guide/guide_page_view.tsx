@@ -2,7 +2,8 @@
  * A horizontal page view that only its controller moves: no swipe, no scroll. It builds a page
  * when the position first touches it and drops it as soon as the position has left it, so a
  * page shown again starts afresh. Moving frames are written straight to the pages' transforms;
- * the view itself re-renders only when the set of pages touched changes.
+ * the view itself re-renders only when the set of pages touched changes, or a run starts or
+ * ends. While the pages move, taps on them are ignored, as on a page view driven by code.
  */
 import type { VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
@@ -37,10 +38,12 @@ export function GuidePageView({ controller, itemCount, itemBuilder }: GuidePageV
   });
 
   const shown = visiblePages(controller.page, itemCount);
+  const moving = controller.isAnimating;
+  const stateKey = `${shown.join()}|${moving}`;
   useLayoutEffect(() => {
     controller.setPageCount(itemCount);
     const paint = () => {
-      const key = visiblePages(controller.page, itemCount).join();
+      const key = `${visiblePages(controller.page, itemCount).join()}|${controller.isAnimating}`;
       if (key !== shownRef.current) {
         rerender(undefined);
         return;
@@ -52,12 +55,13 @@ export function GuidePageView({ controller, itemCount, itemBuilder }: GuidePageV
     return controller.addListener(paint);
   }, [controller, itemCount]);
   useLayoutEffect(() => {
-    shownRef.current = shown.join();
+    shownRef.current = stateKey;
   });
 
   return (
     <div
       data-page-view=""
+      inert={moving}
       style={{ position: 'absolute', inset: '0', overflow: 'hidden', touchAction: 'pan-y' }}
     >
       {shown.map((index) => (

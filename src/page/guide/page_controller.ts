@@ -54,11 +54,14 @@ export class PageController {
     const run = new AnimationController({ duration });
     this._run = run;
     run.addListener(() => this._setPage(from + (to - from) * run.value));
-    await run.forward({ curve });
-    if (this._run === run) {
+    run.addStatusListener((status) => {
+      if (status !== 'completed' || this._run !== run) return;
       this._run = null;
-      run.dispose();
-    }
+      this._notify();
+    });
+    this._notify();
+    await run.forward({ curve });
+    run.dispose();
   }
 
   jumpToPage(index: number): void {
@@ -89,11 +92,16 @@ export class PageController {
     if (!run) return;
     this._run = null;
     run.dispose();
+    this._notify();
   }
 
   private _setPage(page: number): void {
     if (page === this._page) return;
     this._page = page;
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }
