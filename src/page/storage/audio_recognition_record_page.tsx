@@ -66,7 +66,7 @@ function _buildAudioStyleCard(item: ImageRecordItemVm, context: RecordCardContex
           <div
             class="rl-track"
             role="progressbar"
-            aria-label={`播放进度 ${name}`}
+            aria-label={`播放进度 ${item.fileName}`}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress * 100)}
@@ -79,7 +79,7 @@ function _buildAudioStyleCard(item: ImageRecordItemVm, context: RecordCardContex
           type="button"
           class="rl-play"
           data-action="play"
-          aria-label={`${playing ? '暂停' : '播放'} ${name}`}
+          aria-label={`${playing ? '暂停' : '播放'} ${item.fileName}`}
           aria-busy={loading ? 'true' : undefined}
           disabled={isEditMode}
           onPointerDown={(event) => event.stopPropagation()}

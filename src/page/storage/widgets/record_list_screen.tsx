@@ -245,11 +245,10 @@ function RecordList({
             />
           );
         })}
-        {snapshot.isLoadingMore && (
-          <div class="rl-more">
-            <RecordSpinner small />
-          </div>
-        )}
+        {/* Always there, so that the list keeps its height when the spinner goes: a shorter
+            list would clamp the scroll position, and that scroll would ask for a failed page
+            again at once, and again after each failure. */}
+        <div class="rl-more">{snapshot.isLoadingMore && <RecordSpinner small />}</div>
       </div>
     </div>
   );

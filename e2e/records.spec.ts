@@ -1,0 +1,458 @@
+import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { E2E_GATEWAY_URL } from '../playwright.config';
+import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
+import { launchEngine, waitFor } from './support';
+
+// Faults and deletions act on the one gateway every test here shares: one at a time.
+test.describe.configure({ mode: 'default' });
+// Playback starts from a tap the test makes, which headless Chromium does not count as one.
+test.use({
+  launchOptions: {
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
+  },
+});
+
+const AUDIO = 'audio_recognition_record';
+const IMAGE = 'image_recognition_record';
+const QUERY_FILES = '/api-center/ai/meeting-note/queryFiles';
+const DELETE_FILE = '/api-center/ai/meeting-note/deleteFile';
+
+type User = { loginKind: 'wx' | 'qq' } | { userId: 'bulk' | 'empty' };
+
+async function sessionToken(request: APIRequestContext, user: User): Promise<string> {
+  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
+    data: 'userId' in user ? { loginKind: 'wx', ...user } : user,
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function addFault(request: APIRequestContext, fault: Record<string, unknown>) {
+  const response = await request.post(`${E2E_GATEWAY_URL}/dev/faults`, { data: fault });
+  expect(response.ok()).toBe(true);
+}
+
+interface OpenOptions {
+  user?: User;
+  dark?: boolean;
+  device?: 'phone' | 'tablet';
+  /**
+   * The host's local notes, set by hand (so the host reads nothing from the gateway for them).
+   * Hosts without the setter answer that no note exists.
+   */
+  notes?: { noteId: string; exists: boolean; noteTitle: string; noteDateText: string }[];
+}
+
+/** Opens the host simulator signed in as `user` and launches the record screen `route`. */
+async function openScreen(
+  page: Page,
+  request: APIRequestContext,
+  route: string,
+  { user = { loginKind: 'wx' }, dark = false, device, notes = [] }: OpenOptions = {},
+): Promise<{ id: number; frame: Frame }> {
+  const token = await sessionToken(request, user);
+  await page.goto(device === 'tablet' ? '/host/index.html?device=tablet' : '/host/index.html');
+  await page.waitForFunction(() => 'hostSim' in window);
+  await page.evaluate((t) => window.hostSim.setSessionToken(t), token);
+  await page.evaluate((list) => {
+    const sim = window.hostSim as { setLocalNotes?: (l: typeof list) => void };
+    sim.setLocalNotes?.(list);
+  }, notes);
+  return launchEngine(page, route, { dark, ...(device ? { device } : {}) });
+}
+
+const cards = (frame: Frame) => frame.locator('[data-record-card]');
+const sections = (frame: Frame) => frame.locator('section[data-section-id]');
+
+function recordCalls(page: Page, method: string): Promise<unknown[][]> {
+  return page.evaluate(
+    (m) =>
+      window.hostSim
+        .records()
+        .filter((r) => r.method === m)
+        .map((r) => r.args as unknown[]),
+    method,
+  );
+}
+
+/** Drags a card horizontally by `dx` with the mouse, as a finger would. */
+async function swipe(page: Page, card: ReturnType<typeof cards>, dx: number) {
+  const content = card.locator('.rl-swipe-content');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('card not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y);
+  await page.mouse.up();
+}
+
+test.describe('screenshots', () => {
+  test.skip(!process.env['RECORD_SCREENSHOTS'], 'RECORD_SCREENSHOTS=1 makes them');
+  test.setTimeout(120_000);
+  test.use({ viewport: { width: 1600, height: 1300 }, deviceScaleFactor: 1 });
+  const variants = [
+    ['phone', false],
+    ['phone', true],
+    ['tablet', false],
+    ['tablet', true],
+  ] as const;
+  for (const route of [AUDIO, IMAGE]) {
+    for (const [device, dark] of variants) {
+      const name = `${route.split('_')[0]}-${device}-${dark ? 'dark' : 'light'}`;
+      test(name, async ({ page, request }) => {
+        const { frame } = await openScreen(page, request, route, { dark, device });
+        await expect(cards(frame).first()).toBeVisible();
+        await page.waitForTimeout(400);
+        const shot = async (suffix: string) => {
+          await page.waitForTimeout(300);
+          await page
+            .locator('iframe')
+            .last()
+            .screenshot({ path: `screenshots/${name}-${suffix}.png` });
+        };
+        if (route === AUDIO) {
+          await frame.locator('[data-action="play"]').first().click();
+          await expect(frame.locator('.rl-player[data-state="playing"]')).toHaveCount(1, {
+            timeout: 10_000,
+          });
+          await page.waitForTimeout(1500);
+        }
+        await swipe(page, cards(frame).nth(1), -80);
+        await shot('normal');
+        await frame.locator('[data-action="select"]').click();
+        await frame.locator('section[data-section-id] .rl-head .rl-check').first().click();
+        await shot('edit');
+        await frame.locator('[data-action="batch-delete"]').click();
+        await shot('confirm');
+      });
+    }
+  }
+});
+
+/** The page numbers of the list requests the engines make, in order. */
+function listPages(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname === QUERY_FILES && req.method() === 'GET') {
+      pages.push(Number(url.searchParams.get('pageNum')));
+    }
+  });
+  return pages;
+}
+
+const scrollToEnd = (frame: Frame) =>
+  frame.locator('[data-role="record-list"]').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+
+/** Keeps scrolling to the end, as a user would, until `count` sections are listed. */
+async function scrollUntil(page: Page, frame: Frame, count: number) {
+  await waitFor(page, async () => {
+    await scrollToEnd(frame);
+    return (await sections(frame).count()) >= count;
+  });
+}
+
+const toast = (frame: Frame, text: string) => frame.getByText(text, { exact: true });
+
+async function firstGroupIds(request: APIRequestContext, token: string, type: number) {
+  const response = await request.get(`${E2E_GATEWAY_URL}${QUERY_FILES}`, {
+    params: { pageNum: 1, pageSize: 20, type },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { data: { list: { interfaceRequestId: string }[] } };
+  return body.data.list.map((g) => g.interfaceRequestId);
+}
+
+test.afterEach(async ({ request }) => {
+  await request.delete(`${E2E_GATEWAY_URL}/dev/faults`);
+});
+
+test.describe('opening', () => {
+  test('both screens show their first cards, in their palette and system bars', async ({
+    page,
+    request,
+  }) => {
+    for (const [route, title, dark] of [
+      [AUDIO, 'AI 音频识别记录', false],
+      [IMAGE, 'AI 图片识别记录', true],
+    ] as const) {
+      const { frame } = await openScreen(page, request, route, { dark });
+      await expect(frame.getByRole('heading', { level: 1 })).toHaveText(title);
+      await expect(cards(frame).first()).toBeVisible();
+      expect(await sections(frame).count()).toBe(20);
+      const style = await page.evaluate(() => window.hostSim.systemUiStyle());
+      expect(style).toMatchObject({
+        statusBarColor: 0,
+        statusBarIconBrightness: dark ? 'light' : 'dark',
+        systemNavigationBarColor: dark ? 0xff101112 : 0xfff5f5f5,
+        systemNavigationBarIconBrightness: dark ? 'light' : 'dark',
+      });
+    }
+  });
+
+  test('a second open shows the cached first page before the network answers', async ({
+    page,
+    request,
+  }) => {
+    const first = await openScreen(page, request, AUDIO);
+    await expect(cards(first.frame).first()).toBeVisible();
+    const names = await cards(first.frame).locator('.rl-file-name').allTextContents();
+    // The screen answers the system back itself, by asking the host to close the page.
+    expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+
+    await addFault(request, { path: QUERY_FILES, mode: 'delay', delayMs: 4000 });
+    const started = Date.now();
+    const second = await launchEngine(page, AUDIO);
+    await expect(cards(second.frame).first()).toBeVisible({ timeout: 3000 });
+    expect(Date.now() - started).toBeLessThan(3500);
+    expect(await cards(second.frame).locator('.rl-file-name').allTextContents()).toEqual(names);
+    await expect(second.frame.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  });
+
+  test('scrolling near the end loads pages 2 and 3', async ({ page, request }) => {
+    const pages = listPages(page);
+    const { frame } = await openScreen(page, request, AUDIO, { user: { userId: 'bulk' } });
+    await expect(sections(frame)).toHaveCount(20);
+    await scrollUntil(page, frame, 40);
+    await scrollUntil(page, frame, 60);
+    // Each page once, in order (a fast scroller may have reached further by now).
+    expect(pages.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(pages).toEqual(pages.map((_, i) => i + 1));
+  });
+});
+
+test.describe('playback', () => {
+  const progress = async (frame: Frame, name: string) =>
+    Number(
+      await frame
+        .getByRole('progressbar', { name: `播放进度 ${name}` })
+        .getAttribute('aria-valuenow'),
+    );
+
+  test('plays, pauses and resumes a real file, and the end clears it', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(45_000);
+    const { frame } = await openScreen(page, request, AUDIO);
+    const name = '边界-1023KB.wav'; // 8 s long
+    await frame.getByRole('button', { name: `播放 ${name}` }).click();
+    const pause = frame.getByRole('button', { name: `暂停 ${name}` });
+    await expect(pause).toBeVisible({ timeout: 10_000 });
+    await waitFor(page, async () => (await progress(frame, name)) >= 10);
+    await pause.click();
+    await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeVisible();
+    const held = await progress(frame, name);
+    await page.waitForTimeout(700);
+    expect(await progress(frame, name)).toBe(held);
+
+    // Another item replaces it; coming back starts that one from zero.
+    await frame.getByRole('button', { name: `播放 ${name}` }).click();
+    await waitFor(page, async () => (await progress(frame, name)) > held);
+    await waitFor(page, async () => (await progress(frame, name)) === 0, 15_000);
+    await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeVisible();
+    await expect(frame.locator('.rl-player[data-state="playing"]')).toHaveCount(0);
+  });
+
+  test('edit mode and the back control stop playback', async ({ page, request }) => {
+    const { frame } = await openScreen(page, request, AUDIO);
+    const name = '产品周会-第1段.m4a';
+    await frame.getByRole('button', { name: `播放 ${name}` }).click();
+    await expect(frame.getByRole('button', { name: `暂停 ${name}` })).toBeVisible({
+      timeout: 10_000,
+    });
+    await frame.getByRole('button', { name: '选择' }).click();
+    await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeDisabled();
+    await frame.getByRole('button', { name: '取消' }).click();
+    await frame.getByRole('button', { name: `播放 ${name}` }).click();
+    await expect(frame.getByRole('button', { name: `暂停 ${name}` })).toBeVisible();
+    await frame.getByRole('button', { name: '返回' }).click();
+    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+  });
+});
+
+test.describe('deleting', () => {
+  test.afterAll(async ({ request }) => {
+    await request.post(`${E2E_GATEWAY_URL}/dev/reset`);
+  });
+
+  test('one card open at a time; its button deletes without confirmation', async ({
+    page,
+    request,
+  }) => {
+    const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
+    const [a, b] = [cards(frame).nth(0), cards(frame).nth(1)];
+    await swipe(page, a, -80);
+    await expect(a.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60');
+    await swipe(page, b, -80);
+    await expect(b.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60');
+    await expect(a.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '0');
+    const name = await b.locator('.rl-file-name').textContent();
+    const before = await cards(frame).count();
+    await b.getByRole('button', { name: '删除' }).click();
+    await expect(frame.getByRole('dialog')).toHaveCount(0);
+    await expect(cards(frame)).toHaveCount(before - 1);
+    await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
+    await expect(frame.locator('.rl-file-name', { hasText: name ?? '' })).toHaveCount(0);
+  });
+
+  test('edit mode, the confirmation, the bottom toast, and one usage refresh on back', async ({
+    page,
+    request,
+  }) => {
+    const { frame } = await openScreen(page, request, AUDIO, { user: { loginKind: 'qq' } });
+    await expect(cards(frame).first()).toBeVisible();
+    const total = await cards(frame).count();
+    await frame.getByRole('button', { name: '选择' }).click();
+    await expect(frame.getByText(`取消全选(${total})`)).toBeVisible();
+
+    // Keep only the first section selected.
+    await frame.getByRole('checkbox', { name: '全选' }).click();
+    await expect(frame.getByText(`全选(0/${total})`)).toBeVisible();
+    const first = sections(frame).first();
+    await first.locator('.rl-head .rl-check').click();
+    const count = await first.locator('[data-record-card]').count();
+    await expect(frame.getByText(`全选(${count}/${total})`)).toBeVisible();
+
+    await frame.getByRole('button', { name: '删除', exact: true }).click();
+    const dialog = frame.getByRole('dialog', { name: '确认删除' });
+    await expect(dialog).toBeFocused();
+    await expect(dialog).toContainText(
+      new RegExp(
+        `^确认删除将删除 ${count} 条记录，释放 .+ 空间。该操作不可恢复，是否继续？取消删除$`,
+      ),
+    );
+    // The barrier dismisses: nothing deleted.
+    await frame.locator('[data-barrier]').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toHaveCount(0);
+    await expect(cards(frame)).toHaveCount(total);
+
+    await frame.getByRole('button', { name: '删除', exact: true }).click();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
+    await expect(cards(frame)).toHaveCount(total - count);
+    expect(await recordCalls(page, 'syncDeletedRecordConfig')).toHaveLength(1);
+
+    await frame.getByRole('button', { name: '返回' }).click();
+    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+    await page.waitForTimeout(300);
+    expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(1);
+  });
+
+  test('a failing delete toasts and removes nothing', async ({ page, request }) => {
+    const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
+    await expect(cards(frame).first()).toBeVisible();
+    const before = await cards(frame).count();
+    // Chromium sends a request again once when a kept-alive connection drops it.
+    await addFault(request, { path: DELETE_FILE, mode: 'drop', count: 2 });
+    await swipe(page, cards(frame).first(), -80);
+    await cards(frame).first().getByRole('button', { name: '删除' }).click();
+    await expect(toast(frame, '网络异常，请检查网络后重试')).toBeVisible();
+    await expect(cards(frame)).toHaveCount(before);
+  });
+
+  test('deleting everything leaves edit mode for the empty view', async ({ page, request }) => {
+    const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
+    await expect(sections(frame)).toHaveCount(20);
+    await scrollUntil(page, frame, 40);
+    await scrollUntil(page, frame, 41);
+    await page.waitForTimeout(300);
+    await frame.getByRole('button', { name: '选择' }).click();
+    await frame.getByRole('button', { name: '删除', exact: true }).click();
+    await frame.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await expect(frame.getByText('暂无记录')).toBeVisible();
+    await expect(frame.getByRole('toolbar')).toHaveCount(0);
+    await expect(frame.getByRole('button', { name: '选择' })).toBeDisabled();
+  });
+});
+
+test.describe('leaving and notes', () => {
+  test('back without deletions never asks for a usage refresh; the system back closes', async ({
+    page,
+    request,
+  }) => {
+    let { frame } = await openScreen(page, request, IMAGE);
+    await expect(cards(frame).first()).toBeVisible();
+    await frame.getByRole('button', { name: '返回' }).click();
+    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+    ({ frame } = await launchEngine(page, AUDIO));
+    await expect(cards(frame).first()).toBeVisible();
+    expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+    await page.waitForTimeout(300);
+    expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(0);
+    expect(await recordCalls(page, 'closePage')).toHaveLength(0);
+  });
+
+  test('a linked note opens through the host, an unlinked one explains', async ({
+    page,
+    request,
+  }) => {
+    const token = await sessionToken(request, { loginKind: 'wx' });
+    const [linked, unlinked] = await firstGroupIds(request, token, 2);
+    const hasSetter = await (async () => {
+      await page.goto('/host/index.html');
+      await page.waitForFunction(() => 'hostSim' in window);
+      return page.evaluate(() => 'setLocalNotes' in window.hostSim);
+    })();
+    const notes = hasSetter
+      ? [
+          {
+            noteId: linked ?? '',
+            exists: true,
+            noteTitle: '端到端笔记',
+            noteDateText: '今天 10:00',
+          },
+        ]
+      : [];
+    const { frame } = await openScreen(page, request, AUDIO, { notes });
+    await expect(cards(frame).first()).toBeVisible();
+    await frame.locator(`section[data-section-id="${unlinked}"] .rl-head`).click();
+    await expect(toast(frame, '关联笔记已被删除')).toBeVisible();
+    test.skip(!hasSetter, 'this host cannot link notes yet');
+    await expect(frame.getByRole('heading', { name: '端到端笔记' })).toBeVisible();
+    await frame.getByRole('button', { name: '打开笔记 端到端笔记' }).click();
+    await waitFor(page, async () => (await recordCalls(page, 'openLocalNote')).length === 1);
+    expect(await recordCalls(page, 'openLocalNote')).toEqual([[linked]]);
+  });
+});
+
+test.describe('failures', () => {
+  test('a back-end message shows the error view, and 重试 loads again', async ({
+    page,
+    request,
+  }) => {
+    await addFault(request, { path: QUERY_FILES, mode: 'code', code: '50010', msg: '服务维护中' });
+    const { frame } = await openScreen(page, request, AUDIO);
+    await expect(frame.getByText('服务维护中')).toBeVisible();
+    await frame.getByRole('button', { name: '重试' }).click();
+    await expect(cards(frame).first()).toBeVisible();
+  });
+
+  test('a network failure on the first page stays silent', async ({ page, request }) => {
+    await addFault(request, { path: QUERY_FILES, mode: 'drop', count: 2 });
+    const { frame } = await openScreen(page, request, IMAGE);
+    await expect(frame.getByText('暂无记录')).toBeVisible();
+    await expect(frame.getByRole('button', { name: '重试' })).toHaveCount(0);
+  });
+
+  test('a failing next page toasts, and the next scroll asks for it again', async ({
+    page,
+    request,
+  }) => {
+    const pages = listPages(page);
+    const { frame } = await openScreen(page, request, AUDIO, { user: { userId: 'bulk' } });
+    await expect(sections(frame)).toHaveCount(20);
+    await addFault(request, { path: QUERY_FILES, mode: 'code', code: '50020', msg: '分页失败' });
+    await scrollToEnd(frame);
+    await expect(toast(frame, '分页失败')).toBeVisible();
+    await scrollUntil(page, frame, 40);
+    expect(pages.slice(0, 3)).toEqual([1, 2, 2]);
+  });
+});
