@@ -68,7 +68,7 @@ export function LocalNotesSection({ state }: { state: SimState }) {
           <tbody>
             {records.notes.map((note) => (
               <tr key={note.noteId}>
-                <td class="mono" title={note.noteId}>
+                <td class="mono" title={note.noteId} style={{ whiteSpace: 'nowrap' }}>
                   {shortId(note.noteId)}
                 </td>
                 <td>{note.exists ? 'yes' : <span class="tag tag--warn">deleted</span>}</td>
