@@ -90,7 +90,7 @@ test('a whole run of the guide, as a person answers it', async ({ page }) => {
     frame.evaluate(() => {
       const root = document.querySelector('[data-banner-carousel]')!.getBoundingClientRect();
       const mid = root.left + root.width / 2;
-      const cards = [...document.querySelectorAll('[aria-roledescription="slide"]')];
+      const cards = Array.from(document.querySelectorAll('[aria-roledescription="slide"]'));
       return cards.findIndex((s) => {
         const r = s.getBoundingClientRect();
         return Math.abs(r.left + r.width / 2 - mid) < 2;
@@ -214,8 +214,10 @@ test('on a tablet an office worker lands on 工作, four templates a row', async
   await expect(work).toHaveAttribute('aria-selected', 'true');
   const geometry = await frame.evaluate(() => {
     const scroller = document.querySelector<HTMLElement>('[data-template-scroll]')!;
-    const heading = [...scroller.querySelectorAll('h2')].find((h) => h.textContent === '工作')!;
-    const cells = [...heading.nextElementSibling!.children].map(
+    const heading = Array.from(scroller.querySelectorAll('h2')).find(
+      (h) => h.textContent === '工作',
+    )!;
+    const cells = Array.from(heading.nextElementSibling!.children).map(
       (c) => c.getBoundingClientRect().top,
     );
     return {
@@ -230,4 +232,31 @@ test('on a tablet an office worker lands on 工作, four templates a row', async
   expect(geometry.firstRow).toBe(4);
   await page.waitForTimeout(400);
   await expect(work).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the recommendation page on its own route fills all three banners and ends nothing', async ({
+  page,
+}) => {
+  const { id, frame } = await launchEngine(page, 'guide_recommend');
+  await expect(frame.locator('[aria-roledescription="slide"]')).toHaveText([
+    '日记模板',
+    '自律打卡模板',
+    '每日记账模板',
+  ]);
+  await frame.getByRole('button', { name: '立即开始' }).click();
+  await page.waitForTimeout(500);
+  const sent = await page.evaluate(
+    (engine) =>
+      window.hostSim
+        .inspector()
+        .filter((r) => r.engineId === engine && r.direction === 'in' && r.kind === 'message')
+        .map((r) => r.method)
+        .filter((m) => m !== 'getChannel' && !String(m).startsWith('SystemChrome')),
+    id,
+  );
+  expect(sent).toEqual(['pushSolarAnalysis', 'pushAnalysis']);
+  expect(await page.evaluate(() => window.hostSim.pages().map((p) => p.route ?? null))).toEqual([
+    null,
+    'guide_recommend',
+  ]);
 });

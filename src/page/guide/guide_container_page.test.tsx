@@ -135,7 +135,12 @@ describe('stepping through', () => {
       ['pushAnalysis', 'guide1usepurpose', '工作需要'],
       ['pushSolarAnalysis', 'Click_Guide_Purpose', '工作需要', '用户选择使用笔记的目的'],
     ]);
-    await advance(320);
+    const pageView = () => view.container.querySelector('[data-page-view]') as HTMLElement;
+    await advance(100);
+    // The pages take no taps while they slide, as a page view moved by code.
+    expect(pageView().inert).toBe(true);
+    await advance(220);
+    expect(pageView().inert).toBe(false);
     // Step 2 was built with the purpose just chosen.
     expect(screen.getByRole('button', { name: '会议纪要' })).toBeTruthy();
     expect(pageNumber(view)).toBe('2/11');

@@ -67,17 +67,25 @@ function Banner({ descriptor }: { descriptor: string }) {
         transformOrigin: 'center',
       }}
     >
-      <div style={{ flex: '1 1 auto', minHeight: '0', padding: '12px 12px 0' }}>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: '0' }}>
         {image !== '' && (
           <img
             src={image}
             alt=""
-            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+            style={{
+              position: 'absolute',
+              top: '12px',
+              left: '12px',
+              width: 'calc(100% - 24px)',
+              height: 'calc(100% - 12px)',
+              objectFit: 'contain',
+            }}
           />
         )}
       </div>
       <p
         style={{
+          flex: 'none',
           margin: '0',
           height: '44px',
           lineHeight: '44px',

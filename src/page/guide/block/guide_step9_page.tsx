@@ -14,7 +14,7 @@ import { TempModulePageState, type TemplateScroll } from './temp_module_page_sta
 import { hotTemplates, lifeTemplates, studyTemplates, workTemplates } from './template_catalogue';
 
 /** Width over height of a grid cell. */
-export const CELL_ASPECT_RATIO = 0.7682926829268293;
+export const CELL_WIDTH_TO_HEIGHT = 0.7682926829268293;
 const GRID_GAP = 20;
 
 const TABS = [
@@ -31,6 +31,11 @@ export function gridColumns(width: number): number {
   if (inner < 600) return 3;
   if (inner < 900) return 4;
   return 5;
+}
+
+/** A grid cell's height: its share of the row, less the gaps, over the cell's proportion. */
+export function cellHeight(width: number, columns: number): number {
+  return (width - 40 - (columns - 1) * GRID_GAP) / columns / CELL_WIDTH_TO_HEIGHT;
 }
 
 /** The picture's width in a cell of a grid of `columns` on a screen `width` wide. */
@@ -121,7 +126,13 @@ function TabRow({ selected, onTap }: { selected: number; onTap: (tab: number) =>
   );
 }
 
-function TemplateCell({ descriptor, picture }: { descriptor: string; picture: number }) {
+interface TemplateCellProps {
+  descriptor: string;
+  picture: number;
+  height: number;
+}
+
+function TemplateCell({ descriptor, picture, height }: TemplateCellProps) {
   const store = useStateHolder(GuideStore);
   const { image, name } = splitDescriptor(descriptor);
   const onTap = () => {
@@ -138,7 +149,7 @@ function TemplateCell({ descriptor, picture }: { descriptor: string; picture: nu
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        aspectRatio: String(CELL_ASPECT_RATIO),
+        height: `${height.toFixed(3)}px`,
         minWidth: '0',
         padding: '6px 0 0',
         border: 'none',
@@ -188,6 +199,7 @@ export function GuideStep9Page() {
   const { width } = useScreenSize();
   const columns = gridColumns(width);
   const picture = pictureWidth(width, columns);
+  const height = cellHeight(width, columns);
   const scrollRef = useRef<HTMLDivElement>(null);
   const headingsRef = useRef<(HTMLElement | null)[]>([null, null, null, null]);
   const sections = [hotTemplates, lifeTemplates, studyTemplates, workTemplates];
@@ -270,7 +282,12 @@ export function GuideStep9Page() {
               }}
             >
               {list.map((descriptor) => (
-                <TemplateCell key={descriptor} descriptor={descriptor} picture={picture} />
+                <TemplateCell
+                  key={descriptor}
+                  descriptor={descriptor}
+                  picture={picture}
+                  height={height}
+                />
               ))}
             </div>
           </section>

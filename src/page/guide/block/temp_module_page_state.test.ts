@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gridColumns, pictureWidth } from './guide_step9_page';
+import { cellHeight, gridColumns, pictureWidth } from './guide_step9_page';
 import {
   HOT_TAB,
   LIFE_TAB,
@@ -179,5 +179,10 @@ describe('grid geometry', () => {
   it('narrows the picture by 12 px from the cell width of the formula', () => {
     expect(pictureWidth(390, 2)).toBe(143);
     expect(pictureWidth(820, 4)).toBe(163);
+  });
+
+  it('keeps a cell 0.7682926829268293 times as wide as it is high', () => {
+    // A phone: two cells of 165 px between 20 px margins and one 20 px gap.
+    expect(cellHeight(390, 2)).toBeCloseTo(165 / 0.7682926829268293, 9);
   });
 });
