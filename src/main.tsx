@@ -38,7 +38,7 @@ const _routes: Readonly<Record<string, readonly [module: string, name: string] |
   '/': null,
   user_agreement: ['./page/mine/user_agreement_page.tsx', 'UserAgreementPage'],
   user_login: ['./page/mine/user_login_page.tsx', 'UserLoginPage'],
-  first_guide: ['./page/guide/first_guide_page.tsx', 'FirstGuidePage'],
+  first_guide: ['./page/guide/block/first_guide_page.tsx', 'FirstGuidePage'],
   guide_container: ['./page/guide/guide_container_page.tsx', 'GuideContainerPage'],
   guide_create: ['./page/guide/guide_create_page.tsx', 'GuideCreatePage'],
   guide_recommend: ['./page/guide/guide_recommend_page.tsx', 'GuideRecommendPage'],
