@@ -1,4 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
+import { finishGuide, toToolIntro } from './guide_steps';
 import { launchEngine, routeStack, waitFor } from './support';
 
 const CARD = '用户协议与隐私条款';
@@ -329,9 +330,10 @@ test.describe('the first run, as a new user lives it', () => {
     return { id, frame };
   }
 
-  test('agree, log in with WeChat as a user new to the guide, and start the guide', async ({
+  test('agree, log in with WeChat as a user new to the guide, run the guide, get the template', async ({
     page,
   }) => {
+    test.setTimeout(90_000);
     const { id, frame } = await firstRunToLogin(
       page,
       '{"userId":"10001","nickName":"模拟用户","guideCompleted":"0"}',
@@ -341,13 +343,28 @@ test.describe('the first run, as a new user lives it', () => {
     // The guide's intro, then its first question.
     await expect(frame.getByText('我将会问几个问题')).toBeVisible();
     await expect(frame.getByText('1/11')).toBeVisible({ timeout: 5000 });
-    await frame.getByRole('button', { name: '日常学习' }).click();
-    await expect(frame.getByText('2/11')).toBeVisible();
-
     expect(await page.evaluate(() => window.hostSim.hostStore())).toEqual({
       first_install: false,
     });
-    expect(await sent(page, id)).not.toContain('closePage');
+    await toToolIntro(frame);
+    await finishGuide(frame);
+
+    // The guide's end: the host has its flag, the module page is closed, the template is open.
+    await waitFor(page, async () => (await topPage(page))?.route === 'openTemplate');
+    expect(
+      await page.evaluate(() => window.hostSim.pages().map((p) => [p.kind, p.title ?? null])),
+    ).toEqual([
+      ['launcher', null],
+      ['native', 'images/pic_work_summary_template.png,周工作总结模板,4'],
+    ]);
+    expect(await page.evaluate(() => window.hostSim.hostStore())).toEqual({
+      first_install: false,
+      isGuide: '1',
+    });
+    const calls = (await sent(page, id)).filter((m) =>
+      ['localSaveBool', 'login', 'localSave', 'closePage', 'openTemplate'].includes(m),
+    );
+    expect(calls).toEqual(['localSaveBool', 'login', 'localSave', 'closePage', 'openTemplate']);
   });
 
   test('a user who has done the guide lands back in the host with isGuide "0"', async ({

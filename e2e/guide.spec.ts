@@ -1,25 +1,8 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { expectPageNumber, tap, toToolIntro } from './guide_steps';
 import { launchEngine, waitFor } from './support';
 
 const WORK_SUMMARY = 'images/pic_work_summary_template.png,周工作总结模板,4';
-
-/** Taps a button on the page that is showing, once the pages have stopped moving. */
-async function tap(frame: Frame, name: string) {
-  await frame
-    .locator('[data-page-view]:not([inert])')
-    .getByRole('button', { name, exact: true })
-    .click();
-}
-
-/** The page number, or null while it is hidden. */
-async function pageNumber(frame: Frame): Promise<string | null> {
-  const number = frame.locator('[data-page-number]');
-  return (await number.count()) === 0 ? null : number.textContent();
-}
-
-async function expectPageNumber(frame: Frame, expected: string | null) {
-  await expect.poll(() => pageNumber(frame)).toBe(expected);
-}
 
 /** Waits for the intro to end on step 1. */
 async function openGuide(page: Page, device: 'phone' | 'tablet' = 'phone') {
@@ -28,24 +11,6 @@ async function openGuide(page: Page, device: 'phone' | 'tablet' = 'phone') {
   await expect(engine.frame.getByText('你使用笔记的目的是？')).toBeVisible({ timeout: 5000 });
   await expectPageNumber(engine.frame, '1/11');
   return engine;
-}
-
-/** Answers steps 1 to 7 (purpose 工作需要) and lands on the tool intro. */
-async function toToolIntro(frame: Frame) {
-  for (const [answer, number] of [
-    ['工作需要', '2/11'],
-    ['分析方法', '3/11'],
-    ['高效办公', '4/11'],
-    ['大神-写作经验丰富', '5/11'],
-    ['是的', '6/11'],
-    ['否', '7/11'],
-  ] as const) {
-    await tap(frame, answer);
-    await expectPageNumber(frame, number);
-  }
-  await tap(frame, '是的');
-  await expect(frame.getByText('选对工具')).toBeVisible();
-  await expectPageNumber(frame, null);
 }
 
 test('a whole run of the guide, as a person answers it', async ({ page }) => {
