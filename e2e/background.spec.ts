@@ -31,13 +31,36 @@ async function gatewayEvents(request: APIRequestContext, tag: string): Promise<G
   return events.filter((e) => e.query === tag);
 }
 
-async function failReports(request: APIRequestContext) {
-  const fault = { path: REPORT, method: 'POST', mode: 'status', status: 503, count: 10_000 };
+/**
+ * The next `count` reports answer 503; the gateway then recovers by itself. Faults are shared
+ * by every test file, so none is cleared wholesale here: other files keep theirs.
+ */
+async function failReports(request: APIRequestContext, count: number) {
+  const fault = { path: REPORT, method: 'POST', mode: 'status', status: 503, count };
   expect((await request.post(`${E2E_GATEWAY_URL}/dev/faults`, { data: fault })).ok()).toBe(true);
 }
 
-async function recover(request: APIRequestContext) {
-  expect((await request.delete(`${E2E_GATEWAY_URL}/dev/faults`)).ok()).toBe(true);
+/** Uses up report faults left behind (an engine that went away before sending its reports). */
+async function drainReportFaults(request: APIRequestContext) {
+  const response = await request.get(`${E2E_GATEWAY_URL}/dev/faults`);
+  const { faults } = (await response.json()) as { faults: { path: string; remaining: number }[] };
+  const left = faults.filter((f) => f.path === REPORT).reduce((n, f) => n + f.remaining, 0);
+  for (let i = 0; i < left; i++) await request.post(`${E2E_GATEWAY_URL}${REPORT}`, { data: [] });
+}
+
+/** Asks for pending runs until the gateway has `count` events of this test. */
+async function reportUntilDelivered(
+  page: Page,
+  request: APIRequestContext,
+  tag: string,
+  count: number,
+) {
+  await waitFor(page, async () => {
+    if ((await gatewayEvents(request, tag)).length >= count) return true;
+    await page.evaluate(() => window.hostSim.reportPendingEvents());
+    await page.waitForTimeout(200);
+    return false;
+  });
 }
 
 /** The background engine's queue as stored in the engines' shared storage. */
@@ -110,7 +133,7 @@ function track(page: Page, count: number): Promise<number> {
   }, count);
 }
 
-test.afterEach(async ({ request }) => recover(request));
+test.afterEach(async ({ request }) => drainReportFaults(request));
 
 test("a UI engine's pushSolarAnalysis reaches the gateway through the background engine", async ({
   page,
@@ -157,14 +180,14 @@ test('events tracked while the gateway fails are all delivered by a pending run 
 }, info) => {
   const tag = tagFor(info.title);
   await openHost(page, request, tag);
-  await failReports(request);
+  await failReports(request, 10);
   await track(page, 10);
+  // Each immediate report met a 503: all ten are kept, each with one failed attempt.
   await waitFor(page, async () => {
     const queue = await storedQueue(page);
     return queue?.length === 10 && queue.every((e) => e.retry_count === 1);
   });
   expect(await gatewayEvents(request, tag)).toEqual([]);
-  await recover(request);
   expect(await page.evaluate(() => window.hostSim.reportPendingEvents())).toEqual([]);
   await waitFor(page, async () => (await gatewayEvents(request, tag)).length >= 10);
   expect((await gatewayEvents(request, tag)).map((e) => e.event)).toEqual(
@@ -180,12 +203,15 @@ for (const how of ['hidden', 'reloaded'] as const) {
   }, info) => {
     const tag = tagFor(info.title);
     await openHost(page, request, tag);
-    await failReports(request);
+    await failReports(request, 10);
     const elapsed = await page.evaluate(async (way) => {
+      // All ten at once, each acknowledged by the module, then put away at once.
       const started = performance.now();
-      for (let i = 0; i < 10; i++) {
-        await window.hostSim.callback('onPushAnly', ['a', 'd', `Kept_${i}`, '', '', '']);
-      }
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          window.hostSim.callback('onPushAnly', ['a', 'd', `Kept_${i}`, '', '', '']),
+        ),
+      );
       const sent = performance.now() - started;
       if (way === 'hidden') void window.hostSim.backgroundLifecycle('hidden');
       else void window.hostSim.reloadBackgroundEngine();
@@ -197,11 +223,10 @@ for (const how of ['hidden', 'reloaded'] as const) {
     expect(((await storedQueue(page)) ?? []).map((e) => e.report_key)).toEqual(
       Array.from({ length: 10 }, (_, i) => `Kept_${i}`),
     );
-    // None is lost afterwards either: the (new) engine sends them all once the gateway is back.
+    // None is lost afterwards either: the (new) engine sends them all once the gateway is back
+    // (a reloaded engine may have gone before its reports used up every fault).
     await backgroundStarted(page);
-    await recover(request);
-    await page.evaluate(() => window.hostSim.reportPendingEvents());
-    await waitFor(page, async () => (await gatewayEvents(request, tag)).length >= 10);
+    await reportUntilDelivered(page, request, tag, 10);
     expect(new Set((await gatewayEvents(request, tag)).map((e) => e.event)).size).toBe(10);
     await waitFor(page, async () => (await storedQueue(page))?.length === 0);
   });
