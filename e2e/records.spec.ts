@@ -151,10 +151,14 @@ const scrollToEnd = (frame: Frame) =>
 
 /** Keeps scrolling to the end, as a user would, until `count` sections are listed. */
 async function scrollUntil(page: Page, frame: Frame, count: number) {
-  await waitFor(page, async () => {
-    await scrollToEnd(frame);
-    return (await sections(frame).count()) >= count;
-  });
+  await waitFor(
+    page,
+    async () => {
+      await scrollToEnd(frame);
+      return (await sections(frame).count()) >= count;
+    },
+    20_000,
+  );
 }
 
 const toast = (frame: Frame, text: string) => frame.getByText(text, { exact: true });

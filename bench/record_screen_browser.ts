@@ -1,0 +1,285 @@
+/**
+ * The audio record screen in headless Chromium at 4× CPU slow-down:
+ *
+ * 1. time to the first card on screen when the first page comes from the cache (the list request
+ *    is held back), against a static HTML page of the same markup and stylesheet — the limit;
+ * 2. the gzipped JavaScript loaded before that first card;
+ * 3. frame times while scrolling a list of 100 loaded pages (2000 sections).
+ *
+ *   npx tsx bench/record_screen_browser.ts [--runs 7]
+ *
+ * The module is built into node_modules/.bench-record-dist and served by `vite preview`; the
+ * list endpoint is answered inside the browser with generated pages, so no gateway is needed.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+const RUNS = Math.max(1, Number(values.runs) || 7);
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT_DIR = join(ROOT, 'node_modules', '.bench-record-dist');
+const GATEWAY = 'http://127.0.0.1:9';
+const PAGES = 100;
+const PAGE_SIZE = 20;
+const CPU_SLOWDOWN = 4;
+const CACHE_KEY = 'audio_recognition_record_first_page_cache_v1';
+
+function groupsOf(pageNum: number) {
+  if (pageNum > PAGES) return [];
+  return Array.from({ length: PAGE_SIZE }, (_, i) => {
+    const n = (pageNum - 1) * PAGE_SIZE + i;
+    return {
+      interfaceRequestId: `bench-${n}`,
+      createTime: '2025-06-28',
+      title: `会议记录 第${n + 1}次-产品评审`,
+      list: [
+        { ossUrl: `/media/audio/8000/录音-${n}-1.mp3`, sizeKb: '512', audioDurationMs: 125000 },
+        { ossUrl: `/media/audio/8000/录音-${n}-2.wav`, sizeKb: '1536', audioDurationMs: 59999 },
+        { ossUrl: `/media/text/3/转写-${n}.md`, sizeKb: '3.5', audioDurationMs: 0 },
+      ],
+    };
+  });
+}
+
+/** Answers the list endpoint; `holdMs` keeps the answer back, so the cache is what shows. */
+async function answerList(context: BrowserContext, holdMs: number) {
+  await context.route(`${GATEWAY}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (route.request().method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: cors() });
+      return;
+    }
+    const pageNum = Number(url.searchParams.get('pageNum') ?? '1');
+    if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
+    await route
+      .fulfill({
+        status: 200,
+        headers: { ...cors(), 'content-type': 'application/json' },
+        body: JSON.stringify({ code: '10000', msg: '', data: { list: groupsOf(pageNum) } }),
+      })
+      .catch(() => {}); // the page may be gone by then
+  });
+}
+
+function cors() {
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+  };
+}
+
+/**
+ * The least a native host does for this screen, over the Android WebView transport: the note
+ * query answers that no note is linked (the list codec's [[]]), everything else "no handler".
+ * Without an answer to that query the cached page would wait under the spinner for the network.
+ */
+const TINY_HOST = `
+  window.NoteModuleHost = {
+    postMessage(text) {
+      const envelope = JSON.parse(text);
+      if (envelope.type !== 'message') return;
+      const data = envelope.channel.endsWith('RecordNativeApi.queryLocalNoteMeta') ? 'DAEMAA==' : null;
+      setTimeout(() => window.noteModuleBridge.receive(
+        JSON.stringify({ type: 'reply', id: envelope.id, data })), 0);
+    },
+  };
+`;
+
+/** Records, in the page, when the first card has been laid out and a frame has followed. */
+const FIRST_CARD_PROBE = `
+  (() => {
+    const found = () => document.querySelector('[data-record-card]');
+    const mark = () => requestAnimationFrame(() => setTimeout(() => {
+      window.__firstCardMs = performance.now();
+    }, 0));
+    const observer = new MutationObserver(() => {
+      if (found()) { observer.disconnect(); mark(); }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(FIRST_CARD_PROBE);
+  await page.addInitScript(TINY_HOST);
+  return page;
+}
+
+async function firstCardMs(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => typeof (window as { __firstCardMs?: number }).__firstCardMs === 'number',
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __firstCardMs: number }).__firstCardMs);
+}
+
+/** Gzipped size of every script the page had fetched by `beforeMs`. */
+async function gzippedJsBefore(
+  page: Page,
+  beforeMs: number,
+): Promise<{ kb: number; files: string[] }> {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
+  );
+  const files = entries
+    .filter((e) => e.start < beforeMs && new URL(e.name).pathname.endsWith('.js'))
+    .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
+  const unique = [...new Set(files)];
+  const bytes = unique.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(OUT_DIR, file))).length,
+    0,
+  );
+  return { kb: bytes / 1024, files: unique };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))] ?? NaN;
+};
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium.");
+  process.env['VITE_GATEWAY_BASE_URL'] = GATEWAY;
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const base = server.resolvedUrls?.local[0] ?? '';
+  const screenUrl = `${base}index.html#audio_recognition_record`;
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  try {
+    // Fill the cache and take the markup of the first frame for the static page.
+    const warm = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await warm.addInitScript(TINY_HOST);
+    await answerList(warm, 0);
+    const warmPage = await warm.newPage();
+    await warmPage.goto(screenUrl);
+    await warmPage.waitForSelector('[data-record-card]');
+    await warmPage.waitForFunction((key) => localStorage.getItem(key) !== null, CACHE_KEY);
+    const cache = await warmPage.evaluate((key) => localStorage.getItem(key) ?? '', CACHE_KEY);
+    const markup = await warmPage.evaluate(() => {
+      const head = Array.from(document.querySelectorAll('head link[rel="stylesheet"], head style'))
+        .map((node) => node.outerHTML)
+        .join('\n');
+      return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />${head}</head>
+<body>${document.body.innerHTML.replace(/<script[\s\S]*?<\/script>/g, '')}</body></html>`;
+    });
+    writeFileSync(join(OUT_DIR, 'static_record.html'), markup);
+    await warm.close();
+
+    const moduleMs: number[] = [];
+    const staticMs: number[] = [];
+    let js = { kb: 0, files: [] as string[] };
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+        CACHE_KEY,
+        cache,
+      ] as const);
+      await answerList(context, 5000);
+      const page = await throttled(context);
+      await page.goto(screenUrl);
+      const ms = await firstCardMs(page);
+      moduleMs.push(ms);
+      js = await gzippedJsBefore(page, ms);
+      await context.close();
+
+      const staticContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const staticPage = await throttled(staticContext);
+      await staticPage.goto(`${base}static_record.html`);
+      staticMs.push(await firstCardMs(staticPage));
+      await staticContext.close();
+    }
+
+    // Scrolling through 100 loaded pages.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(TINY_HOST);
+    await answerList(context, 0);
+    const page = await context.newPage();
+    await page.goto(screenUrl);
+    await page.waitForSelector('[data-record-card]');
+    const list = page.locator('[data-role="record-list"]');
+    for (let guard = 0; guard < 400; guard++) {
+      const count = await page.locator('section[data-section-id]').count();
+      if (count >= PAGES * PAGE_SIZE) break;
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(30);
+    }
+    const sections = await page.locator('section[data-section-id]').count();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // A string, not a function: tsx would wrap named helpers in code the page does not have.
+    const frames = (await page.evaluate(`new Promise((done) => {
+      const el = document.querySelector('[data-role="record-list"]');
+      el.scrollTop = 0;
+      const deltas = [];
+      let last = performance.now();
+      let frame = 0;
+      // A quick fling: 60 px a frame down through the list, then back up.
+      const step = (now) => {
+        deltas.push(now - last);
+        last = now;
+        el.scrollTop += frame < 150 ? 60 : -60;
+        frame++;
+        if (frame < 300) requestAnimationFrame(step);
+        else done(deltas.slice(1));
+      };
+      requestAnimationFrame(step);
+    })`)) as number[];
+    await context.close();
+
+    const m = median(moduleMs);
+    const s = median(staticMs);
+    console.log(
+      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} runs (median)`,
+    );
+    console.log('');
+    console.log('first card on screen, cached first page');
+    console.log(
+      `  module screen   ${m.toFixed(0)} ms   (runs: ${moduleMs.map((x) => x.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  static markup   ${s.toFixed(0)} ms   (runs: ${staticMs.map((x) => x.toFixed(0)).join(', ')})`,
+    );
+    console.log(`  ratio           ${(m / s).toFixed(2)}×   (aim: at most 1.30×)`);
+    console.log('');
+    console.log(`gzipped JS before the first card: ${js.kb.toFixed(1)} KB (aim: at most 35 KB)`);
+    for (const file of js.files) {
+      const kb = gzipSync(readFileSync(join(OUT_DIR, file))).length / 1024;
+      console.log(`  ${file}  ${kb.toFixed(1)} KB`);
+    }
+    console.log('');
+    console.log(`scrolling ${sections} sections (${PAGES} pages), ${frames.length} frames:`);
+    console.log(
+      `  frame time median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; over 25 ms: ${frames.filter((f) => f > 25).length}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
