@@ -128,6 +128,44 @@ describe('eventListener', () => {
     expect(lines[1]).toBe('未上报触发: {token: null, sufUrl: v=2}');
   });
 
+  it('holds what arrives before analytics is registered and hands it over in order', async () => {
+    eventListener(
+      'pushAnly',
+      new Map([
+        ['key', 'early'],
+        ['label', 'a'],
+        ['token', 't1'],
+      ]),
+    );
+    eventListener(
+      'reportPendingEvents',
+      new Map([
+        ['token', 't2'],
+        ['sufUrl', ''],
+      ]),
+    );
+    const seen: string[] = [];
+    registerAnalyticsFrontDoor({
+      trackEvent: (_extra, key) => {
+        seen.push(`track ${key}`);
+        return Promise.resolve();
+      },
+      reportPendingEvents: () => {
+        seen.push('report');
+        return Promise.resolve();
+      },
+    });
+    expect(seen).toEqual(['track early', 'report']);
+    eventListener(
+      'pushAnly',
+      new Map([
+        ['key', 'late'],
+        ['label', 'b'],
+      ]),
+    );
+    expect(seen).toEqual(['track early', 'report', 'track late']);
+  });
+
   it('without analytics registered still sets the texts and logs', () => {
     eventListener(
       'reportPendingEvents',

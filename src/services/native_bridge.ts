@@ -182,8 +182,29 @@ export interface AnalyticsFrontDoor {
 
 let analytics: AnalyticsFrontDoor | null = null;
 
+type AnalyticsCall = (door: AnalyticsFrontDoor) => Promise<unknown>;
+
+/**
+ * The background engine registers its analytics only once the push service has started, while
+ * host callbacks are accepted from the NativeBridge's start: what the host hands over in
+ * between is held here and passed on at registration, not dropped. Bounded like the queue.
+ */
+const MAX_HELD_CALLS = 1000;
+const heldCalls: AnalyticsCall[] = [];
+
 export function registerAnalyticsFrontDoor(door: AnalyticsFrontDoor | null): void {
   analytics = door;
+  if (door) for (const call of heldCalls.splice(0)) startAnalytics(() => call(door));
+}
+
+function toAnalytics(call: AnalyticsCall): void {
+  const door = analytics;
+  if (door) {
+    startAnalytics(() => call(door));
+    return;
+  }
+  if (heldCalls.length >= MAX_HELD_CALLS) heldCalls.shift();
+  heldCalls.push(call);
 }
 
 export type EventMap = ReadonlyMap<string, unknown>;
@@ -205,9 +226,9 @@ function setTokenAndSufUrl(map: EventMap): void {
   setSufUrl(textOrEmpty(map.get('sufUrl')));
 }
 
-function startAnalytics(work: () => Promise<unknown> | undefined): void {
+function startAnalytics(work: () => Promise<unknown>): void {
   try {
-    void work()?.catch((error: unknown) => debugLog('analytics: ', error));
+    void work().catch((error: unknown) => debugLog('analytics: ', error));
   } catch (error) {
     debugLog('analytics: ', error);
   }
@@ -249,15 +270,13 @@ export function eventListener(name: string, map: EventMap): void {
         ['appKey', appKey],
         ['distinctId', distinctId],
       ]);
-      startAnalytics(() =>
-        analytics?.trackEvent(extra, key, typeof label === 'string' ? label : null),
-      );
+      toAnalytics((door) => door.trackEvent(extra, key, typeof label === 'string' ? label : null));
       debugLog('友盟统计: ', textForm(map));
       return;
     }
     case 'reportPendingEvents':
       setTokenAndSufUrl(map);
-      startAnalytics(() => analytics?.reportPendingEvents());
+      toAnalytics((door) => door.reportPendingEvents());
       debugLog('未上报触发: ', textForm(map));
       return;
     default:
@@ -272,5 +291,6 @@ export function resetNativeBridgeForTests(): void {
   pendingLoginCallback = null;
   pendingLocalUserCallback = null;
   analytics = null;
+  heldCalls.length = 0;
   (NativeBridge as unknown as { _instance: NativeBridge | null })._instance = null;
 }
