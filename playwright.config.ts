@@ -14,8 +14,10 @@ const gatewaySetting = { VITE_GATEWAY_BASE_URL: E2E_GATEWAY_URL };
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `.e2e-artifacts/${DEV_PORT}`,
-  fullyParallel: true,
-  workers: 4,
+  // One gateway serves every test, and tests delete records and inject faults on it: running
+  // them one after another keeps one test's deletions and faults out of another's way.
+  fullyParallel: false,
+  workers: 1,
   timeout: 30_000,
   reporter: [['list']],
   use: {
