@@ -19,6 +19,7 @@ import {
   initialRouteFromLocation,
 } from './route_names';
 import { NativeBridge, eventListener } from './services/native_bridge';
+import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
 
@@ -54,6 +55,14 @@ const _routes: Readonly<Record<string, readonly [module: string, name: string] |
   ],
 };
 
+/** Pages drawn in the light or dark palette their route asks for. */
+const THEMED_ROUTES = new Set([
+  'space_management',
+  'ai_energy_management',
+  'image_recognition_record',
+  'audio_recognition_record',
+]);
+
 async function loadPage(module: string, exportName: string): Promise<VNode> {
   const load = pageModules[module];
   if (!load) return <_WaitingPage />;
@@ -63,12 +72,17 @@ async function loadPage(module: string, exportName: string): Promise<VNode> {
 
 /** The route factory: every name, initial or navigated to, becomes a page route keeping its full name. */
 export const onGenerateRoute: RouteFactory = (name) => {
-  const entry = Object.hasOwn(_routes, _normalizeRouteKey(name))
-    ? _routes[_normalizeRouteKey(name)]
-    : null;
+  const key = _normalizeRouteKey(name);
+  const entry = Object.hasOwn(_routes, key) ? _routes[key] : null;
   if (!entry) return { name, builder: () => <_WaitingPage /> };
   const [module, exportName] = entry;
-  return { name, builder: () => loadPage(module, exportName) };
+  // Until its code has loaded, a themed page shows its own background, not a white flash.
+  const placeholder = THEMED_ROUTES.has(key) ? resolvePageTheme(name).pageBackground.toCss() : null;
+  return {
+    name,
+    builder: () => loadPage(module, exportName),
+    ...(placeholder ? { placeholderColor: placeholder } : {}),
+  };
 };
 
 /** Wires the bridge's callback slots to the event dispatch; runs once, after the first frame. */
