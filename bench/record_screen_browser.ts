@@ -19,7 +19,11 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+// npm and some shells pass a lone "--" through; it separates nothing here.
+const { values } = parseArgs({
+  args: process.argv.slice(2).filter((arg) => arg !== '--'),
+  options: { runs: { type: 'string', default: '7' } },
+});
 const RUNS = Math.max(1, Number(values.runs) || 7);
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.bench-record-dist');
@@ -220,15 +224,19 @@ async function main() {
     await page.goto(screenUrl);
     await page.waitForSelector('[data-record-card]');
     const list = page.locator('[data-role="record-list"]');
+    // Only the sections near the viewport are in the DOM; the list says how many are loaded.
+    const loaded = async () =>
+      Number(await page.locator('[data-section-count]').getAttribute('data-section-count'));
     for (let guard = 0; guard < 400; guard++) {
-      const count = await page.locator('section[data-section-id]').count();
+      const count = await loaded();
       if (count >= PAGES * PAGE_SIZE) break;
       await list.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
       await page.waitForTimeout(30);
     }
-    const sections = await page.locator('section[data-section-id]').count();
+    const sections = await loaded();
+    const inDom = await page.locator('section[data-section-id]').count();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A string, not a function: tsx would wrap named helpers in code the page does not have.
@@ -272,7 +280,9 @@ async function main() {
       console.log(`  ${file}  ${kb.toFixed(1)} KB`);
     }
     console.log('');
-    console.log(`scrolling ${sections} sections (${PAGES} pages), ${frames.length} frames:`);
+    console.log(
+      `scrolling ${sections} sections (${PAGES} pages; ${inDom} in the DOM), ${frames.length} frames:`,
+    );
     console.log(
       `  frame time median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; over 25 ms: ${frames.filter((f) => f > 25).length}`,
     );

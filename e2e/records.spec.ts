@@ -1,4 +1,11 @@
-import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Frame,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
 import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
 import { launchEngine, waitFor } from './support';
@@ -64,6 +71,29 @@ async function openScreen(
 
 const cards = (frame: Frame) => frame.locator('[data-record-card]');
 const sections = (frame: Frame) => frame.locator('section[data-section-id]');
+/** The list draws only the sections near its viewport; it says how many it holds. */
+const sectionCount = (frame: Frame) => frame.locator('[data-section-count]');
+const expectSectionCount = (frame: Frame, count: number) =>
+  expect(sectionCount(frame)).toHaveAttribute('data-section-count', String(count));
+const itemCount = async (frame: Frame) =>
+  Number(await sectionCount(frame).getAttribute('data-item-count'));
+const expectItemCount = (frame: Frame, count: number) =>
+  expect(sectionCount(frame)).toHaveAttribute('data-item-count', String(count));
+
+/** Scrolls down the list, as a user looking for it would, until `target` is drawn. */
+async function reveal(page: Page, frame: Frame, target: Locator) {
+  await waitFor(
+    page,
+    async () => {
+      if ((await target.count()) > 0) return true;
+      await frame.locator('[data-role="record-list"]').evaluate((list) => {
+        list.scrollTop += list.clientHeight / 2;
+      });
+      return false;
+    },
+    20_000,
+  );
+}
 
 function recordCalls(page: Page, method: string): Promise<unknown[][]> {
   return page.evaluate(
@@ -149,13 +179,20 @@ const scrollToEnd = (frame: Frame) =>
     list.scrollTop = list.scrollHeight;
   });
 
+/** At the end already, a user drags back a little to drag down again. */
+const scrollBackOrToEnd = (frame: Frame) =>
+  frame.locator('[data-role="record-list"]').evaluate((list) => {
+    const atEnd = list.scrollTop >= list.scrollHeight - list.clientHeight - 1;
+    list.scrollTop = atEnd ? list.scrollTop - 100 : list.scrollHeight;
+  });
+
 /** Keeps scrolling to the end, as a user would, until `count` sections are listed. */
 async function scrollUntil(page: Page, frame: Frame, count: number) {
   await waitFor(
     page,
     async () => {
-      await scrollToEnd(frame);
-      return (await sections(frame).count()) >= count;
+      await scrollBackOrToEnd(frame);
+      return Number(await sectionCount(frame).getAttribute('data-section-count')) >= count;
     },
     20_000,
   );
@@ -188,7 +225,7 @@ test.describe('opening', () => {
       const { frame } = await openScreen(page, request, route, { dark });
       await expect(frame.getByRole('heading', { level: 1 })).toHaveText(title);
       await expect(cards(frame).first()).toBeVisible();
-      expect(await sections(frame).count()).toBe(20);
+      await expectSectionCount(frame, 20);
       const style = await page.evaluate(() => window.hostSim.systemUiStyle());
       expect(style).toMatchObject({
         statusBarColor: 0,
@@ -222,7 +259,7 @@ test.describe('opening', () => {
   test('scrolling near the end loads pages 2 and 3', async ({ page, request }) => {
     const pages = listPages(page);
     const { frame } = await openScreen(page, request, AUDIO, { user: { userId: 'bulk' } });
-    await expect(sections(frame)).toHaveCount(20);
+    await expectSectionCount(frame, 20);
     await scrollUntil(page, frame, 40);
     await scrollUntil(page, frame, 60);
     // Each page once, in order (a fast scroller may have reached further by now).
@@ -246,6 +283,7 @@ test.describe('playback', () => {
     test.setTimeout(45_000);
     const { frame } = await openScreen(page, request, AUDIO);
     const name = '边界-1023KB.wav'; // 8 s long
+    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
     const pause = frame.getByRole('button', { name: `暂停 ${name}` });
     await expect(pause).toBeVisible({ timeout: 10_000 });
@@ -257,6 +295,7 @@ test.describe('playback', () => {
     expect(await progress(frame, name)).toBe(held);
 
     // Another item replaces it; coming back starts that one from zero.
+    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
     await waitFor(page, async () => (await progress(frame, name)) > held);
     await waitFor(page, async () => (await progress(frame, name)) === 0, 15_000);
@@ -267,6 +306,7 @@ test.describe('playback', () => {
   test('edit mode and the back control stop playback', async ({ page, request }) => {
     const { frame } = await openScreen(page, request, AUDIO);
     const name = '产品周会-第1段.m4a';
+    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
     await expect(frame.getByRole('button', { name: `暂停 ${name}` })).toBeVisible({
       timeout: 10_000,
@@ -274,6 +314,7 @@ test.describe('playback', () => {
     await frame.getByRole('button', { name: '选择' }).click();
     await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeDisabled();
     await frame.getByRole('button', { name: '取消' }).click();
+    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
     await expect(frame.getByRole('button', { name: `暂停 ${name}` })).toBeVisible();
     await frame.getByRole('button', { name: '返回' }).click();
@@ -298,10 +339,10 @@ test.describe('deleting', () => {
     await expect(b.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60');
     await expect(a.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '0');
     const name = await b.locator('.rl-file-name').textContent();
-    const before = await cards(frame).count();
+    const before = await itemCount(frame);
     await b.getByRole('button', { name: '删除' }).click();
     await expect(frame.getByRole('dialog')).toHaveCount(0);
-    await expect(cards(frame)).toHaveCount(before - 1);
+    await expectItemCount(frame, before - 1);
     await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
     await expect(frame.locator('.rl-file-name', { hasText: name ?? '' })).toHaveCount(0);
   });
@@ -312,7 +353,7 @@ test.describe('deleting', () => {
   }) => {
     const { frame } = await openScreen(page, request, AUDIO, { user: { loginKind: 'qq' } });
     await expect(cards(frame).first()).toBeVisible();
-    const total = await cards(frame).count();
+    const total = await itemCount(frame);
     await frame.getByRole('button', { name: '选择' }).click();
     await expect(frame.getByText(`取消全选(${total})`)).toBeVisible();
 
@@ -335,12 +376,12 @@ test.describe('deleting', () => {
     // The barrier dismisses: nothing deleted.
     await frame.locator('[data-barrier]').click({ position: { x: 10, y: 10 } });
     await expect(dialog).toHaveCount(0);
-    await expect(cards(frame)).toHaveCount(total);
+    await expectItemCount(frame, total);
 
     await frame.getByRole('button', { name: '删除', exact: true }).click();
     await dialog.getByRole('button', { name: '删除' }).click();
     await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
-    await expect(cards(frame)).toHaveCount(total - count);
+    await expectItemCount(frame, total - count);
     expect(await recordCalls(page, 'syncDeletedRecordConfig')).toHaveLength(1);
 
     await frame.getByRole('button', { name: '返回' }).click();
@@ -352,18 +393,18 @@ test.describe('deleting', () => {
   test('a failing delete toasts and removes nothing', async ({ page, request }) => {
     const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
     await expect(cards(frame).first()).toBeVisible();
-    const before = await cards(frame).count();
+    const before = await itemCount(frame);
     // Chromium sends a request again once when a kept-alive connection drops it.
     await addFault(request, { path: DELETE_FILE, mode: 'drop', count: 2 });
     await swipe(page, cards(frame).first(), -80);
     await cards(frame).first().getByRole('button', { name: '删除' }).click();
     await expect(toast(frame, '网络异常，请检查网络后重试')).toBeVisible();
-    await expect(cards(frame)).toHaveCount(before);
+    await expectItemCount(frame, before);
   });
 
   test('deleting everything leaves edit mode for the empty view', async ({ page, request }) => {
     const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
-    await expect(sections(frame)).toHaveCount(20);
+    await expectSectionCount(frame, 20);
     await scrollUntil(page, frame, 40);
     await scrollUntil(page, frame, 41);
     await page.waitForTimeout(300);
@@ -452,7 +493,7 @@ test.describe('failures', () => {
   }) => {
     const pages = listPages(page);
     const { frame } = await openScreen(page, request, AUDIO, { user: { userId: 'bulk' } });
-    await expect(sections(frame)).toHaveCount(20);
+    await expectSectionCount(frame, 20);
     await addFault(request, { path: QUERY_FILES, mode: 'code', code: '50020', msg: '分页失败' });
     await scrollToEnd(frame);
     await expect(toast(frame, '分页失败')).toBeVisible();

@@ -134,6 +134,11 @@ export function _AudioRecognitionRecordCard({ item, context }: AudioCardProps) {
   );
 }
 
+/** The player row makes a recording's card taller than a document's. */
+function estimateAudioCardHeight(item: ImageRecordItemVm): number {
+  return _isAudioFile(item) ? 101 : 63;
+}
+
 function renderAudioCard(item: ImageRecordItemVm, context: RecordCardContext) {
   return <_AudioRecognitionRecordCard key={item.id} item={item} context={context} />;
 }
@@ -149,6 +154,7 @@ export function AudioRecognitionRecordPage({ createController }: AudioRecognitio
       config={AUDIO_RECORD_LIST_CONFIG}
       renderCard={renderAudioCard}
       timeline="measured"
+      estimateCardHeight={estimateAudioCardHeight}
       screenClass="rl-audio-screen"
       createController={createController}
     />

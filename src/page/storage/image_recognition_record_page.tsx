@@ -61,6 +61,9 @@ export function _ImageRecordCard({
   );
 }
 
+/** Every image card is as tall as its thumbnail and padding. */
+const estimateImageCardHeight = () => 80;
+
 function renderImageCard(item: ImageRecordItemVm, context: RecordCardContext) {
   return <_ImageRecordCard key={item.id} item={item} context={context} />;
 }
@@ -76,6 +79,7 @@ export function ImageRecognitionRecordPage({ createController }: ImageRecognitio
       config={IMAGE_RECORD_LIST_CONFIG}
       renderCard={renderImageCard}
       timeline="fixed"
+      estimateCardHeight={estimateImageCardHeight}
       screenClass="rl-image-screen"
       createController={createController}
     />

@@ -3,14 +3,16 @@
  * body by state (spinner, empty or error view, the list) and the batch bar of edit mode. The
  * screens differ in their controller configuration and their cards only.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { showBottomToast, showToast } from '../../../components/overlay_host';
+import { WindowedList } from '../../../components/windowed_list';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
 import { useSnapshot } from '../../../platform/state_holder';
 import { SystemChrome } from '../../../platform/system_chrome';
 import { PageTheme, resolvePageTheme } from '../../../theme';
 import { _isIpad } from '../../../utils/ext_common';
 import { closePage } from '../../../utils/ext_fun';
+import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import {
   RecordListController,
   type RecordListConfig,
@@ -50,6 +52,8 @@ export interface RecordListScreenProps {
   config: RecordListConfig;
   renderCard: RecordCardRenderer;
   timeline: 'measured' | 'fixed';
+  /** A card's likely height, for placing sections not yet drawn; drawn ones are measured. */
+  estimateCardHeight: (item: ImageRecordItemVm) => number;
   /** Tells the two screens apart in the stylesheet. */
   screenClass: string;
   createController?: RecordControllerFactory | undefined;
@@ -59,6 +63,7 @@ export function RecordListScreen({
   config,
   renderCard,
   timeline,
+  estimateCardHeight,
   screenClass,
   createController,
 }: RecordListScreenProps) {
@@ -140,6 +145,7 @@ export function RecordListScreen({
             actions={actions}
             renderCard={renderCard}
             timeline={timeline}
+            estimateCardHeight={estimateCardHeight}
           />
           {snapshot.isEditMode && (
             <_BatchActionBar
@@ -166,6 +172,7 @@ interface RecordBodyProps {
   actions: RecordSectionActions;
   renderCard: RecordCardRenderer;
   timeline: 'measured' | 'fixed';
+  estimateCardHeight: (item: ImageRecordItemVm) => number;
 }
 
 function RecordBody({ snapshot, controller, ...rest }: RecordBodyProps) {
@@ -206,6 +213,14 @@ function indexSections(sections: readonly RecordSectionView[]): ListIndex {
   return { owners, keys };
 }
 
+/** The header's title and date lines, and the gaps of the stylesheet. */
+const SECTION_HEAD_HEIGHT = 38;
+const CARDS_TOP_PADDING = 10;
+const CARD_GAP = 10;
+const SECTION_GAP = 20;
+/** Sections kept beyond the viewport each way: a fling of a frame or two never shows a hole. */
+const OVERSCAN_PX = 900;
+
 function RecordList({
   snapshot,
   controller,
@@ -213,13 +228,29 @@ function RecordList({
   actions,
   renderCard,
   timeline,
+  estimateCardHeight,
 }: RecordBodyProps) {
   const { sections, playback, swipeOpenItemId } = snapshot;
   const { owners, keys } = useMemo(() => indexSections(sections), [sections]);
   const playingSection = playback?.itemId != null ? owners.get(playback.itemId) : undefined;
   const openSection = swipeOpenItemId !== null ? owners.get(swipeOpenItemId) : undefined;
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const sectionKey = useCallback(
+    (view: RecordSectionView, index: number) => keys[index] ?? view.section.id,
+    [keys],
+  );
+  const estimateHeight = useCallback(
+    (view: RecordSectionView) => {
+      const { items } = view.section;
+      let height = SECTION_HEAD_HEIGHT + CARDS_TOP_PADDING;
+      for (const item of items) height += estimateCardHeight(item) + CARD_GAP;
+      return height - (items.length > 0 ? CARD_GAP : 0);
+    },
+    [estimateCardHeight],
+  );
   return (
     <div
+      ref={scrollerRef}
       class="rl-scroll"
       data-role="record-list"
       onScroll={(event) => {
@@ -227,24 +258,36 @@ function RecordList({
         controller.onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
       }}
     >
-      <div class="rl-list">
-        {sections.map((view, index) => {
-          const key = keys[index] ?? view.section.id;
-          return (
-            <_RecordSection
-              key={key}
-              view={view}
-              palette={palette}
-              isEditMode={snapshot.isEditMode}
-              swipeOpenItemId={openSection === key ? swipeOpenItemId : null}
-              selectedIds={snapshot.selectedIds}
-              playback={playingSection === key ? playback : null}
-              actions={actions}
-              renderCard={renderCard}
-              timeline={timeline}
-            />
-          );
-        })}
+      <div
+        class="rl-list"
+        data-section-count={String(sections.length)}
+        data-item-count={String(snapshot.totalItemCount)}
+      >
+        <WindowedList
+          items={sections}
+          itemKey={sectionKey}
+          estimateHeight={estimateHeight}
+          scrollerRef={scrollerRef}
+          gap={SECTION_GAP}
+          overscan={OVERSCAN_PX}
+          pinnedKeys={[playingSection, openSection]}
+          renderItem={(view, index) => {
+            const key = keys[index] ?? view.section.id;
+            return (
+              <_RecordSection
+                view={view}
+                palette={palette}
+                isEditMode={snapshot.isEditMode}
+                swipeOpenItemId={openSection === key ? swipeOpenItemId : null}
+                selectedIds={snapshot.selectedIds}
+                playback={playingSection === key ? playback : null}
+                actions={actions}
+                renderCard={renderCard}
+                timeline={timeline}
+              />
+            );
+          }}
+        />
         {/* Always there, so that the list keeps its height when the spinner goes: a shorter
             list would clamp the scroll position, and that scroll would ask for a failed page
             again at once, and again after each failure. */}

@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { useRef } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WindowedList, layoutOffsets, visibleRange } from './windowed_list';
+
+describe('layout arithmetic', () => {
+  it('places each item below the previous one and a gap', () => {
+    expect(layoutOffsets([50, 30, 20], 10)).toEqual([0, 60, 100, 130]);
+    expect(layoutOffsets([], 10)).toEqual([0]);
+  });
+
+  // Items 50 high with gaps of 10: [0, 50], [60, 110], [120, 170], [180, 230].
+  const offsets = layoutOffsets([50, 50, 50, 50], 10);
+  it.each([
+    [0, 40, 0, 1],
+    [0, 60, 0, 1],
+    [0, 61, 0, 2],
+    [55, 65, 1, 2],
+    [49, 121, 0, 3],
+    [110, 119, 2, 2 + 1],
+    [300, 400, 3, 4],
+    [-500, -400, 0, 1],
+  ])('between %d and %d: items %d to %d (exclusive)', (top, bottom, start, end) => {
+    expect(visibleRange(offsets, 10, top, bottom)).toEqual({ start, end });
+  });
+
+  it('has nothing to show without items', () => {
+    expect(visibleRange([0], 10, 0, 100)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+// ---- the component, over a fake layout: the test decides heights and the viewport ----
+
+interface Row {
+  id: string;
+  height: number;
+}
+
+const rows = (count: number, height = 50): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `r${i}`, height }));
+
+let scroller: HTMLElement | null = null;
+
+beforeEach(() => {
+  // The screen is as tall as the scroller, so the first render draws what the viewport shows.
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(100);
+  // The list's top in the viewport follows the scroll position, as it would with layout.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const top = this === scroller ? 0 : -(scroller?.scrollTop ?? 0);
+    return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect;
+  });
+});
+
+afterEach(async () => {
+  await act(() => cleanup());
+  vi.restoreAllMocks();
+  scroller = null;
+});
+
+interface HarnessProps {
+  items: Row[];
+  pinned?: string[];
+  /** What the layout would say; by default each row's own height. */
+  measure?: (row: Row) => number;
+  estimate?: number;
+  overscan?: number;
+}
+
+function Harness({ items, pinned, measure, estimate = 50, overscan = 0 }: HarnessProps) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const byId = new Map(items.map((row) => [row.id, row]));
+  return (
+    <div
+      data-testid="scroller"
+      ref={(element) => {
+        scrollerRef.current = element;
+        if (element && scroller !== element) {
+          scroller = element;
+          Object.defineProperty(element, 'clientHeight', { value: 100, configurable: true });
+        }
+      }}
+    >
+      <WindowedList
+        items={items}
+        itemKey={(row) => row.id}
+        estimateHeight={() => estimate}
+        scrollerRef={scrollerRef}
+        gap={10}
+        overscan={overscan}
+        pinnedKeys={pinned}
+        measure={(slot) => {
+          const row = byId.get(slot.dataset['wlKey'] ?? '');
+          return row ? (measure ?? ((r: Row) => r.height))(row) : 0;
+        }}
+        renderItem={(row) => (
+          <div data-row={row.id}>
+            <button type="button">{row.id}</button>
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+const shownIds = (container: Element) =>
+  Array.from(container.querySelectorAll('[data-row]')).map((el) => el.getAttribute('data-row'));
+
+const slotOf = (container: Element, id: string) =>
+  container.querySelector(`[data-wl-key="${id}"]`) as HTMLElement | null;
+
+async function scrollTo(top: number) {
+  if (!scroller) throw new Error('no scroller');
+  scroller.scrollTop = top;
+  await act(() => {
+    fireEvent.scroll(scroller as HTMLElement);
+  });
+}
+
+describe('the windowed list', () => {
+  it.each([
+    [0, 0, ['r0', 'r1']],
+    [600, 0, ['r10', 'r11']],
+    [630, 0, ['r10', 'r11', 'r12']],
+    [600, 60, ['r9', 'r10', 'r11', 'r12']],
+    [5990, 0, ['r99']],
+  ])('scrolled to %d with %d px of overscan, it holds %j only', async (top, overscan, expected) => {
+    const { container } = render(<Harness items={rows(100)} overscan={overscan} />);
+    await scrollTo(top);
+    expect(shownIds(container)).toEqual(expected);
+  });
+
+  it('is as tall as all its items and gaps, and places each where it belongs', async () => {
+    const { container } = render(<Harness items={rows(100)} />);
+    const list = container.querySelector('[data-wl-key]')?.parentElement as HTMLElement;
+    expect(list.style.height).toBe(`${100 * 60 - 10}px`);
+    await scrollTo(600);
+    expect(slotOf(container, 'r10')?.style.top).toBe('600px');
+    expect(slotOf(container, 'r11')?.style.top).toBe('660px');
+  });
+
+  it('keeps pinned items, in list order and with their own DOM, wherever the list is', async () => {
+    const { container } = render(<Harness items={rows(100)} pinned={['r1', 'r70']} />);
+    const first = slotOf(container, 'r1');
+    await scrollTo(3000);
+    expect(shownIds(container)).toEqual(['r1', 'r50', 'r51', 'r70']);
+    await scrollTo(0);
+    expect(slotOf(container, 'r1')).toBe(first);
+  });
+
+  it('keeps the item holding the focus until the focus leaves it', async () => {
+    const { container } = render(<Harness items={rows(100)} />);
+    const button = slotOf(container, 'r1')?.querySelector('button') as HTMLButtonElement;
+    await act(() => button.focus());
+    await scrollTo(3000);
+    expect(shownIds(container)).toEqual(['r1', 'r50', 'r51']);
+    expect(document.activeElement).toBe(button);
+    await act(() => button.blur());
+    await scrollTo(3010);
+    expect(shownIds(container)).toEqual(['r50', 'r51']);
+  });
+
+  it('places items by their measured heights once drawn, estimates until then', async () => {
+    const items = rows(100, 80);
+    const { container } = render(<Harness items={items} estimate={50} />);
+    // Items 0 and 1 were drawn and measured at 80; the rest still count 50.
+    expect(slotOf(container, 'r1')?.style.top).toBe('90px');
+    const list = slotOf(container, 'r0')?.parentElement as HTMLElement;
+    expect(list.style.height).toBe(`${2 * 90 + 98 * 60 - 10}px`);
+  });
+
+  it('moves the scroll position by what items above the first visible one grew', async () => {
+    // Estimated 50, drawn 80: r0 to r3 were measured at the top, so the window at 600 starts
+    // with r8; the overscan draws r6 and r7 above it, 30 taller each than assumed.
+    const { container } = render(<Harness items={rows(100, 80)} estimate={50} overscan={120} />);
+    await scrollTo(600);
+    expect(scroller?.scrollTop).toBe(660);
+    expect(slotOf(container, 'r8')?.style.top).toBe('660px');
+  });
+
+  it('measures every drawn item again when the items change', async () => {
+    const items = rows(10);
+    const { container, rerender } = render(<Harness items={items} />);
+    expect(slotOf(container, 'r1')?.style.top).toBe('60px');
+    const grown = items.map((row) => ({ ...row, height: 70 }));
+    await act(() => rerender(<Harness items={grown} />));
+    expect(slotOf(container, 'r1')?.style.top).toBe('80px');
+  });
+});

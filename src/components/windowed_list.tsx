@@ -1,0 +1,309 @@
+/**
+ * A vertical list that keeps in the DOM only the items near the viewport of its scrolling
+ * ancestor, so that a list of thousands costs a frame no more than a list of ten.
+ *
+ * Every item sits in its own absolutely placed slot under one parent, keyed, so an item keeps
+ * its DOM (and its component state) whichever items around it come and go. Slots are placed
+ * from measured heights where an item has been on screen and from the caller's estimate where
+ * it has not; when a measurement differs from what was assumed above the first visible item,
+ * the scroll position moves by the difference, so what the user looks at stays still.
+ *
+ * Items named in `pinnedKeys`, and the item holding the focus, stay in the DOM wherever they
+ * are: the playing item keeps its player, an open card its offset, the keyboard its place.
+ * Slots are in index order, so tab order and reading order are the list's order.
+ */
+import type { ComponentChild, RefObject } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** Unique and stable for an item's life. */
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ComponentChild;
+  /** The height assumed for an item that has not been measured yet. */
+  estimateHeight: (item: T, index: number) => number;
+  /** The element that scrolls; the list may sit anywhere inside its content. */
+  scrollerRef: RefObject<HTMLElement | null>;
+  /** Space between two items. */
+  gap?: number;
+  /** How far beyond the viewport, each way, items are kept. */
+  overscan?: number;
+  /** Keys kept in the DOM even when far from the viewport; absent ones are ignored. */
+  pinnedKeys?: readonly (string | undefined)[] | undefined;
+  /** An item's height; the layout's own by default (tests have no layout). */
+  measure?: (element: HTMLElement) => number;
+  class?: string;
+}
+
+export interface ItemRange {
+  /** First index shown. */
+  start: number;
+  /** One past the last index shown. */
+  end: number;
+}
+
+/** `offsets[i]` is item i's top; `offsets[n]` the total height plus one gap. */
+export function layoutOffsets(heights: readonly number[], gap: number): number[] {
+  const offsets = new Array<number>(heights.length + 1);
+  let top = 0;
+  for (let i = 0; i < heights.length; i++) {
+    offsets[i] = top;
+    top += (heights[i] ?? 0) + gap;
+  }
+  offsets[heights.length] = top;
+  return offsets;
+}
+
+/** The first index whose value is greater than `value` in an ascending array. */
+function firstAbove(values: readonly number[], value: number, from: number, to: number): number {
+  let low = from;
+  let high = to;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((values[mid] ?? 0) > value) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** The items any part of which lies between `top` and `bottom` (list coordinates). */
+export function visibleRange(
+  offsets: readonly number[],
+  gap: number,
+  top: number,
+  bottom: number,
+): ItemRange {
+  const count = offsets.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  // Item i ends at offsets[i + 1] - gap; the first to end below `top` is the first shown.
+  const start = Math.min(firstAbove(offsets, top + gap, 1, count + 1) - 1, count - 1);
+  const end = Math.max(firstAbove(offsets, bottom - 1, 0, count), start + 1);
+  return { start: Math.max(start, 0), end: Math.min(end, count) };
+}
+
+const sameRange = (a: ItemRange, b: ItemRange) => a.start === b.start && a.end === b.end;
+
+const layoutHeight = (element: HTMLElement) => element.offsetHeight;
+
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateHeight,
+  scrollerRef,
+  gap = 0,
+  overscan = 600,
+  pinnedKeys,
+  measure = layoutHeight,
+  class: className,
+}: WindowedListProps<T>) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  /** Measured heights by key; they outlive an item's slot, so a revisited item is placed right. */
+  const heightsRef = useRef(new Map<string, number>());
+  const [measuredVersion, setMeasuredVersion] = useState(0);
+  /** The viewport in list coordinates, as of the last change of the items it shows. */
+  const [view, setView] = useState(() => ({ top: 0, bottom: window.innerHeight }));
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+
+  const keys = useMemo(() => items.map((item, index) => itemKey(item, index)), [items, itemKey]);
+  const indexOfKey = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
+  const offsets = useMemo(() => {
+    const heights = heightsRef.current;
+    return layoutOffsets(
+      items.map((item, index) => heights.get(keys[index] ?? '') ?? estimateHeight(item, index)),
+      gap,
+    );
+    // measuredVersion stands for the contents of heightsRef.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items, keys, estimateHeight, gap, measuredVersion]);
+  const totalHeight = items.length > 0 ? (offsets[items.length] ?? 0) - gap : 0;
+
+  // What the listeners read; they are bound once.
+  const latestRef = useRef({ offsets, gap, overscan, measure });
+
+  /**
+   * Where the list starts in the scroller's content and how tall the scroller is: read where a
+   * layout is due anyway (after a render, on a resize), so a scroll event forces none.
+   */
+  const geometryRef = useRef({ listTop: 0, height: 0 });
+
+  const readGeometry = () => {
+    const scroller = scrollerRef.current;
+    const container = containerRef.current;
+    if (!scroller || !container) return;
+    geometryRef.current = {
+      listTop:
+        container.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop,
+      // Without layout (or before it) the window is as tall as the screen.
+      height: scroller.clientHeight || window.innerHeight,
+    };
+  };
+
+  /** The viewport in list coordinates. */
+  const viewport = () => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return null;
+    const { listTop, height } = geometryRef.current;
+    const top = scroller.scrollTop - listTop;
+    return { top, bottom: top + height, scroller };
+  };
+
+  const updateRange = () => {
+    const next = viewport();
+    if (!next) return;
+    const { offsets: current, gap: space, overscan: extra } = latestRef.current;
+    const rangeOf = ({ top, bottom }: { top: number; bottom: number }) =>
+      visibleRange(current, space, top - extra, bottom + extra);
+    setView((previous) =>
+      sameRange(rangeOf(previous), rangeOf(next))
+        ? previous
+        : { top: next.top, bottom: next.bottom },
+    );
+  };
+
+  /**
+   * Measures the given slots, or those never measured; keeps the first visible item where it is
+   * on screen when items above it turn out taller or shorter than assumed.
+   */
+  const measureSlots = (slots: readonly Element[] | null) => {
+    const container = containerRef.current;
+    const view = viewport();
+    if (!container || !view) return;
+    const { offsets: current, gap: space, measure: heightOf } = latestRef.current;
+    const heights = heightsRef.current;
+    const anchor = visibleRange(current, space, view.top, view.bottom).start;
+    let shift = 0;
+    let changed = false;
+    for (const slot of slots ?? Array.from(container.children)) {
+      if (!(slot instanceof HTMLElement) || slot.parentNode !== container) continue;
+      const key = slot.dataset['wlKey'];
+      const index = Number(slot.dataset['wlIndex']);
+      if (key === undefined || (slots === null && heights.has(key))) continue;
+      const height = heightOf(slot);
+      const assumed = (current[index + 1] ?? 0) - (current[index] ?? 0) - space;
+      heights.set(key, height);
+      if (assumed === height) continue;
+      changed = true;
+      if (index < anchor) shift += height - assumed;
+    }
+    if (!changed) return;
+    if (shift !== 0 && view.top > 0) view.scroller.scrollTop += shift;
+    setMeasuredVersion((version) => version + 1);
+  };
+
+  const measureRef = useRef(measureSlots);
+  const updateRangeRef = useRef(updateRange);
+  const readGeometryRef = useRef(readGeometry);
+  const observerRef = useRef<ResizeObserver | null>(null);
+  const observedRef = useRef(new WeakSet<Element>());
+  const measuredItemsRef = useRef<readonly T[] | null>(null);
+
+  // After every render: new slots get measured (all of them when the items changed, since any
+  // may have), and a changed layout may show other items.
+  useLayoutEffect(() => {
+    latestRef.current = { offsets, gap, overscan, measure };
+    measureRef.current = measureSlots;
+    updateRangeRef.current = updateRange;
+    readGeometryRef.current = readGeometry;
+    const container = containerRef.current;
+    const observer = observerRef.current;
+    if (observer && container) {
+      for (const slot of Array.from(container.children)) {
+        if (observedRef.current.has(slot)) continue;
+        observedRef.current.add(slot);
+        observer.observe(slot);
+      }
+    }
+    readGeometry();
+    const itemsChanged = measuredItemsRef.current !== items;
+    measuredItemsRef.current = items;
+    measureSlots(itemsChanged && container ? Array.from(container.children) : null);
+    updateRange();
+  });
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const container = containerRef.current;
+    if (!scroller || !container) return;
+    const onScroll = () => updateRangeRef.current();
+    const slotOf = (target: EventTarget | null) =>
+      target instanceof Element && container.contains(target)
+        ? ((target.closest('[data-wl-key]') as HTMLElement | null)?.dataset['wlKey'] ?? null)
+        : null;
+    const onFocusIn = (event: FocusEvent) => setFocusedKey(slotOf(event.target));
+    const onFocusOut = (event: FocusEvent) => {
+      if (slotOf(event.relatedTarget) === null) setFocusedKey(null);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    container.addEventListener('focusin', onFocusIn);
+    container.addEventListener('focusout', onFocusOut);
+    // Content that changes size by itself (fonts, wrapping) is measured again; a new width
+    // invalidates every height measured at the old one.
+    let width = scroller.clientWidth;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            readGeometryRef.current();
+            if (scroller.clientWidth !== width) {
+              width = scroller.clientWidth;
+              heightsRef.current.clear();
+              setMeasuredVersion((version) => version + 1);
+            } else {
+              const slots = entries.map((entry) => entry.target).filter((t) => t !== scroller);
+              if (slots.length > 0) measureRef.current(slots);
+            }
+            updateRangeRef.current();
+          });
+    observer?.observe(scroller);
+    observerRef.current = observer;
+    observedRef.current = new WeakSet();
+    return () => {
+      observerRef.current = null;
+      scroller.removeEventListener('scroll', onScroll);
+      container.removeEventListener('focusin', onFocusIn);
+      container.removeEventListener('focusout', onFocusOut);
+      observer?.disconnect();
+    };
+  }, [scrollerRef]);
+
+  const range = visibleRange(offsets, gap, view.top - overscan, view.bottom + overscan);
+  const shown = new Set<number>();
+  const end = Math.min(range.end, items.length);
+  for (let index = Math.min(range.start, end); index < end; index++) shown.add(index);
+  for (const key of [...(pinnedKeys ?? []), focusedKey]) {
+    const index = key == null ? undefined : indexOfKey.get(key);
+    if (index !== undefined) shown.add(index);
+  }
+  const indices = [...shown].sort((a, b) => a - b);
+
+  return (
+    <div
+      ref={containerRef}
+      class={className}
+      style={{ position: 'relative', height: `${totalHeight}px` }}
+    >
+      {indices.map((index) => {
+        const item = items[index] as T;
+        const key = keys[index] ?? String(index);
+        return (
+          <div
+            key={key}
+            data-wl-key={key}
+            data-wl-index={String(index)}
+            style={{
+              position: 'absolute',
+              left: '0',
+              right: '0',
+              top: `${offsets[index] ?? 0}px`,
+            }}
+          >
+            {renderItem(item, index)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
