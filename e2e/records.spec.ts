@@ -12,6 +12,11 @@ import { launchEngine, waitFor } from './support';
 
 // Faults and deletions act on the one gateway every test here shares: one at a time.
 test.describe.configure({ mode: 'default' });
+
+// Every test here reads the seeded records; start from the seed whatever ran before.
+test.beforeAll(async ({ request }) => {
+  await request.post(`${E2E_GATEWAY_URL}/dev/reset`);
+});
 // Playback starts from a tap the test makes, which headless Chromium does not count as one.
 test.use({
   launchOptions: {

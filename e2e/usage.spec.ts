@@ -41,6 +41,11 @@ function sizeText(kb: number): string {
 const amountLine = (frame: Frame) => frame.locator('[data-amount-line]');
 const detailRow = (frame: Frame, title: string) => frame.locator(`[data-detail-row="${title}"]`);
 
+// The deletion below changes the shared gateway's data; later test files expect the seed.
+test.afterAll(async ({ request }) => {
+  await request.post(`${E2E_GATEWAY_URL}/dev/reset`);
+});
+
 test('the storage screen shows the gateway figures of the signed-in user', async ({
   page,
   request,
