@@ -3,10 +3,7 @@
  * went to image recognition and to voice transcription. Its figures come from the same host
  * usage record as the storage screen's.
  */
-import { useEffect, useState } from 'preact/hooks';
-import { useRouteName } from '../../platform/navigator';
-import { useSnapshot } from '../../platform/state_holder';
-import { PageTheme, resolvePageTheme, type NoteAppColors } from '../../theme';
+import { PageTheme, type NoteAppColors } from '../../theme';
 import { UsageBar, type UsageBarSegment } from '../storage/widgets/usage_bar';
 import {
   AmountLine,
@@ -16,7 +13,7 @@ import {
   TintedIcon,
   UsageCard,
   UsagePage,
-  useUsagePageFrame,
+  useUsageScreen,
 } from '../storage/widgets/usage_widgets';
 import type { _AiEnergyViewData } from './ai_energy_management_controller';
 import { AiEnergyManagementController } from './ai_energy_management_controller';
@@ -82,15 +79,11 @@ function _AiEnergyUsageBar({ data, colors }: { data: _AiEnergyViewData; colors: 
 }
 
 export function AiEnergyManagementPage() {
-  const theme = resolvePageTheme(useRouteName());
-  const colors = theme.colors;
-  const [controller] = useState(() => new AiEnergyManagementController());
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const { data, loaded } = useSnapshot(controller);
-  useUsagePageFrame(theme);
+  const {
+    theme,
+    colors,
+    snapshot: { data, loaded },
+  } = useUsageScreen(() => new AiEnergyManagementController());
 
   const used = _TokenAmount.fromCount(data.usedToken);
   const total = _TokenAmount.fromCount(data.totalToken);

@@ -3,10 +3,7 @@
  * images and the rest, what each kind of record takes (with the way to the two record screens),
  * and where the quota comes from. Every figure comes from the host's usage record.
  */
-import { useEffect, useState } from 'preact/hooks';
-import { useRouteName } from '../../platform/navigator';
-import { useSnapshot } from '../../platform/state_holder';
-import { PageTheme, resolvePageTheme, type NoteAppColors } from '../../theme';
+import { PageTheme, type NoteAppColors } from '../../theme';
 import { pushNativeRoute } from '../../utils/ext_fun';
 import { formatSizeNum } from './record_formats';
 import type { _StorageUsageViewData } from './storage_management_controller';
@@ -22,7 +19,7 @@ import {
   NUMBER_FONT,
   UsageCard,
   UsagePage,
-  useUsagePageFrame,
+  useUsageScreen,
 } from './widgets/usage_widgets';
 
 /** A size split for display: "150" and "MB". */
@@ -305,15 +302,11 @@ function CloudUploadIcon({ color }: { color: string }) {
 }
 
 export function StorageManagementPage() {
-  const theme = resolvePageTheme(useRouteName());
-  const colors = theme.colors;
-  const [controller] = useState(() => new StorageManagementController());
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const { data, loaded } = useSnapshot(controller);
-  useUsagePageFrame(theme);
+  const {
+    theme,
+    colors,
+    snapshot: { data, loaded },
+  } = useUsageScreen(() => new StorageManagementController());
 
   const used = _StorageAmount.fromKb(data.usedOssKb);
   const available = _StorageAmount.fromKb(data.availableOssKb);

@@ -3,10 +3,11 @@
  * floating loading bar, in the page's palette. The screens pass in every text they show.
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
-import { usePopScope } from '../../../platform/navigator';
+import { useEffect, useState } from 'preact/hooks';
+import { usePopScope, useRouteName } from '../../../platform/navigator';
+import { useSnapshot, type SnapshotSource } from '../../../platform/state_holder';
 import { SystemChrome } from '../../../platform/system_chrome';
-import type { AppTheme, NoteAppColors } from '../../../theme';
+import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../../theme';
 import { appBarBtn } from '../../../utils/ext_component';
 import { _isIpad, getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../../utils/ext_common';
 import { closePage } from '../../../utils/ext_fun';
@@ -34,7 +35,7 @@ export function ensureNumberFont(doc: Document | undefined = globalThis.document
  * What both screens do around their content: the system bars in the page's palette, and a
  * system back that closes the host page instead of popping the module's own stack.
  */
-export function useUsagePageFrame(theme: AppTheme): void {
+function useUsagePageFrame(theme: AppTheme): void {
   useEffect(() => ensureNumberFont(), []);
   const dark = theme.isDark;
   const navigationBar = theme.colors.pageBackground.value;
@@ -52,6 +53,28 @@ export function useUsagePageFrame(theme: AppTheme): void {
       if (!didPop) closePage();
     },
   });
+}
+
+/** What a usage screen's controller offers its page. */
+export interface UsageScreenController<S> extends SnapshotSource<S> {
+  start(): void;
+  dispose(): void;
+}
+
+/**
+ * A usage screen's set-up: its palette from the route, its controller for the page's life, the
+ * controller's snapshot and the frame around the content.
+ */
+export function useUsageScreen<S>(create: () => UsageScreenController<S>) {
+  const theme = resolvePageTheme(useRouteName());
+  const [controller] = useState(create);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const snapshot = useSnapshot(controller);
+  useUsagePageFrame(theme);
+  return { theme, colors: theme.colors, snapshot };
 }
 
 /** An image asset drawn in one colour: its shape as a mask over the colour. */
