@@ -68,9 +68,12 @@ function drain(): void {
 
 /** Writes one diagnostic line: a fixed prefix and a value, e.g. `debugLog('Flushed ', 3, ' events to disk.')`. */
 export function debugLog(...parts: unknown[]): void {
-  const line = scrub(
-    parts.map((part) => (typeof part === 'string' ? part : textForm(part))).join(''),
-  );
+  const written = parts.map((part) => (typeof part === 'string' ? part : textForm(part))).join('');
+  if (unmaskedCapture) {
+    unmaskedCapture.push(written);
+    return;
+  }
+  const line = scrub(written);
   for (const piece of line.split('\n')) {
     if (piece.length === 0) queue.push('');
     for (let start = 0; start < piece.length; start += MAX_PIECE) {
@@ -105,6 +108,20 @@ export function captureLog(into: string[]): () => void {
   sink = (line) => into.push(line);
   return () => {
     sink = previous;
+  };
+}
+
+let unmaskedCapture: string[] | null = null;
+
+/**
+ * Test hook: lines as the code wrote them, before the printer masks anything, and nothing
+ * printed — for tests that prove a caller masks its token by itself. Returns the restore.
+ */
+export function captureUnmaskedLog(into: string[]): () => void {
+  const previous = unmaskedCapture;
+  unmaskedCapture = into;
+  return () => {
+    unmaskedCapture = previous;
   };
 }
 

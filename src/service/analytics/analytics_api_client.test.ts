@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type Gateway } from '../../../gateway/server.ts';
 import {
   FetchHttpClient,
@@ -9,25 +9,18 @@ import {
   type HttpResponse,
 } from '../../platform/http';
 import { resetNativeBridgeForTests, setSufUrl, setToken } from '../../services/native_bridge';
-import type * as LogModule from '../../utils/log';
-import { maskToken } from '../../utils/log';
+import { captureUnmaskedLog, maskToken } from '../../utils/log';
 import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
 import { AnalyticsEvent } from './analytics_event_model';
 import { TestClock } from './test_clock';
 
 // Lines as the code wrote them, before the printer's own scrubbing: a token must not get that far.
-const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../../utils/log', async (importOriginal) => {
-  const actual = await importOriginal<typeof LogModule>();
-  return {
-    ...actual,
-    debugLog: (...parts: unknown[]) => {
-      logged.push(
-        parts.map((part) => (typeof part === 'string' ? part : actual.textForm(part))).join(''),
-      );
-    },
-  };
+const logged: string[] = [];
+let restoreLog: () => void = () => {};
+beforeAll(() => {
+  restoreLog = captureUnmaskedLog(logged);
 });
+afterAll(() => restoreLog());
 
 /** Sends through the real client, remembering each request; `beforeSend` may arm a fault. */
 class RecordingClient implements HttpClient {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, afterAll, beforeAll } from 'vitest';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
-import type * as LogModule from '../../utils/log';
 import { AnalyticsEvent } from './analytics_event_model';
 import {
   ANALYTICS_EVENTS_KEY,
@@ -10,19 +9,14 @@ import {
   encodeEvents,
 } from './analytics_local_storage';
 import { TestClock } from './test_clock';
+import { captureUnmaskedLog } from '../../utils/log';
 
-const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../../utils/log', async (importOriginal) => {
-  const actual = await importOriginal<typeof LogModule>();
-  return {
-    ...actual,
-    debugLog: (...parts: unknown[]) => {
-      logged.push(
-        parts.map((part) => (typeof part === 'string' ? part : actual.textForm(part))).join(''),
-      );
-    },
-  };
+const logged: string[] = [];
+let restoreLog: () => void = () => {};
+beforeAll(() => {
+  restoreLog = captureUnmaskedLog(logged);
 });
+afterAll(() => restoreLog());
 
 let clock: TestClock;
 let restoreClock: () => void;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type Gateway } from '../../../gateway/server.ts';
 import { initializeAnalytics } from '../../background_startup';
 import { appLifecycle } from '../../platform/lifecycle';
@@ -12,7 +12,6 @@ import {
 import { MemoryPreferences, setPreferences } from '../../platform/preferences';
 import { eventListener, resetNativeBridgeForTests } from '../../services/native_bridge';
 import { setGatewayBaseUrl } from '../../utils/gateway_config';
-import type * as LogModule from '../../utils/log';
 import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
 import { AnalyticsEvent, type AnalyticsEventJson } from './analytics_event_model';
 import {
@@ -23,19 +22,14 @@ import {
 import { analyticsManager, resetAnalyticsManagerForTests } from './analytics_manager';
 import { AnalyticsMiddleware } from './analytics_middleware';
 import { TestClock } from './test_clock';
+import { captureUnmaskedLog } from '../../utils/log';
 
-const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../../utils/log', async (importOriginal) => {
-  const actual = await importOriginal<typeof LogModule>();
-  return {
-    ...actual,
-    debugLog: (...parts: unknown[]) => {
-      logged.push(
-        parts.map((part) => (typeof part === 'string' ? part : actual.textForm(part))).join(''),
-      );
-    },
-  };
+const logged: string[] = [];
+let restoreLog: () => void = () => {};
+beforeAll(() => {
+  restoreLog = captureUnmaskedLog(logged);
 });
+afterAll(() => restoreLog());
 
 class RecordingClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
