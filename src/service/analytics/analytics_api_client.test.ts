@@ -2,16 +2,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type Gateway } from '../../../gateway/server.ts';
-import {
-  FetchHttpClient,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/http';
+import { FetchHttpClient } from '../../platform/http';
 import { resetNativeBridgeForTests, setSufUrl, setToken } from '../../services/native_bridge';
 import { captureUnmaskedLog, maskToken } from '../../utils/log';
 import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
 import { AnalyticsEvent } from './analytics_event_model';
+import { RecordingClient } from './recording_http_client';
 import { TestClock } from './test_clock';
 
 // Lines as the code wrote them, before the printer's own scrubbing: a token must not get that far.
@@ -21,30 +17,6 @@ beforeAll(() => {
   restoreLog = captureUnmaskedLog(logged);
 });
 afterAll(() => restoreLog());
-
-/** Sends through the real client, remembering each request; `beforeSend` may arm a fault. */
-class RecordingClient implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  beforeSend: ((n: number) => Promise<void>) | null = null;
-  maxInFlight = 0;
-  private inFlight = 0;
-  private readonly inner = new FetchHttpClient();
-
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
-    try {
-      await this.beforeSend?.(this.requests.length);
-      return await this.inner.request(request);
-    } finally {
-      this.inFlight--;
-    }
-  }
-
-  get sizes(): number[] {
-    return this.requests.map((r) => (r.json as unknown[]).length);
-  }
-}
 
 let gateway: Gateway;
 let http: RecordingClient;

@@ -2,13 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startGateway, type Gateway } from '../../../gateway/server.ts';
 import { initializeAnalytics } from '../../background_startup';
 import { appLifecycle } from '../../platform/lifecycle';
-import {
-  FetchHttpClient,
-  setHttpClient,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/http';
+import { setHttpClient } from '../../platform/http';
 import { MemoryPreferences, setPreferences } from '../../platform/preferences';
 import { eventListener, resetNativeBridgeForTests } from '../../services/native_bridge';
 import { setGatewayBaseUrl } from '../../utils/gateway_config';
@@ -21,6 +15,7 @@ import {
 } from './analytics_local_storage';
 import { analyticsManager, resetAnalyticsManagerForTests } from './analytics_manager';
 import { AnalyticsMiddleware } from './analytics_middleware';
+import { RecordingClient } from './recording_http_client';
 import { TestClock } from './test_clock';
 import { captureUnmaskedLog } from '../../utils/log';
 
@@ -30,22 +25,6 @@ beforeAll(() => {
   restoreLog = captureUnmaskedLog(logged);
 });
 afterAll(() => restoreLog());
-
-class RecordingClient implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  beforeSend: ((n: number) => Promise<void>) | null = null;
-  private readonly inner = new FetchHttpClient();
-
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    await this.beforeSend?.(this.requests.length);
-    return this.inner.request(request);
-  }
-
-  get sizes(): number[] {
-    return this.requests.map((r) => (r.json as unknown[]).length);
-  }
-}
 
 let gateway: Gateway;
 let clock: TestClock;
