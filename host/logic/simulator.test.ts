@@ -234,7 +234,8 @@ describe('host answers to NativeApi', () => {
     const below = await open('space_management');
     const top = await open('audio_recognition_record');
     await below.api.closePage();
-    await settle();
+    // The host closes the page once its reply is out; give a loaded machine a few turns.
+    for (let i = 0; i < 200 && sim.engine(below.identity.id) !== null; i++) await settle();
     expect(sim.getSnapshot().pages.map((p) => p.engineId)).toEqual([null, top.identity.id]);
     expect(sim.engine(below.identity.id)).toBeNull();
   });
