@@ -15,5 +15,8 @@ export default defineConfig({
     restoreMocks: true,
     // Tests that talk to a real gateway or server over loopback get room on a loaded machine.
     testTimeout: 15_000,
+    // Half the cores: several suites run real servers and host timing, and a saturated machine
+    // makes their timers late.
+    maxWorkers: '50%',
   },
 });
