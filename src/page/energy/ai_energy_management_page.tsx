@@ -8,7 +8,7 @@ import { UsageBar, type UsageBarSegment } from '../storage/widgets/usage_bar';
 import {
   AmountLine,
   CardCaption,
-  DetailRow,
+  DetailCard,
   LoadingBar,
   TintedIcon,
   UsageCard,
@@ -132,21 +132,14 @@ export function AiEnergyManagementPage() {
           />
           <_AiEnergyUsageBar data={data} colors={colors} />
         </UsageCard>
-        <UsageCard colors={colors} label="使用详情" padding="16px 16px 0">
-          <CardCaption colors={colors}>使用详情</CardCaption>
-          <div style={{ marginTop: '4px' }}>
-            {rows.map((row, index) => (
-              <DetailRow
-                key={row.title}
-                colors={colors}
-                icon={ICONS[row.iconType]}
-                title={row.title}
-                amount={row.amountText}
-                last={index === rows.length - 1}
-              />
-            ))}
-          </div>
-        </UsageCard>
+        <DetailCard
+          colors={colors}
+          rows={rows.map((row) => ({
+            icon: ICONS[row.iconType],
+            title: row.title,
+            amount: row.amountText,
+          }))}
+        />
       </UsagePage>
     </PageTheme>
   );

@@ -13,7 +13,7 @@ import { UsageBar, type UsageBarSegment } from './widgets/usage_bar';
 import {
   AmountLine,
   CardCaption,
-  DetailRow,
+  DetailCard,
   LegendItem,
   LoadingBar,
   NUMBER_FONT,
@@ -340,22 +340,15 @@ export function StorageManagementPage() {
           <_StorageUsageBar data={data} colors={colors} />
           <_StorageLegend colors={colors} />
         </UsageCard>
-        <UsageCard colors={colors} label="使用详情" padding="16px 16px 0">
-          <CardCaption colors={colors}>使用详情</CardCaption>
-          <div style={{ marginTop: '4px' }}>
-            {rows.map((row, index) => (
-              <DetailRow
-                key={row.title}
-                colors={colors}
-                icon={ICONS[row.iconType]}
-                title={row.title}
-                amount={row.amountText}
-                onTap={row.navigable ? row.onTap : undefined}
-                last={index === rows.length - 1}
-              />
-            ))}
-          </div>
-        </UsageCard>
+        <DetailCard
+          colors={colors}
+          rows={rows.map((row) => ({
+            icon: ICONS[row.iconType],
+            title: row.title,
+            amount: row.amountText,
+            onTap: row.navigable ? row.onTap : undefined,
+          }))}
+        />
         <UsageCard colors={colors} padding="2px 16px">
           {plans.map((plan, index) => (
             <PlanRow

@@ -332,6 +332,41 @@ export interface DetailRowProps {
   last: boolean;
 }
 
+export interface DetailCardRow {
+  icon: string;
+  title: string;
+  amount: string;
+  onTap?: (() => void) | undefined;
+}
+
+/** The "使用详情" card both screens show: a caption over one row per kind of use. */
+export function DetailCard({
+  colors,
+  rows,
+}: {
+  colors: NoteAppColors;
+  rows: readonly DetailCardRow[];
+}) {
+  return (
+    <UsageCard colors={colors} label="使用详情" padding="16px 16px 0">
+      <CardCaption colors={colors}>使用详情</CardCaption>
+      <div style={{ marginTop: '4px' }}>
+        {rows.map((row, index) => (
+          <DetailRow
+            key={row.title}
+            colors={colors}
+            icon={row.icon}
+            title={row.title}
+            amount={row.amount}
+            onTap={row.onTap}
+            last={index === rows.length - 1}
+          />
+        ))}
+      </div>
+    </UsageCard>
+  );
+}
+
 /** One row of a detail card: the icon in a circle, the title, the amount at the right. */
 export function DetailRow({ colors, icon, title, amount, onTap, last }: DetailRowProps) {
   const content = (
