@@ -61,4 +61,15 @@ describe('AnalyticsEvent JSON form', () => {
   it.each([[null], [[stored]], ['text']])('refuses %j as a whole', (json) => {
     expect(() => AnalyticsEvent.fromJson(json)).toThrow(AnalyticsEventFormatError);
   });
+
+  it('keeps its JSON text until the retry count or the report time changes', () => {
+    const event = AnalyticsEvent.fromJson(stored);
+    const text = () => JSON.parse(event.toJsonText()) as typeof stored;
+    expect(text()).toEqual(stored);
+    event.retryCount += 1;
+    expect(text()).toEqual({ ...stored, retry_count: 2 });
+    event.lastReportTime = 1750000009999;
+    expect(text()).toEqual({ ...stored, retry_count: 2, last_report_time: 1750000009999 });
+    expect(event.toJsonText()).toBe(JSON.stringify(event.toJson()));
+  });
 });

@@ -37,22 +37,53 @@ export class AnalyticsEvent {
   readonly timestamp: number;
   readonly reportKey: string;
   readonly reportLabel: string | null;
-  /** Report attempts that did not end in acceptance; the queue changes it in place. */
-  retryCount: number;
+  private _retryCount: number;
+  /** Never changed after construction: the cached JSON text relies on it. */
   readonly extraData: Record<string, unknown> | null;
   readonly isReported: boolean;
-  /** Time of the last unsuccessful attempt; informational only. */
-  lastReportTime: number | null;
+  private _lastReportTime: number | null;
+  /**
+   * The compact JSON text of `toJson()`, made on first use. Every write of the queue rewrites all
+   * of its events while only the few that were retried change, so each keeps its text until one
+   * of the two changing fields is set.
+   */
+  #jsonText: string | null = null;
 
   constructor(fields: AnalyticsEventFields) {
     this.id = fields.id;
     this.timestamp = fields.timestamp;
     this.reportKey = fields.reportKey;
     this.reportLabel = fields.reportLabel ?? null;
-    this.retryCount = fields.retryCount ?? 0;
+    this._retryCount = fields.retryCount ?? 0;
     this.extraData = fields.extraData ?? null;
     this.isReported = fields.isReported ?? false;
-    this.lastReportTime = fields.lastReportTime ?? null;
+    this._lastReportTime = fields.lastReportTime ?? null;
+  }
+
+  /** Report attempts that did not end in acceptance; the queue changes it in place. */
+  get retryCount(): number {
+    return this._retryCount;
+  }
+
+  set retryCount(value: number) {
+    this._retryCount = value;
+    this.#jsonText = null;
+  }
+
+  /** Time of the last unsuccessful attempt; informational only. */
+  get lastReportTime(): number | null {
+    return this._lastReportTime;
+  }
+
+  set lastReportTime(value: number | null) {
+    this._lastReportTime = value;
+    this.#jsonText = null;
+  }
+
+  /** The stored form: the compact JSON text of `toJson()`. */
+  toJsonText(): string {
+    this.#jsonText ??= JSON.stringify(this.toJson());
+    return this.#jsonText;
   }
 
   toJson(): AnalyticsEventJson {

@@ -6,6 +6,7 @@ import {
   ANALYTICS_EVENTS_KEY,
   AnalyticsLocalStorage,
   MAX_QUEUED_EVENTS,
+  WRITE_RETRY_DELAYS_MS,
   encodeEvents,
 } from './analytics_local_storage';
 import { TestClock } from './test_clock';
@@ -71,10 +72,10 @@ class HeldStore extends MemoryPreferences {
     this.gates.splice(0).forEach((open) => open());
   }
 
-  override async getStringList(key: string): Promise<string[] | null> {
+  override async getString(key: string): Promise<string | null> {
     this.reads++;
     await this.gate();
-    return super.getStringList(key);
+    return super.getString(key);
   }
 
   override async setStringList(key: string, values: readonly string[]): Promise<void> {
@@ -157,6 +158,85 @@ describe('AnalyticsLocalStorage: loading', () => {
   });
 });
 
+describe('AnalyticsLocalStorage: a stored queue that does not read', () => {
+  it.each([
+    [
+      'garbage',
+      'garbage',
+      /^Error loading events from disk: the stored queue \(7 characters\) is not JSON: ./,
+    ],
+    [
+      'a truncated list',
+      JSON.stringify(encodeEvents([event('a'), event('b')])).slice(0, 60),
+      /^Error loading events from disk: the stored queue \(60 characters\) is not JSON: ./,
+    ],
+    [
+      'an object',
+      '{"a":1}',
+      'Error loading events from disk: the stored queue is not a list: {"a":1}',
+    ],
+    ['a number', '42', 'Error loading events from disk: the stored queue is not a list: 42'],
+  ])('says why it drops %s', async (_name, raw, line) => {
+    const store = new MemoryPreferences();
+    store.values.set(ANALYTICS_EVENTS_KEY, raw);
+    expect(await ids(new AnalyticsLocalStorage(store))).toEqual([]);
+    expect(logged).toEqual([typeof line === 'string' ? line : expect.stringMatching(line)]);
+  });
+
+  it('skips an entry that is not a text, with the reason, and keeps the others', async () => {
+    const store = new MemoryPreferences();
+    const [a, b] = encodeEvents([event('a'), event('b')]);
+    store.values.set(ANALYTICS_EVENTS_KEY, JSON.stringify([a, 7, null, b]));
+    expect(await ids(new AnalyticsLocalStorage(store))).toEqual(['a', 'b']);
+    expect(logged).toEqual([
+      'Error loading events from disk: entry 1 skipped: not a text: 7',
+      'Error loading events from disk: entry 2 skipped: not a text: null',
+    ]);
+  });
+});
+
+describe('AnalyticsLocalStorage: a store that cannot be read', () => {
+  const earlier = ['s0', 's1', 's2', 's3', 's4'].map((id) => event(id));
+
+  it('never writes over the stored queue; it reads again before the write and keeps both', async () => {
+    const store = storeWith(earlier);
+    store.failReads = new Error('storage busy');
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('new'));
+    store.failReads = null;
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['s0', 's1', 's2', 's3', 's4', 'new']);
+    expect(await ids(queue)).toEqual(['s0', 's1', 's2', 's3', 's4', 'new']);
+    expect(queue.wasStoredBeforeStart('s0')).toBe(true);
+  });
+
+  it('while reads keep failing, holds new events in memory and tries again later', async () => {
+    const store = storeWith(earlier);
+    store.failReads = new Error('storage busy');
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('new'));
+    await clock.advance(300 + WRITE_RETRY_DELAYS_MS[0]!);
+    expect([store.writes, storedIds(store)]).toEqual([0, earlier.map((e) => e.id)]);
+    expect(logged).toEqual(Array(3).fill('Error loading events from disk: storage busy'));
+    expect(await ids(queue)).toEqual(['new']);
+    store.failReads = null;
+    await clock.advance(WRITE_RETRY_DELAYS_MS[1]!);
+    expect(storedIds(store)).toEqual([...earlier.map((e) => e.id), 'new']);
+  });
+
+  it('keeps the cap when the stored events come back: the oldest go', async () => {
+    const full = Array.from({ length: MAX_QUEUED_EVENTS }, (_, i) => event(`e${i}`));
+    const store = storeWith(full);
+    store.failReads = new Error('storage busy');
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('new'));
+    store.failReads = null;
+    await clock.advance(300);
+    const after = storedIds(store) ?? [];
+    expect([after.length, after[0], after.at(-1)]).toEqual([MAX_QUEUED_EVENTS, 'e1', 'new']);
+  });
+});
+
 describe('AnalyticsLocalStorage: changes', () => {
   it('drops the oldest event for the 1001st and says so', async () => {
     const full = Array.from({ length: MAX_QUEUED_EVENTS }, (_, i) => event(`e${i}`));
@@ -227,6 +307,44 @@ describe('AnalyticsLocalStorage: changes', () => {
     await queue.saveEvent(event('b'));
     await clock.advance(300);
     expect(storedIds(store)).toEqual(['a', 'b']);
+  });
+
+  it('tries a failed write again after a doubling wait, a bounded number of times', async () => {
+    const attempts: number[] = [];
+    const store = new MemoryPreferences();
+    const setStringList = store.setStringList.bind(store);
+    store.setStringList = (key, values) => {
+      attempts.push(clock.now() - start);
+      return setStringList(key, values);
+    };
+    store.failWrites = new Error('QuotaExceededError');
+    const start = clock.now();
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('a'));
+    await clock.advance(3_600_000);
+    expect(attempts).toEqual([300, 2_300, 6_300, 14_300, 30_300, 62_300, 122_300]);
+    expect(clock.pendingTimers).toBe(0);
+    // A change still tries at once, and a success resets the waits.
+    store.failWrites = null;
+    await queue.saveEvent(event('b'));
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['a', 'b']);
+    store.failWrites = new Error('QuotaExceededError');
+    await queue.deleteEvent('a');
+    attempts.length = 0;
+    await clock.advance(2_300);
+    expect(attempts).toEqual([3_600_600, 3_602_600]);
+  });
+
+  it('stores a failed write on its first retry without any further change', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    store.failWrites = new Error('QuotaExceededError');
+    await queue.saveEvent(event('a'));
+    await clock.advance(300);
+    store.failWrites = null;
+    await clock.advance(WRITE_RETRY_DELAYS_MS[0]!);
+    expect(storedIds(store)).toEqual(['a']);
   });
 
   it('does not start a second write while one runs; the change waits for the next flush', async () => {

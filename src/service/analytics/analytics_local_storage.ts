@@ -12,10 +12,57 @@ import { AnalyticsEvent, errorText } from './analytics_event_model';
 export const ANALYTICS_EVENTS_KEY = 'analytics_events';
 export const MAX_QUEUED_EVENTS = 1000;
 export const FLUSH_DELAY_MS = 300;
+/**
+ * Waits before trying again a write that failed (a full store, say) when no change or page-hide
+ * comes to try it sooner. Bounded: after the last one the queue waits for the next change.
+ */
+export const WRITE_RETRY_DELAYS_MS: readonly number[] = [
+  2_000, 4_000, 8_000, 16_000, 32_000, 60_000,
+];
+
+const LOAD_ERROR = 'Error loading events from disk: ';
 
 /** The stored form of a queue: one compact JSON text per event, oldest first. */
 export function encodeEvents(events: readonly AnalyticsEvent[]): string[] {
-  return events.map((event) => JSON.stringify(event.toJson()));
+  return events.map((event) => event.toJsonText());
+}
+
+function shortForm(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
+/**
+ * The events of a stored queue: the store's text of a list of JSON texts. Whatever does not read
+ * is logged with the reason; entries stand alone, so one bad entry costs only itself.
+ */
+export function decodeStoredEvents(raw: string | null): AnalyticsEvent[] {
+  if (raw === null) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch (error) {
+    debugLog(
+      LOAD_ERROR,
+      `the stored queue (${raw.length} characters) is not JSON: `,
+      errorText(error),
+    );
+    return [];
+  }
+  if (!Array.isArray(list)) {
+    debugLog(LOAD_ERROR, 'the stored queue is not a list: ', shortForm(list));
+    return [];
+  }
+  const events: AnalyticsEvent[] = [];
+  list.forEach((entry: unknown, index) => {
+    try {
+      if (typeof entry !== 'string') throw new Error(`not a text: ${shortForm(entry)}`);
+      events.push(AnalyticsEvent.fromJson(JSON.parse(entry)));
+    } catch (error) {
+      debugLog(LOAD_ERROR, `entry ${index} skipped: `, errorText(error));
+    }
+  });
+  return events;
 }
 
 /** Where the page tells us it is being put away; all optional, so the queue also runs without a DOM. */
@@ -27,21 +74,48 @@ export interface PageHideSources {
 
 const PUT_AWAY_STATES: ReadonlySet<AppLifecycleState> = new Set(['paused', 'hidden', 'detached']);
 
+/**
+ * How much of the stored queue is in memory. It guards the one rule that keeps stored events
+ * alive: the whole list is written back only when memory holds the whole queue.
+ * - `unloaded`: nothing has needed the list yet.
+ * - `loading`: the one shared read is running; operations wait for it, in call order.
+ * - `unread`: the read failed. Memory holds only what came in since, and every write first reads
+ *   again and puts the stored events back in front; until a read succeeds nothing is written.
+ * - `loaded`: memory holds the whole queue.
+ */
+type LoadState = 'unloaded' | 'loading' | 'unread' | 'loaded';
+
+/**
+ * What the one writer is doing. It guards against two writes at once, whose ends could land out
+ * of order and leave the older list stored.
+ * - `idle`: no write is running (a timer may be waiting to start one).
+ * - `writing`: a write is running; a timer that fires now does nothing.
+ * - `writingThenAgain`: the page was put away during the write, so one more follows at once if
+ *   changes are still unsaved: the page may be gone before any timer fires.
+ */
+type WriteState = 'idle' | 'writing' | 'writingThenAgain';
+
 export class AnalyticsLocalStorage {
   private readonly _store: PreferenceStore;
   readonly flushDelayMs = FLUSH_DELAY_MS;
+  /** Null while `unloaded` or `loading`. */
   private _events: AnalyticsEvent[] | null = null;
-  private _flushTimer: unknown = null;
-  private _flushing = false;
+  private _load: LoadState = 'unloaded';
+  private _write: WriteState = 'idle';
   private _loadOperation: Promise<void> | null = null;
-  /** Operations still waiting for the load; while any wait, newer ones queue behind them. */
-  private _waiting = 0;
-  /** Changes made since the last write started (or that a failed write did not store). */
-  private _dirty = false;
-  /** A page-hide write was asked for while another write was running. */
-  private _flushAgain = false;
-  /** A page-hide write was asked for while operations were still waiting for the load. */
-  private _flushWhenLoaded = false;
+  /** The debounce timer, or the retry timer after a failed write: at most one runs. */
+  private _flushTimer: unknown = null;
+  /** Changes in memory that the store does not have (made since a write started, or not stored by a failed one). */
+  private _unsaved = false;
+  /**
+   * Operations issued while loading that have not run yet; while any are left, newer operations
+   * queue behind them so that everything runs in call order.
+   */
+  private _behindLoad = 0;
+  /** The page was put away while operations were still behind the load: write once they ran. */
+  private _writeAfterLoad = false;
+  /** Writes that failed in a row; picks the next retry delay. */
+  private _failedWrites = 0;
   private readonly _storedBeforeStart = new Set<string>();
 
   constructor(store: PreferenceStore) {
@@ -98,24 +172,13 @@ export class AnalyticsLocalStorage {
   }
 
   async flushToDisk(): Promise<void> {
-    if (this._events === null || this._flushing) return;
-    this._flushing = true;
+    if (this._events === null || this._write !== 'idle') return;
+    this._write = 'writing';
     this._cancelFlushTimer();
-    try {
-      const entries = encodeEvents(this._events);
-      this._dirty = false;
-      await this._store.setStringList(ANALYTICS_EVENTS_KEY, entries);
-      debugLog('Flushed ', entries.length, ' events to disk.');
-    } catch (error) {
-      this._dirty = true;
-      debugLog('Error flushing events to disk: ', errorText(error));
-    } finally {
-      this._flushing = false;
-    }
-    if (this._flushAgain) {
-      this._flushAgain = false;
-      if (this._dirty) await this.flushToDisk();
-    }
+    if (!(await this._writeAll())) this._retryLater();
+    const again = (this._write as WriteState) === 'writingThenAgain';
+    this._write = 'idle';
+    if (again && this._unsaved) await this.flushToDisk();
   }
 
   /**
@@ -123,13 +186,13 @@ export class AnalyticsLocalStorage {
    * the timer fires. A write that is already running is followed by one more.
    */
   async flushPendingChanges(): Promise<void> {
-    if (this._waiting > 0) {
-      this._flushWhenLoaded = true;
+    if (this._behindLoad > 0) {
+      this._writeAfterLoad = true;
       return;
     }
-    if (!this._dirty) return;
-    if (this._flushing) {
-      this._flushAgain = true;
+    if (!this._unsaved) return;
+    if (this._write !== 'idle') {
+      this._write = 'writingThenAgain';
       return;
     }
     await this.flushToDisk();
@@ -169,23 +232,16 @@ export class AnalyticsLocalStorage {
   }
 
   async _loadFromDisk(): Promise<void> {
-    let stored: string[] | null = null;
+    this._load = 'loading';
     try {
-      stored = await this._store.getStringList(ANALYTICS_EVENTS_KEY);
+      const stored = await this._readStored();
+      this._events = stored;
+      this._load = 'loaded';
     } catch (error) {
-      debugLog('Error loading events from disk: ', errorText(error));
+      debugLog(LOAD_ERROR, errorText(error));
+      this._events = [];
+      this._load = 'unread';
     }
-    const events: AnalyticsEvent[] = [];
-    // Each entry stands alone: one that does not read is dropped, the others are kept in order.
-    (stored ?? []).forEach((entry, index) => {
-      try {
-        events.push(AnalyticsEvent.fromJson(JSON.parse(entry)));
-      } catch (error) {
-        debugLog('Error loading events from disk: ', `entry ${index} skipped: `, errorText(error));
-      }
-    });
-    for (const event of events) this._storedBeforeStart.add(event.id);
-    this._events = events;
   }
 
   _debouncedFlush(): void {
@@ -196,8 +252,60 @@ export class AnalyticsLocalStorage {
     }, this.flushDelayMs);
   }
 
+  /** Raises when the store cannot be read; a stored value that does not read is logged and yields nothing. */
+  private async _readStored(): Promise<AnalyticsEvent[]> {
+    // The store keeps a text list as the JSON text of the list; reading that text ourselves lets
+    // the log say why a stored value does not read, where the list reader would only say null.
+    const events = decodeStoredEvents(await this._store.getString(ANALYTICS_EVENTS_KEY));
+    for (const event of events) this._storedBeforeStart.add(event.id);
+    return events;
+  }
+
+  /** True when the whole list is stored. */
+  private async _writeAll(): Promise<boolean> {
+    if (this._load === 'unread' && !(await this._readAgain())) return false;
+    const entries = encodeEvents(this._events ?? []);
+    this._unsaved = false;
+    try {
+      await this._store.setStringList(ANALYTICS_EVENTS_KEY, entries);
+    } catch (error) {
+      this._unsaved = true;
+      debugLog('Error flushing events to disk: ', errorText(error));
+      return false;
+    }
+    this._failedWrites = 0;
+    debugLog('Flushed ', entries.length, ' events to disk.');
+    return true;
+  }
+
+  /** After a failed first read: the stored events go back in front of what came in since. */
+  private async _readAgain(): Promise<boolean> {
+    let stored: AnalyticsEvent[];
+    try {
+      stored = await this._readStored();
+    } catch (error) {
+      debugLog(LOAD_ERROR, errorText(error));
+      return false;
+    }
+    const merged = [...stored, ...(this._events ?? [])];
+    this._events = merged.slice(Math.max(0, merged.length - MAX_QUEUED_EVENTS));
+    this._load = 'loaded';
+    return true;
+  }
+
+  private _retryLater(): void {
+    const wait = WRITE_RETRY_DELAYS_MS[this._failedWrites];
+    this._failedWrites += 1;
+    // A change made during the failed write has already set the quiet-period timer, which comes sooner.
+    if (wait === undefined || this._flushTimer !== null) return;
+    this._flushTimer = timers().setTimeout(() => {
+      this._flushTimer = null;
+      void this.flushToDisk();
+    }, wait);
+  }
+
   private _changed(): void {
-    this._dirty = true;
+    this._unsaved = true;
     this._debouncedFlush();
   }
 
@@ -213,13 +321,13 @@ export class AnalyticsLocalStorage {
    * page-hide write); until then operations run in the order they were issued.
    */
   private _withEvents<T>(operation: (events: AnalyticsEvent[]) => T): T | Promise<T> {
-    if (this._events !== null && this._waiting === 0) return operation(this._events);
-    this._waiting += 1;
+    if (this._events !== null && this._behindLoad === 0) return operation(this._events);
+    this._behindLoad += 1;
     return this._ensureInitialized().then(() => {
-      this._waiting -= 1;
+      this._behindLoad -= 1;
       const result = operation(this._events ?? []);
-      if (this._waiting === 0 && this._flushWhenLoaded) {
-        this._flushWhenLoaded = false;
+      if (this._behindLoad === 0 && this._writeAfterLoad) {
+        this._writeAfterLoad = false;
         void this.flushPendingChanges();
       }
       return result;
