@@ -6,6 +6,7 @@ import { FetchHttpClient } from '../../platform/http';
 import { resetNativeBridgeForTests, setSufUrl, setToken } from '../../services/native_bridge';
 import { captureUnmaskedLog, maskToken } from '../../utils/log';
 import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
+import { hostCredentials } from './analytics_initializer';
 import { AnalyticsEvent } from './analytics_event_model';
 import { RecordingClient } from './recording_http_client';
 import { TestClock } from './test_clock';
@@ -75,7 +76,7 @@ beforeEach(async () => {
   await dev('DELETE', '/dev/events');
   await dev('DELETE', '/dev/faults');
   http = new RecordingClient();
-  client = new AnalyticsApiClient(gateway.url, http);
+  client = new AnalyticsApiClient(gateway.url, http, hostCredentials);
 });
 afterEach(() => resetNativeBridgeForTests());
 
@@ -139,7 +140,11 @@ describe('AnalyticsApiClient.reportEvents: the answer decides', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-    const refused = new AnalyticsApiClient(`http://127.0.0.1:${port}`, new FetchHttpClient());
+    const refused = new AnalyticsApiClient(
+      `http://127.0.0.1:${port}`,
+      new FetchHttpClient(),
+      hostCredentials,
+    );
     expect(await failureOf(refused.reportEvents([event(0)]))).toMatch(/^Network error: /);
   });
 
@@ -213,6 +218,22 @@ describe('AnalyticsApiClient.reportEvents: what goes out', () => {
     await client.reportEvents([event(0)]);
     expect(http.requests[0]?.url).toBe(`${gateway.url}${EVENT_REPORT_PATH}${separator}${query}`);
     expect((await received())[0]?.query).toBe(query);
+  });
+});
+
+describe('AnalyticsApiClient credentials', () => {
+  it('asks its provider at every request, not the engine-wide values', async () => {
+    setToken('engine-wide-token-0000');
+    setSufUrl('engine=1');
+    let credentials = { token: 'Bearer first-token-0001', sufUrl: 'run=1' };
+    const own = new AnalyticsApiClient(gateway.url, http, () => credentials);
+    await own.reportEvents([event(0)]);
+    credentials = { token: '', sufUrl: '' };
+    await own.reportEvents([event(1)]);
+    expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
+      [`${gateway.url}${EVENT_REPORT_PATH}?run=1`, { Authorization: 'Bearer first-token-0001' }],
+      [`${gateway.url}${EVENT_REPORT_PATH}`, {}],
+    ]);
   });
 });
 

@@ -4,7 +4,6 @@
  * "10000".
  */
 import { HttpClientError, type HttpClient } from '../../platform/http';
-import { sufUrl, token } from '../../services/native_bridge';
 import { debugLog, maskToken } from '../../utils/log';
 import { errorText, type AnalyticsEvent } from './analytics_event_model';
 
@@ -12,6 +11,15 @@ export const EVENT_REPORT_PATH = '/analysis-view/kpwn/eventReportList';
 export const REPORT_CHUNK_SIZE = 50;
 export const REPORT_TIMEOUT_MS = 10_000;
 export const SUCCESS_CODE = '10000';
+
+/** What a request is signed and tagged with: the bearer token and the extra query text. */
+export interface ReportCredentials {
+  readonly token: string;
+  readonly sufUrl: string;
+}
+
+/** Asked once per request, so that each request carries the values of the latest host message. */
+export type CredentialsProvider = () => ReportCredentials;
 
 /** A failed report request; the message says whether the network or the answer was at fault. */
 export class AnalyticsReportError extends Error {
@@ -68,9 +76,12 @@ export class AnalyticsApiClient {
    */
   onUnreportable: ((id: string) => unknown) | null = null;
 
-  constructor(baseUrl: string, http: HttpClient) {
+  private readonly _credentials: CredentialsProvider;
+
+  constructor(baseUrl: string, http: HttpClient, credentials: CredentialsProvider) {
     this.baseUrl = baseUrl;
     this._http = http;
+    this._credentials = credentials;
   }
 
   /** The ids of the events in accepted chunks, in send order; raises when a request fails. */
@@ -113,7 +124,7 @@ export class AnalyticsApiClient {
     }
     debugLog('Reporting events: ', JSON.stringify(body));
 
-    // Read at send time: a request uses the values of the latest host message.
+    const { token, sufUrl } = this._credentials();
     const headers = authorizationHeaders(token);
     let url = this.baseUrl + EVENT_REPORT_PATH;
     if (sufUrl !== '') url += `?${sufUrl}`;

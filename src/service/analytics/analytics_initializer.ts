@@ -4,12 +4,16 @@
  */
 import { httpClient } from '../../platform/http';
 import { preferences } from '../../platform/preferences';
+import { sufUrl, token } from '../../services/native_bridge';
 import { gatewayBaseUrl } from '../../utils/gateway_config';
 import { debugLog } from '../../utils/log';
-import { AnalyticsApiClient } from './analytics_api_client';
+import { AnalyticsApiClient, type CredentialsProvider } from './analytics_api_client';
 import { errorText } from './analytics_event_model';
 import { AnalyticsLocalStorage } from './analytics_local_storage';
 import { AnalyticsMiddleware } from './analytics_middleware';
+
+/** The engine's token and sufUrl as the host's analytics callbacks last set them. */
+export const hostCredentials: CredentialsProvider = () => ({ token, sufUrl });
 
 export class AnalyticsInitializer {
   private constructor() {}
@@ -19,7 +23,7 @@ export class AnalyticsInitializer {
     try {
       const store = preferences();
       const queue = new AnalyticsLocalStorage(store);
-      const apiClient = new AnalyticsApiClient(gatewayBaseUrl(), httpClient());
+      const apiClient = new AnalyticsApiClient(gatewayBaseUrl(), httpClient(), hostCredentials);
       AnalyticsMiddleware.initialize(queue, apiClient);
       queue.flushWhenPutAway();
       debugLog('Analytics system initialized successfully');

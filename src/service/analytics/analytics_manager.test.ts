@@ -7,6 +7,7 @@ import { MemoryPreferences, setPreferences } from '../../platform/preferences';
 import { eventListener, resetNativeBridgeForTests } from '../../services/native_bridge';
 import { setGatewayBaseUrl } from '../../utils/gateway_config';
 import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
+import { hostCredentials } from './analytics_initializer';
 import { AnalyticsEvent, type AnalyticsEventJson } from './analytics_event_model';
 import {
   ANALYTICS_EVENTS_KEY,
@@ -78,7 +79,7 @@ function engine(earlier: readonly AnalyticsEvent[] = []) {
   if (earlier.length > 0)
     store.values.set(ANALYTICS_EVENTS_KEY, JSON.stringify(encodeEvents(earlier)));
   const queue = new AnalyticsLocalStorage(store);
-  AnalyticsMiddleware.initialize(queue, new AnalyticsApiClient(gateway.url, http));
+  AnalyticsMiddleware.initialize(queue, new AnalyticsApiClient(gateway.url, http, hostCredentials));
   const snapshot = async () =>
     (await queue.getUnreportedEvents()).map((e) => [e.reportLabel, e.retryCount]);
   return { store, queue, snapshot };
@@ -281,7 +282,10 @@ describe('the background engine, end to end', () => {
     resetAnalyticsManagerForTests();
     const next = new AnalyticsLocalStorage(store);
     expect((await next.getUnreportedEvents()).map((e) => e.extraData?.['distinctId'])).toEqual(ids);
-    AnalyticsMiddleware.initialize(next, new AnalyticsApiClient(gateway.url, http));
+    AnalyticsMiddleware.initialize(
+      next,
+      new AnalyticsApiClient(gateway.url, http, hostCredentials),
+    );
     await AnalyticsMiddleware.reportPendingEvents();
     expect(await receivedIds()).toEqual(ids);
     expect(await next.getUnreportedEvents()).toEqual([]);
