@@ -196,6 +196,64 @@ describe('pending run', () => {
   });
 });
 
+describe('overlapping runs', () => {
+  /** Holds the n-th request before it leaves, until the returned function is called. */
+  function holdRequest(n: number): () => void {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    http.beforeSend = async (sent) => {
+      if (sent === n) await gate;
+    };
+    return release;
+  }
+
+  async function receivedOnce(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const id of await receivedIds()) counts[String(id)] = (counts[String(id)] ?? 0) + 1;
+    return counts;
+  }
+
+  it('a pending run started while another is in flight sends nothing the first one has', async () => {
+    const failed = ['a', 'b', 'c'].map((name) => event(name, 1));
+    const { snapshot } = engine(failed);
+    const release = holdRequest(1);
+    const first = analyticsManager.reportUnreportedNoSuccessEvents();
+    await until(() => http.requests.length === 1, 'the first run to send');
+    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    release();
+    expect(await first).toBe(true);
+    expect(http.sizes).toEqual([3]);
+    expect(await receivedOnce()).toEqual({ a: 1, b: 1, c: 1 });
+    expect(await snapshot()).toEqual([]);
+  });
+
+  it('a failing pending run leaves an immediate report in flight alone, and a later run does not resend it', async () => {
+    const { snapshot } = engine([event('old', 1)]);
+    const release = holdRequest(1);
+    await AnalyticsMiddleware.trackEvent(extra('new'), 'page_view', 'new');
+    await until(() => http.requests.length === 1, 'the immediate report to start');
+    await fault({ mode: 'drop' });
+    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(false);
+    expect(await snapshot()).toEqual([
+      ['old', 2],
+      ['new', 0],
+    ]);
+    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    release();
+    await until(async () => (await snapshot()).length === 0, 'the immediate report to end');
+    expect(http.sizes).toEqual([1, 1, 1]);
+    expect(await receivedOnce()).toEqual({ old: 1, new: 1 });
+  });
+
+  it('sends an event again once the run that had it has failed', async () => {
+    const { snapshot } = engine([event('a', 1)]);
+    await fault({ mode: 'status', status: 503 });
+    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(false);
+    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    expect([http.sizes, await snapshot(), await receivedOnce()]).toEqual([[1, 1], [], { a: 1 }]);
+  });
+});
+
 describe('before start-up', () => {
   it('logs and drops instead of raising', async () => {
     const store = new MemoryPreferences();

@@ -3,6 +3,11 @@
  * at once; an event whose report failed stays queued with a raised retry count until a pending
  * run gets it accepted. There is no attempt limit and no back-off; the queue's cap is the only
  * bound.
+ *
+ * An event is in flight from the moment a run takes it until that run has recorded the outcome.
+ * No other run of this engine sends it or counts a failure against it meanwhile, so runs may
+ * overlap without sending an event twice; only an engine that dies mid-request leaves an event
+ * that the back end may already have.
  */
 import { timers } from '../../platform/timers';
 import { debugLog } from '../../utils/log';
@@ -31,6 +36,8 @@ export class AnalyticsManager {
   private _localStorageValue: AnalyticsLocalStorage | null = null;
   private _apiClientValue: AnalyticsApiClient | null = null;
   private _isInitialized = false;
+  /** Ids of the events a run of this engine is reporting now. */
+  private readonly _inFlight = new Set<string>();
 
   get isInitialized(): boolean {
     return this._isInitialized;
@@ -67,28 +74,48 @@ export class AnalyticsManager {
       reportLabel,
       extraData: extraData === null ? null : plainObject(extraData),
     });
-    await this._localStorage.saveEvent(event);
-    this.reportEvent(event).catch((error: unknown) =>
+    // Claimed before it is stored, so no pending run can take it before its immediate report.
+    this._inFlight.add(event.id);
+    try {
+      await this._localStorage.saveEvent(event);
+    } catch (error) {
+      this._inFlight.delete(event.id);
+      throw error;
+    }
+    this._reportClaimed(event).catch((error: unknown) =>
       debugLog('Error reporting event: ', errorText(error)),
     );
   }
 
-  /** True when the back end accepted the event (it is then deleted). */
+  /**
+   * True when the back end accepted the event (it is then deleted). False at once, without
+   * sending, while another run has it in flight: that run records the outcome.
+   */
   async reportEvent(event: AnalyticsEvent): Promise<boolean> {
     this._checkInitialized();
-    let accepted: string[];
+    if (this._inFlight.has(event.id)) return false;
+    this._inFlight.add(event.id);
+    return this._reportClaimed(event);
+  }
+
+  private async _reportClaimed(event: AnalyticsEvent): Promise<boolean> {
     try {
-      accepted = await this._apiClient.reportEventsBatch([event]);
-    } catch {
+      let accepted: string[];
+      try {
+        accepted = await this._apiClient.reportEventsBatch([event]);
+      } catch {
+        await this._localStorage.incrementRetryCount(event.id);
+        return false;
+      }
+      if (accepted.includes(event.id)) {
+        await this.deleteEvent(event.id);
+        return true;
+      }
       await this._localStorage.incrementRetryCount(event.id);
       return false;
+    } finally {
+      this._inFlight.delete(event.id);
     }
-    if (accepted.includes(event.id)) {
-      await this.deleteEvent(event.id);
-      return true;
-    }
-    await this._localStorage.incrementRetryCount(event.id);
-    return false;
   }
 
   /**
@@ -99,23 +126,31 @@ export class AnalyticsManager {
   async reportUnreportedNoSuccessEvents(): Promise<boolean> {
     this._checkInitialized();
     const storage = this._localStorage;
-    const unreported = await storage.getUnreportedEvents();
+    // Events another run is reporting are not this run's: it neither sends them nor counts them.
+    const unreported = (await storage.getUnreportedEvents()).filter(
+      (event) => !this._inFlight.has(event.id),
+    );
     const selected = unreported.filter(
       (event) => event.retryCount > 0 || storage.wasStoredBeforeStart(event.id),
     );
     if (selected.length === 0) return true;
-    let accepted: Set<string>;
+    for (const event of selected) this._inFlight.add(event.id);
     try {
-      accepted = new Set(await this._apiClient.reportEventsBatch(selected));
-    } catch {
-      for (const event of unreported) await storage.incrementRetryCount(event.id);
-      return false;
+      let accepted: Set<string>;
+      try {
+        accepted = new Set(await this._apiClient.reportEventsBatch(selected));
+      } catch {
+        for (const event of unreported) await storage.incrementRetryCount(event.id);
+        return false;
+      }
+      for (const event of selected) {
+        if (accepted.has(event.id)) await storage.deleteEvent(event.id);
+        else await storage.incrementRetryCount(event.id);
+      }
+      return true;
+    } finally {
+      for (const event of selected) this._inFlight.delete(event.id);
     }
-    for (const event of selected) {
-      if (accepted.has(event.id)) await storage.deleteEvent(event.id);
-      else await storage.incrementRetryCount(event.id);
-    }
-    return true;
   }
 
   async deleteEvent(id: string): Promise<void> {
