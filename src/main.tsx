@@ -18,7 +18,7 @@ import {
   _normalizeRouteKey,
   initialRouteFromLocation,
 } from './route_names';
-import { NativeBridge, eventListener } from './services/native_bridge';
+import { NativeBridge, eventListener, expectAnalyticsFrontDoor } from './services/native_bridge';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
@@ -181,6 +181,7 @@ async function main(mount: HTMLElement): Promise<void> {
   void SystemChrome.setPreferredOrientations(['portraitUp']);
   // 5. From here on host callbacks are accepted, even before the root view exists.
   const bridge = NativeBridge.instance;
+  if (isBackground) expectAnalyticsFrontDoor();
   bridge.init();
   setPopRouteHandler(async () => {
     const handled = await handleSystemBack(bridge.navigatorKey);

@@ -6,6 +6,7 @@ import * as bridge from './native_bridge';
 import {
   NativeBridge,
   eventListener,
+  expectAnalyticsFrontDoor,
   registerAnalyticsFrontDoor,
   resetNativeBridgeForTests,
   setPendingLocalUserCallback,
@@ -129,6 +130,7 @@ describe('eventListener', () => {
   });
 
   it('holds what arrives before analytics is registered and hands it over in order', async () => {
+    expectAnalyticsFrontDoor();
     eventListener(
       'pushAnly',
       new Map([
@@ -164,6 +166,38 @@ describe('eventListener', () => {
       ]),
     );
     expect(seen).toEqual(['track early', 'report', 'track late']);
+  });
+
+  it('in an engine that runs no analytics, logs each host analytics call instead of holding it', () => {
+    const lines: string[] = [];
+    const restore = captureLog(lines);
+    eventListener(
+      'pushAnly',
+      new Map([
+        ['appKey', 'ak'],
+        ['distinctId', 'd1'],
+        ['key', 'ui_event'],
+        ['token', 't'],
+      ]),
+    );
+    eventListener('reportPendingEvents', new Map([['token', 't']]));
+    restore();
+    expect(lines.filter((line) => line.includes('AnalyticsManager'))).toEqual([
+      'Error tracking event: AnalyticsManager not initialized',
+      'Error reporting pending events: AnalyticsManager not initialized',
+    ]);
+    const seen: string[] = [];
+    registerAnalyticsFrontDoor({
+      trackEvent: (_extra, key) => {
+        seen.push(key);
+        return Promise.resolve();
+      },
+      reportPendingEvents: () => {
+        seen.push('report');
+        return Promise.resolve();
+      },
+    });
+    expect(seen).toEqual([]);
   });
 
   it('without analytics registered still sets the texts and logs', () => {

@@ -191,16 +191,30 @@ type AnalyticsCall = (door: AnalyticsFrontDoor) => Promise<unknown>;
  */
 const MAX_HELD_CALLS = 1000;
 const heldCalls: AnalyticsCall[] = [];
+/**
+ * Set by the background engine before host callbacks are accepted. Any other engine never
+ * registers analytics, so holding would keep its calls in memory for nothing: it logs them as
+ * an uninitialized manager does, without loading any analytics code.
+ */
+let analyticsExpected = false;
+
+export function expectAnalyticsFrontDoor(): void {
+  analyticsExpected = true;
+}
 
 export function registerAnalyticsFrontDoor(door: AnalyticsFrontDoor | null): void {
   analytics = door;
   if (door) for (const call of heldCalls.splice(0)) startAnalytics(() => call(door));
 }
 
-function toAnalytics(call: AnalyticsCall): void {
+function toAnalytics(call: AnalyticsCall, failurePrefix: string): void {
   const door = analytics;
   if (door) {
     startAnalytics(() => call(door));
+    return;
+  }
+  if (!analyticsExpected) {
+    debugLog(failurePrefix, 'AnalyticsManager not initialized');
     return;
   }
   if (heldCalls.length >= MAX_HELD_CALLS) heldCalls.shift();
@@ -270,13 +284,16 @@ export function eventListener(name: string, map: EventMap): void {
         ['appKey', appKey],
         ['distinctId', distinctId],
       ]);
-      toAnalytics((door) => door.trackEvent(extra, key, typeof label === 'string' ? label : null));
+      toAnalytics(
+        (door) => door.trackEvent(extra, key, typeof label === 'string' ? label : null),
+        'Error tracking event: ',
+      );
       debugLog('友盟统计: ', textForm(map));
       return;
     }
     case 'reportPendingEvents':
       setTokenAndSufUrl(map);
-      toAnalytics((door) => door.reportPendingEvents());
+      toAnalytics((door) => door.reportPendingEvents(), 'Error reporting pending events: ');
       debugLog('未上报触发: ', textForm(map));
       return;
     default:
@@ -291,6 +308,7 @@ export function resetNativeBridgeForTests(): void {
   pendingLoginCallback = null;
   pendingLocalUserCallback = null;
   analytics = null;
+  analyticsExpected = false;
   heldCalls.length = 0;
   (NativeBridge as unknown as { _instance: NativeBridge | null })._instance = null;
 }
