@@ -232,6 +232,100 @@ for (const how of ['hidden', 'reloaded'] as const) {
   });
 }
 
+/** The module's log lines, from every engine frame of the page, as they are printed. */
+function moduleLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const count = (lines: readonly string[], text: string) =>
+  lines.filter((line) => line.startsWith(text)).length;
+
+/** The next `n` reports reach the gateway only after `ms`. */
+async function delayReports(request: APIRequestContext, ms: number, n = 1) {
+  const fault = { path: REPORT, method: 'POST', mode: 'delay', delayMs: ms, count: n };
+  expect((await request.post(`${E2E_GATEWAY_URL}/dev/faults`, { data: fault })).ok()).toBe(true);
+}
+
+async function reportFaultsLeft(request: APIRequestContext): Promise<number> {
+  const response = await request.get(`${E2E_GATEWAY_URL}/dev/faults`);
+  const { faults } = (await response.json()) as { faults: { path: string }[] };
+  return faults.filter((f) => f.path === REPORT).length;
+}
+
+/** How often the gateway got each event of this test. */
+async function deliveries(request: APIRequestContext, tag: string) {
+  const counts: Record<string, number> = {};
+  for (const e of await gatewayEvents(request, tag)) counts[e.event] = (counts[e.event] ?? 0) + 1;
+  return counts;
+}
+
+test('two overlapping pending runs deliver each event once', async ({ page, request }, info) => {
+  const tag = tagFor(info.title);
+  const log = moduleLog(page);
+  await openHost(page, request, tag);
+  await failReports(request, 3);
+  await track(page, 3);
+  await waitFor(page, async () => {
+    const queue = await storedQueue(page);
+    return queue?.length === 3 && queue.every((e) => e.retry_count === 1);
+  });
+  // The first run's request is held at the gateway while the second run starts.
+  await delayReports(request, 1500);
+  await page.evaluate(() => window.hostSim.reportPendingEvents());
+  await waitFor(page, async () => (await reportFaultsLeft(request)) === 0);
+  await page.evaluate(() => window.hostSim.reportPendingEvents());
+  await waitFor(page, async () => count(log, 'Pending events reported successfully') >= 2);
+  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+  expect(await deliveries(request, tag)).toEqual({
+    Fault_Event_0: 1,
+    Fault_Event_1: 1,
+    Fault_Event_2: 1,
+  });
+});
+
+test('a pending run that fails beside an immediate report, then a later run: each event arrives once', async ({
+  page,
+  request,
+}, info) => {
+  const tag = tagFor(info.title);
+  const log = moduleLog(page);
+  await openHost(page, request, tag);
+  // Each event carries the test's tag itself: its immediate report goes out with that sufUrl.
+  const hand = (key: string) =>
+    page.evaluate(
+      ([k, t]) => window.hostSim.callback('onPushAnly', ['e2e-app', 'e2e-device', k, '', '', t]),
+      [key, tag] as const,
+    );
+  await failReports(request, 1);
+  await hand('Failed_Before');
+  await waitFor(page, async () => (await storedQueue(page))?.[0]?.retry_count === 1);
+  // The immediate report of the next event is held at the gateway; the pending run beside it fails.
+  await delayReports(request, 1500);
+  await failReports(request, 1);
+  await hand('In_Flight');
+  await waitFor(page, async () => (await reportFaultsLeft(request)) === 1);
+  await page.evaluate(() => window.hostSim.reportPendingEvents());
+  await waitFor(page, async () => (await reportFaultsLeft(request)) === 0);
+  await waitFor(page, async () => {
+    const queue = await storedQueue(page);
+    return queue?.find((e) => e.report_key === 'Failed_Before')?.retry_count === 2;
+  });
+  expect((await storedQueue(page))?.find((e) => e.report_key === 'In_Flight')?.retry_count).toBe(0);
+  await page.evaluate(() => window.hostSim.reportPendingEvents());
+  // Both pending runs have ended and both successful requests (the later run's and the held
+  // immediate report) have been answered.
+  await waitFor(
+    page,
+    async () =>
+      count(log, 'Pending events reported successfully') >= 2 &&
+      count(log, 'Events reported successfully: ') >= 2,
+  );
+  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+  expect(await deliveries(request, tag)).toEqual({ Failed_Before: 1, In_Flight: 1 });
+});
+
 test('the module sees a registerId event, a getRegisterInfo answer and a tapped notification', async ({
   page,
   request,
