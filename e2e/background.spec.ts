@@ -326,6 +326,30 @@ test('a pending run that fails beside an immediate report, then a later run: eac
   expect(await deliveries(request, tag)).toEqual({ Failed_Before: 1, In_Flight: 1 });
 });
 
+test('a UI engine handed host analytics logs them as not initialized, without loading analytics', async ({
+  page,
+  request,
+}, info) => {
+  const log = moduleLog(page);
+  await openHost(page, request, tagFor(info.title));
+  const { id, frame } = await launchEngine(page, '/');
+  await page.evaluate(async (engine) => {
+    await window.hostSim.callback('onPushAnly', ['a', 'd', 'UI_Event', '', '', ''], engine);
+    await window.hostSim.callback('onReportPendingEvents', ['', ''], engine);
+  }, id);
+  await waitFor(page, async () => count(log, 'Error reporting pending events: ') >= 1);
+  expect(log.filter((line) => line.includes('AnalyticsManager'))).toEqual([
+    'Error tracking event: AnalyticsManager not initialized',
+    'Error reporting pending events: AnalyticsManager not initialized',
+  ]);
+  // Nothing reached the UI engine's analytics code, which it never loads.
+  expect(
+    await frame.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/service/analytics/')),
+    ),
+  ).toBe(false);
+});
+
 test('the module sees a registerId event, a getRegisterInfo answer and a tapped notification', async ({
   page,
   request,
