@@ -1,9 +1,11 @@
 /**
  * The analytics queue at its cap of 1,000 events: (i) `saveEvent` of 1,000 events into a full,
  * loaded queue (each save evicts the oldest event and restarts the debounce timer), (ii) the write
- * of the full queue as the flush does it (one compact JSON text per event, then the store's
- * encoding of that text list), each beside one `JSON.stringify` of the same 1,000 events in their
- * stored form, the least work that turns the queue into text.
+ * of the full queue as the flush does it (each event's compact JSON text, kept from the last write
+ * while the event is unchanged, then the store's encoding of that text list), (iii) the same write
+ * after 100 of the events had a failed attempt (their texts are made again), each beside one
+ * `JSON.stringify` of the same 1,000 events in their stored form, the least work that turns the
+ * queue into text.
  *
  * The debounce runs on the real timers; the harness keeps the event loop busy while it measures,
  * so no flush fires in between (one fires after the suite, on the in-memory store).
@@ -36,6 +38,9 @@ const events = Array.from(
 );
 const storedForm = events.map((event) => event.toJson());
 
+const RETRIED = 100;
+let retried = 0;
+
 const store = new MemoryPreferences();
 const queue = new AnalyticsLocalStorage(store);
 for (const event of events) await queue.saveEvent(event); // loaded and full from here on
@@ -44,7 +49,7 @@ export const suite: BenchSuite = {
   name: 'analytics queue (1,000 events)',
   note:
     'queue: AnalyticsLocalStorage.saveEvent ×1,000 on a full queue / encodeEvents + MemoryPreferences.setStringList, ' +
-    'the work of one flush; JSON.stringify: one JSON.stringify of the same 1,000 events in their stored form (the limit). ' +
+    'the work of one flush (after 100 retries: with 100 events changed first); JSON.stringify: one JSON.stringify of the same 1,000 events in their stored form (the limit). ' +
     'The ratio is how many times longer the queue takes than the limit.',
   columns: [QUEUE, LIMIT],
   ratios: [[LIMIT, QUEUE]],
@@ -68,6 +73,24 @@ export const suite: BenchSuite = {
         {
           name: QUEUE,
           run: () => store.setStringList(ANALYTICS_EVENTS_KEY, encodeEvents(events)),
+        },
+        { name: LIMIT, run: () => JSON.stringify(storedForm) },
+      ],
+    },
+    {
+      name: 'write after 100 retries',
+      cases: [
+        {
+          name: QUEUE,
+          run: () => {
+            for (let i = 0; i < RETRIED; i++) {
+              const event = events[(retried + i) % events.length]!;
+              event.retryCount += 1;
+              event.lastReportTime = 1_750_000_200_000 + i;
+            }
+            retried = (retried + RETRIED) % events.length;
+            return store.setStringList(ANALYTICS_EVENTS_KEY, encodeEvents(events));
+          },
         },
         { name: LIMIT, run: () => JSON.stringify(storedForm) },
       ],
