@@ -1,7 +1,8 @@
 /**
  * The persistent queue of analytics events: an in-memory list, read once from the preference
  * store and written back whole after a short quiet period. Every write rewrites up to 1000 JSON
- * texts, which is why bursts of changes are coalesced into one write.
+ * texts, which is why bursts of changes are coalesced into one write (and why each event keeps
+ * its text between writes). A write never replaces a stored list that this engine could not read.
  */
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -114,7 +115,7 @@ export class AnalyticsLocalStorage {
   private _behindLoad = 0;
   /** The page was put away while operations were still behind the load: write once they ran. */
   private _writeAfterLoad = false;
-  /** Writes that failed in a row; picks the next retry delay. */
+  /** Writes (or the reads before them) that failed in a row; picks the next retry delay. */
   private _failedWrites = 0;
   private readonly _storedBeforeStart = new Set<string>();
 
