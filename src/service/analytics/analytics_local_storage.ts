@@ -37,7 +37,7 @@ function shortForm(value: unknown): string {
  * The events of a stored queue: the store's text of a list of JSON texts. Whatever does not read
  * is logged with the reason; entries stand alone, so one bad entry costs only itself.
  */
-export function decodeStoredEvents(raw: string | null): AnalyticsEvent[] {
+function decodeStoredEvents(raw: string | null): AnalyticsEvent[] {
   if (raw === null) return [];
   let list: unknown;
   try {
