@@ -64,8 +64,15 @@ async function expectAccessible(scope: Scope, screen: string, info: TestInfo, in
   expect(failing, `${screen}: serious or critical axe findings`).toEqual([]);
 }
 
-async function signIn(page: Page, request: APIRequestContext, loginKind: 'wx' | 'qq' = 'wx') {
-  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, { data: { loginKind } });
+async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  loginKind: 'wx' | 'qq' = 'wx',
+  userId?: string,
+) {
+  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
+    data: { loginKind, ...(userId ? { userId } : {}) },
+  });
   expect(response.ok()).toBe(true);
   const { token } = (await response.json()) as { token: string };
   await page.goto('/host/index.html');
@@ -145,6 +152,36 @@ test.describe('axe on every screen', () => {
       await expectAccessible(frame, `${route} delete confirmation`, info);
     });
   }
+
+  test('record screens without records, signed out, and with a card swiped open', async ({
+    page,
+    request,
+  }, info) => {
+    await signIn(page, request, 'wx', 'empty');
+    let { frame } = await launchEngine(page, 'audio_recognition_record');
+    await expect(frame.getByText('暂无记录')).toBeVisible();
+    await expectAccessible(frame, 'record screen, no records', info);
+
+    await page.evaluate(() => window.hostSim.setSessionToken(''));
+    ({ frame } = await launchEngine(page, 'image_recognition_record', { dark: true }));
+    await expect(frame.getByText('登录状态已失效，请重新登录')).toBeVisible();
+    await expectAccessible(frame, 'record screen, signed out', info);
+
+    await signIn(page, request, 'qq');
+    ({ frame } = await launchEngine(page, 'audio_recognition_record'));
+    const card = frame.locator('[data-record-card]').first();
+    await expect(card).toBeVisible();
+    // The keyboard's way to the swipe action: focusing the button opens the card.
+    await card.getByRole('button', { name: /^删除 / }).focus();
+    await expect(card.locator('[data-swipe-offset="-60"]')).toHaveCount(1);
+    await expectAccessible(frame, 'record screen, card open', info);
+  });
+
+  test('the waiting page of an unknown route', async ({ page }, info) => {
+    const { frame } = await launchEngine(page, 'no_such_page');
+    await page.waitForTimeout(500);
+    await expectAccessible(frame, 'waiting page', info);
+  });
 
   test('every guide page, the template confirmation and the recommendation', async ({
     page,
