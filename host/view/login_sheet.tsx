@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { trapFocus } from '../../src/platform/navigator/focus.ts';
 import { USER_PRESETS, type LoginRequest, type SimState } from '../logic/simulator';
 import { useHost } from './use_snapshot';
 
@@ -17,9 +18,23 @@ export function LoginSheet({ request, state }: { request: LoginRequest; state: S
   const [free, setFree] = useState(state.settings.localUserJson);
   const result = choice === FREE ? free : (USER_PRESETS[choice]?.json ?? '');
   const title = TITLES[request.kind] ?? `登录授权（${request.kind}）`;
+  const sheetRef = useRef<HTMLDivElement>(null);
+  // Modal like the system sheet it stands for: the keyboard stays in it, Escape refuses (as the
+  // system back does), and the focus goes back to the page (the engine's frame) afterwards.
+  useLayoutEffect(
+    () => trapFocus(sheetRef.current, { onEscape: () => sim.answerLogin(false, '') }),
+    [sim],
+  );
   return (
     <div class="sheet-backdrop" lang="zh-CN">
-      <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="login-sheet-title">
+      <div
+        ref={sheetRef}
+        class="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="login-sheet-title"
+        tabIndex={-1}
+      >
         <h2 id="login-sheet-title">{title}</h2>
         <p class="sheet-lead">Vellumo笔记 申请获得你的公开信息（昵称、头像）</p>
         <fieldset class="sheet-choices">

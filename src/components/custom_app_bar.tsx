@@ -23,6 +23,14 @@ export interface CustomAppBarProps {
   title: ComponentChildren;
 }
 
+/** An empty heading is announced as a heading with no name, so a bar without a title has none. */
+function hasContent(title: ComponentChildren): boolean {
+  if (title === null || title === undefined || typeof title === 'boolean') return false;
+  if (typeof title === 'string') return title.trim() !== '';
+  if (Array.isArray(title)) return title.some(hasContent);
+  return true;
+}
+
 export function CustomAppBar({ leading, actions, title }: CustomAppBarProps) {
   const top = getTopSafeAreaHeight();
   // Every build, as a page may have changed the bars since (repeats are not sent twice).
@@ -65,9 +73,11 @@ export function CustomAppBar({ leading, actions, title }: CustomAppBarProps) {
             pointerEvents: 'none',
           }}
         >
-          <div role="heading" aria-level={1} style={{ pointerEvents: 'auto' }}>
-            {title}
-          </div>
+          {hasContent(title) && (
+            <div role="heading" aria-level={1} style={{ pointerEvents: 'auto' }}>
+              {title}
+            </div>
+          )}
         </div>
         {actions && (
           <div data-slot="actions" style={{ ...row, right: '0' }}>

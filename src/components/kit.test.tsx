@@ -38,6 +38,16 @@ describe('CustomAppBar', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('标题');
   });
 
+  // A bar with no title used to carry a heading with no name, which a screen reader announces.
+  it.each([
+    ['empty text', ''],
+    ['null', null],
+    ['blank text', '  '],
+  ])('has no heading with a title of %s', (_case, title) => {
+    render(<CustomAppBar title={title} />);
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
   it('puts leading views left and actions right, around the title', () => {
     const view = render(
       <CustomAppBar leading={[<i key="b">返回</i>]} actions={[<i key="a">编辑</i>]} title="标题" />,

@@ -19,7 +19,7 @@ export interface AgreementLinkProps {
 }
 
 /**
- * A run of blue text inside the surrounding paragraph that opens one of the host's agreement
+ * A run of blue, underlined text inside the surrounding paragraph that opens one of the host's agreement
  * pages. The whole text is the tap target; it stays a link to assistive technology.
  */
 export function AgreementLink({ type, children }: AgreementLinkProps) {
@@ -28,8 +28,9 @@ export function AgreementLink({ type, children }: AgreementLinkProps) {
     event.stopPropagation();
     openagreementPage(type);
   };
-  // A span rather than a button, so that the text wraps inside the paragraph like the rest of
-  // it and no punctuation is pushed to the start of a line.
+  // A span rather than a button, so that it flows inside the paragraph like the rest of it and
+  // no punctuation is pushed to the start of a line; the title itself never breaks ("《隐私政" /
+  // "策》"). The underline tells it from the text around it without relying on its colour.
   return (
     <span
       role="link"
@@ -41,7 +42,13 @@ export function AgreementLink({ type, children }: AgreementLinkProps) {
         event.preventDefault();
         open(event);
       }}
-      style={{ color: AGREEMENT_LINK_COLOR, cursor: 'pointer' }}
+      style={{
+        color: AGREEMENT_LINK_COLOR,
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        textDecoration: 'underline',
+        textUnderlineOffset: '3px',
+      }}
     >
       {children}
     </span>

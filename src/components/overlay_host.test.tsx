@@ -63,6 +63,17 @@ describe('loading overlay', () => {
     await expect(handleSystemBack(null)).resolves.toBe(false);
   });
 
+  it.each([
+    [undefined, 'center', ''],
+    ['lower', 'lower', '72%'],
+  ] as const)('position %s stands the box at %s', async (position, placed, top) => {
+    const view = mountShell();
+    await act(() => showLoading(position ? { position } : {}));
+    const layer = view.container.querySelector<HTMLElement>('[data-loading-overlay]');
+    expect(layer?.dataset.loadingOverlay).toBe(placed);
+    expect(screen.getByRole('dialog', { name: '加载中...' }).style.top).toBe(top);
+  });
+
   it('is harmless to hide when none is shown', () => {
     expect(() => hideLoading()).not.toThrow();
     expect(overlay.state.loading).toBeNull();

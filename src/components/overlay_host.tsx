@@ -18,10 +18,16 @@ export const TOAST_DISPLAY_MS = 2000;
 const BOTTOM_TOAST_OFFSET_PX = 80;
 
 export type ToastPosition = 'center' | 'bottom';
+/**
+ * Where the loading box stands: the middle of the screen, or lower down (its centre at 72% of the
+ * height), for a screen whose controls sit in the middle and must stay readable while it waits.
+ */
+export type LoadingPosition = 'center' | 'lower';
 
 export interface LoadingOverlay {
   readonly message: string;
   readonly backDismiss: boolean;
+  readonly position: LoadingPosition;
 }
 
 export interface Toast {
@@ -54,9 +60,12 @@ export class OverlayController {
    * is shown it takes the system back first: it closes with `backDismiss`, and otherwise the
    * back action is swallowed.
    */
-  showLoading({ backDismiss = true }: { backDismiss?: boolean } = {}): void {
+  showLoading({
+    backDismiss = true,
+    position = 'center',
+  }: { backDismiss?: boolean; position?: LoadingPosition } = {}): void {
     this._releaseBack ??= addSystemBackHandler(() => this._onSystemBack());
-    this._emit({ loading: { message: LOADING_MESSAGE, backDismiss } });
+    this._emit({ loading: { message: LOADING_MESSAGE, backDismiss, position } });
   }
 
   /** Closes the loading overlay; with none shown, nothing happens. */
@@ -104,7 +113,9 @@ export class OverlayController {
 /** The engine's overlay. */
 export const overlay = new OverlayController();
 
-export function showLoading(options: { backDismiss?: boolean } = {}): void {
+export function showLoading(
+  options: { backDismiss?: boolean; position?: LoadingPosition } = {},
+): void {
   overlay.showLoading(options);
 }
 
@@ -130,12 +141,18 @@ export interface OverlayHostProps {
 const defaultLoadingBuilder = (message: string) => <CustomLoadingWidget message={message} />;
 const defaultToastBuilder = (message: string) => <CustomToastWidget message={message} />;
 
-function LoadingLayer({ message, children }: { message: string; children: ComponentChildren }) {
+interface LoadingLayerProps {
+  message: string;
+  position: LoadingPosition;
+  children: ComponentChildren;
+}
+
+function LoadingLayer({ message, position, children }: LoadingLayerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => trapFocus(boxRef.current), []);
   return (
     <div
-      data-loading-overlay=""
+      data-loading-overlay={position}
       style={{
         position: 'absolute',
         inset: '0',
@@ -148,12 +165,16 @@ function LoadingLayer({ message, children }: { message: string; children: Compon
     >
       <div
         ref={boxRef}
+        style={
+          position === 'lower'
+            ? { outline: 'none', position: 'absolute', top: '72%', transform: 'translateY(-50%)' }
+            : { outline: 'none' }
+        }
         role="dialog"
         aria-modal="true"
         aria-busy="true"
         aria-label={message}
         tabIndex={-1}
-        style={{ outline: 'none' }}
       >
         {children}
       </div>
@@ -175,7 +196,9 @@ export function OverlayHost({
   return (
     <>
       {loading && (
-        <LoadingLayer message={loading.message}>{loadingBuilder(loading.message)}</LoadingLayer>
+        <LoadingLayer message={loading.message} position={loading.position}>
+          {loadingBuilder(loading.message)}
+        </LoadingLayer>
       )}
       {/* Always present, so that screen readers announce each toast that appears in it. */}
       <div

@@ -16,6 +16,30 @@ export function visiblePages(page: number, count: number): number[] {
   return first === last ? [first] : [first, last];
 }
 
+const HEADING_SELECTOR = 'h1, h2, [role="heading"]';
+
+/**
+ * Puts the focus on the page's first heading, its question, so a screen reader reads the new
+ * page out; a page whose content is still loading gets it once the heading arrives. Returns what
+ * stops waiting.
+ */
+function focusHeading(slot: HTMLElement): () => void {
+  const tryFocus = () => {
+    const heading = slot.querySelector<HTMLElement>(HEADING_SELECTOR);
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.style.outline = 'none';
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(slot, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 function PageSlot({ build }: { build: () => VNode }) {
   // Built once, when the page comes into view.
   const [page] = useState(build);
@@ -57,6 +81,21 @@ export function GuidePageView({ controller, itemCount, itemBuilder }: GuidePageV
   useLayoutEffect(() => {
     shownRef.current = stateKey;
   });
+
+  // After each page change the focus moves to the new page's question; otherwise it would fall
+  // to the document when the page that held it goes. The first page takes it only when nothing
+  // holds it (the intro overlay that had it has just gone).
+  const settledRef = useRef<number | null>(null);
+  const settled = !moving && shown.length === 1 ? shown[0] : undefined;
+  useLayoutEffect(() => {
+    if (settled === undefined || settled === settledRef.current) return;
+    const first = settledRef.current === null;
+    settledRef.current = settled;
+    const slot = slotsRef.current.get(settled);
+    const active = document.activeElement;
+    if (!slot || (first && active !== null && active !== document.body)) return;
+    return focusHeading(slot);
+  }, [settled]);
 
   return (
     <div

@@ -95,7 +95,8 @@ export class UserLoginController {
 
   /** The overlay lets the back action close it; the result is handled whenever it comes. */
   doLogin(type: LoginType): void {
-    showLoading();
+    // Lower down, so the box does not sit on the login buttons in the middle of the screen.
+    showLoading({ position: 'lower' });
     login(type.kindText, (success, result) => this._onLoginResult(success, result));
   }
 

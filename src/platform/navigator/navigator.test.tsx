@@ -146,6 +146,30 @@ describe('dialog routes', () => {
     }
   });
 
+  it.each([
+    [true, 'closes it with no value', []],
+    [false, 'is refused by its guard', ['dialog']],
+  ])('Escape on a dialog with canPop %s %s, as the system back', async (canPop, _c, left) => {
+    const onPopInvoked = vi.fn();
+    function Guarded() {
+      usePopScope({ canPop, onPopInvoked });
+      return <button>确定</button>;
+    }
+    const { nav } = mount('/page');
+    let result: Promise<unknown> = Promise.resolve();
+    await act(() => {
+      result = showDialogRoute({ builder: () => <Guarded />, barrierDismissible: false });
+    });
+    await settle();
+    const button = screen.getByRole('button', { name: '确定' });
+    button.focus();
+    await act(() => void fireEvent.keyDown(button, { key: 'Escape' }));
+    await settle();
+    expect(nav.routes.filter((r) => r.kind === 'dialog').map(() => 'dialog')).toEqual(left);
+    expect(onPopInvoked).toHaveBeenCalledWith(canPop, undefined);
+    if (canPop) await expect(result).resolves.toBeUndefined();
+  });
+
   it('is closed first by the system back, with no value', async () => {
     const { nav } = mount('/page');
     let result: Promise<unknown> = Promise.resolve();

@@ -69,7 +69,17 @@ function DialogBody({ route, navigator }: { route: Route; navigator: NavigatorSt
   const config = route.config as DialogRouteConfig;
   const [content] = useState(() => config.builder());
   const boxRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => trapFocus(boxRef.current), []);
+  // Escape is the keyboard's back: it closes the dialog the way the system back does, so each
+  // dialog's own back rule (no value, or a guard that keeps it) is its cancel path.
+  useLayoutEffect(
+    () =>
+      trapFocus(boxRef.current, {
+        onEscape: () => {
+          if (navigator.topRoute === route) void navigator.maybePop();
+        },
+      }),
+    [navigator, route],
+  );
   const onBarrierClick = config.barrierDismissible
     ? () => {
         navigator.removeRoute(route);

@@ -35,6 +35,7 @@ import {
 } from './record_page_colors';
 import {
   _RecordSection,
+  sectionLandmarkNames,
   type RecordCardRenderer,
   type RecordSectionActions,
 } from './record_section';
@@ -232,6 +233,7 @@ function RecordList({
 }: RecordBodyProps) {
   const { sections, playback, swipeOpenItemId } = snapshot;
   const { owners, keys } = useMemo(() => indexSections(sections), [sections]);
+  const landmarkNames = useMemo(() => sectionLandmarkNames(sections), [sections]);
   const playingSection = playback?.itemId != null ? owners.get(playback.itemId) : undefined;
   const openSection = swipeOpenItemId !== null ? owners.get(swipeOpenItemId) : undefined;
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -284,6 +286,7 @@ function RecordList({
                 actions={actions}
                 renderCard={renderCard}
                 timeline={timeline}
+                landmarkName={landmarkNames[index]}
               />
             );
           }}

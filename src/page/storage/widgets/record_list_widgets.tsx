@@ -129,18 +129,20 @@ export function swipeDeleteWidth(offset: number): number {
 
 export interface _SwipeDeleteButtonProps {
   width: number;
+  /** The file it deletes, in its accessible name: every card has one of these buttons. */
+  itemLabel: string;
   onTap: () => void;
   /** Keyboard and assistive users reach the button without swiping: focusing it opens the card. */
   onFocus: () => void;
 }
 
-export function _SwipeDeleteButton({ width, onTap, onFocus }: _SwipeDeleteButtonProps) {
+export function _SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: _SwipeDeleteButtonProps) {
   return (
     <button
       type="button"
       class="rl-swipe-delete"
       data-action="swipe-delete"
-      aria-label="删除"
+      aria-label={`删除 ${itemLabel}`}
       style={{ width: `${width}px`, pointerEvents: width > 0 ? 'auto' : 'none' }}
       onFocus={onFocus}
       onPointerDown={(event) => event.stopPropagation()}

@@ -30,7 +30,11 @@ import { deleteConfirmMessage } from './record_delete_confirm_dialog';
 import { swipeDeleteWidth } from './record_list_widgets';
 import { FALLBACK_RECORD_PAGE_COLORS, resolveRecordPageColors } from './record_page_colors';
 import type { RecordControllerFactory } from './record_list_screen';
-import { sectionPropsEqual, type _RecordSectionProps } from './record_section';
+import {
+  sectionLandmarkNames,
+  sectionPropsEqual,
+  type _RecordSectionProps,
+} from './record_section';
 import { _displayFileName, clampSwipeOffset, settleSwipeOffset } from './record_swipe_card';
 
 const codec = new RecordMessageCodec();
@@ -167,8 +171,56 @@ describe('section memo', () => {
     ['leaving edit mode', false, { isEditMode: false }],
     ['a new view with the same texts', true, { view: { ...base.view } }],
     ['a new title', false, { view: { ...base.view, displayTitle: 'x' } }],
+    ['a new landmark name', false, { landmarkName: 't d' }],
   ])('%s: unchanged %s', (_what, equal, change) => {
     expect(sectionPropsEqual(base, { ...base, ...change })).toBe(equal);
+  });
+});
+
+describe('section landmark names', () => {
+  const view = (displayTitle: string, displayDate: string) => ({
+    section: {
+      id: `${displayTitle}${displayDate}`,
+      title: displayTitle,
+      dateText: displayDate,
+      items: [],
+    },
+    displayTitle,
+    displayDate,
+    canOpen: false,
+    allSelected: false,
+  });
+  it.each<[string, [string, string][], string[]]>([
+    [
+      'unique titles stay as they are',
+      [
+        ['周会', '2024-03-05'],
+        ['复盘', '2024-03-05'],
+      ],
+      ['周会', '复盘'],
+    ],
+    [
+      'a repeated title takes its date',
+      [
+        ['未命名', '2024-03-05'],
+        ['周会', '2024-03-05'],
+        ['未命名', '2024-03-06'],
+      ],
+      ['未命名 2024-03-05', '周会', '未命名 2024-03-06'],
+    ],
+    [
+      'a repeated title and date take a running number',
+      [
+        ['未命名', '2024-03-05'],
+        ['未命名', '2024-03-05'],
+        ['未命名', '2024-03-06'],
+      ],
+      ['未命名 2024-03-05（1）', '未命名 2024-03-05（2）', '未命名 2024-03-06'],
+    ],
+  ])('%s', (_case, sections, names) => {
+    const result = sectionLandmarkNames(sections.map(([title, date]) => view(title, date)));
+    expect(result).toEqual(names);
+    expect(new Set(result).size).toBe(result.length);
   });
 });
 
@@ -375,7 +427,7 @@ describe('the audio screen', () => {
     expect(offsetOf(cardOf('a.mp3'))).toBe('0');
 
     http.answer({ code: '10000', data: { deletedCount: 1, totalSizeKb: '512' } });
-    fireEvent.click(within(cardOf('b.mp3')).getByRole('button', { name: '删除' }));
+    fireEvent.click(within(cardOf('b.mp3')).getByRole('button', { name: '删除 b.mp3' }));
     await flush();
     expect(confirm.asked).toBe(0);
     expect(screen.queryByText('b.mp3')).toBeNull();
@@ -384,11 +436,28 @@ describe('the audio screen', () => {
     ]);
   });
 
+  // Two requests with one title were two landmarks of one name, and every delete button read
+  // only "删除", so a screen reader could not tell which section or file they belonged to.
+  it('names each section and each delete button after what it holds', async () => {
+    renderScreen(AUDIO_RECORD_LIST_CONFIG, [
+      listAnswer(group('g1', ['a.mp3'], '周会'), group('g2', ['b.mp3'], '周会')),
+    ]);
+    await flush();
+    expect(
+      screen.getAllByRole('region').map((region) => region.getAttribute('aria-label')),
+    ).toEqual(['周会 2024-3-5（1）', '周会 2024-3-5（2）']);
+    expect(
+      screen
+        .getAllByRole('button', { name: /^删除 / })
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['删除 a.mp3', '删除 b.mp3']);
+  });
+
   it('opens a card for the keyboard when its delete button takes the focus', async () => {
     renderScreen(AUDIO_RECORD_LIST_CONFIG, [listAnswer(group('g1', ['a.mp3']))]);
     await flush();
     const card = cardOf('a.mp3');
-    fireEvent.focus(within(card).getByRole('button', { name: '删除' }));
+    fireEvent.focus(within(card).getByRole('button', { name: '删除 a.mp3' }));
     await flush();
     expect(offsetOf(card)).toBe('-60');
     // A tap on the open card closes it instead of opening the note.

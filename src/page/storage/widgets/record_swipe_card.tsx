@@ -177,6 +177,7 @@ export function RecordSwipeCard(props: RecordSwipeCardProps) {
         {!isEditMode && (
           <_SwipeDeleteButton
             width={width}
+            itemLabel={props.itemLabel}
             onFocus={() => {
               if (offsetRef.current === SWIPE_OPEN_OFFSET) return;
               setOffset(SWIPE_OPEN_OFFSET);
