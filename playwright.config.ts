@@ -10,6 +10,10 @@ const GATEWAY_PORT = Number(process.env.E2E_GATEWAY_PORT ?? 4187);
 /** The reference gateway the engines under test talk to (fresh, in memory, for every run). */
 export const E2E_GATEWAY_URL = `http://127.0.0.1:${GATEWAY_PORT}`;
 const gatewaySetting = { VITE_GATEWAY_BASE_URL: E2E_GATEWAY_URL };
+/** The production build as it ships (`with-host/` beside it adds the host simulator). */
+export const E2E_DIST_DIR = `node_modules/.e2e-dist-${PROD_PORT}`;
+/** App-local https origins the browser tests emulate; the gateway allows them as a back end must. */
+export const APP_LOCAL_ORIGINS = ['https://appassets.androidplatform.net', 'https://app.local'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -48,7 +52,11 @@ export default defineConfig({
         GATEWAY_DB: ':memory:',
         GATEWAY_LOG: '0',
         GATEWAY_MEDIA_DIR: 'node_modules/.e2e-media',
-        GATEWAY_ALLOWED_ORIGINS: `http://127.0.0.1:${DEV_PORT},http://127.0.0.1:${PROD_PORT}`,
+        GATEWAY_ALLOWED_ORIGINS: [
+          `http://127.0.0.1:${DEV_PORT}`,
+          `http://127.0.0.1:${PROD_PORT}`,
+          ...APP_LOCAL_ORIGINS,
+        ].join(','),
       },
       reuseExistingServer: false,
       timeout: 60_000,
@@ -61,7 +69,14 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --logLevel warn --outDir node_modules/.e2e-dist-${PROD_PORT} && npx vite preview --outDir node_modules/.e2e-dist-${PROD_PORT} --host 127.0.0.1 --port ${PROD_PORT} --strictPort`,
+      // The shipped bundle, then the host simulator's own build laid beside it (under host/) so
+      // that the simulator can embed the built module.
+      command: [
+        `npx vite build --logLevel warn --outDir ${E2E_DIST_DIR}`,
+        `npx vite build --logLevel warn --outDir ${E2E_DIST_DIR}/with-host`,
+        `npx vite build --mode host --logLevel warn --outDir ${E2E_DIST_DIR}/with-host`,
+        `npx vite preview --outDir ${E2E_DIST_DIR}/with-host --host 127.0.0.1 --port ${PROD_PORT} --strictPort`,
+      ].join(' && '),
       env: { VITE_CACHE_DIR: `node_modules/.vite-e2e-${PROD_PORT}`, ...gatewaySetting },
       url: `http://127.0.0.1:${PROD_PORT}/index.html`,
       reuseExistingServer: false,

@@ -1,5 +1,7 @@
 // Runs every case of vectors.json against the module's codecs (src/bridge). The bytes in the file
 // were derived by hand from the encoding table; this test is what ties our codecs to them.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ChannelMessageCodec,
@@ -31,6 +33,14 @@ function thrown(action: () => unknown): unknown {
 }
 
 describe('conformance vectors', () => {
+  // Regression: the file named its "format" twice, which many JSON readers refuse or resolve
+  // differently; a host's test loads this file as it stands.
+  it('name each top-level key once', () => {
+    const text = readFileSync(resolve(import.meta.dirname, 'vectors.json'), 'utf8');
+    const keys = [...text.matchAll(/^ {2}"([^"]+)":/gm)].map((match) => match[1]);
+    expect(keys).toEqual(['format', 'version', 'cases']);
+  });
+
   it('cover the three codecs and every direction', () => {
     for (const codec of ['message', 'record', 'method']) {
       for (const direction of ['both', 'read', 'reject']) {

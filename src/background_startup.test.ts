@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from './bridge/method_channel';
-import { initializeOfflinePushService } from './background_startup';
+import { initializeOfflinePushService, startOfflinePushService } from './background_startup';
 import { createMessengerPair, setEngineMessenger } from './platform/messenger';
 import { PUSH_PLUGIN_CHANNEL, resetPushPluginForTests } from './push_plugin/push_plugin';
 import { resetOfflinePushServiceForTests } from './services/offline_push_service';
@@ -31,9 +31,20 @@ describe('initializeOfflinePushService', () => {
     expect(calls).toEqual(['bindPrimaryEngine']);
   });
 
-  it('fails when the host has no push plugin, so the start-up stops there', async () => {
+  it('fails when the host has no push plugin', async () => {
     const [module] = createMessengerPair();
     setEngineMessenger(module);
     await expect(initializeOfflinePushService()).rejects.toMatchObject({ code: 'channel-error' });
+  });
+});
+
+describe('startOfflinePushService', () => {
+  // Regression: a host without the plugin, or one that never answered it, stopped the background
+  // start-up before analytics.
+  it('returns at once and logs the failure when the host has no push plugin', async () => {
+    const [module] = createMessengerPair();
+    setEngineMessenger(module);
+    expect(startOfflinePushService()).toBeUndefined();
+    await expect.poll(() => lines.join('\n')).toContain('initializeOfflinePushService failed');
   });
 });

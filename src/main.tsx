@@ -12,6 +12,7 @@ import { engineMessenger } from './platform/messenger';
 import { Navigator, handleSystemBack, type RouteFactory } from './platform/navigator';
 import { StateHolderProvider } from './platform/state_holder';
 import { SystemChrome, SystemNavigator } from './platform/system_chrome';
+import { timers } from './platform/timers';
 import {
   BACKGROUND_ROUTE,
   _buildRouteName,
@@ -127,6 +128,32 @@ export function initEvent(bridge: NativeBridge = NativeBridge.instance): void {
   void loadChannel();
 }
 
+/**
+ * A hidden WebView (the background engine, a pre-warmed UI engine) may never be given a frame,
+ * and its host callbacks wait for `initEvent`: the timer runs it soon after the first commit
+ * when no frame has come by then.
+ */
+export const FIRST_FRAME_FALLBACK_MS = 100;
+
+/** Runs `callback` once, on the first frame or the fallback timer, whichever comes first. */
+export function afterFirstFrame(callback: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    timers().clearTimeout(timer);
+    callback();
+  };
+  const frame = requestAnimationFrame(once);
+  const timer = timers().setTimeout(once, FIRST_FRAME_FALLBACK_MS);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    timers().clearTimeout(timer);
+  };
+}
+
 export interface MyAppProps {
   /** The engine's initial route name as the host gave it. */
   initialRouteName: string;
@@ -136,11 +163,7 @@ export function MyApp({ initialRouteName }: MyAppProps) {
   const bridge = NativeBridge.instance;
   // "/" when the host gave an empty name.
   const _defaultRouteName = initialRouteName === '' ? '/' : initialRouteName;
-  useEffect(() => {
-    // After the first commit has been painted: the frame after the effect.
-    const frame = requestAnimationFrame(() => initEvent(bridge));
-    return () => cancelAnimationFrame(frame);
-  }, [bridge]);
+  useEffect(() => afterFirstFrame(() => initEvent(bridge)), [bridge]);
   return (
     <AppShell>
       <Navigator
@@ -156,7 +179,7 @@ export function MyApp({ initialRouteName }: MyAppProps) {
 export let guideStore: GuideStore;
 
 interface BackgroundStartup {
-  initializeOfflinePushService(): Promise<void>;
+  startOfflinePushService(): void;
   initializeAnalytics(): Promise<void>;
 }
 
@@ -190,11 +213,12 @@ async function main(mount: HTMLElement): Promise<void> {
   });
   // 6.
   debugLog('host channels initialised');
-  // 7. A failing push channel ends the start-up here: no analytics, no root view.
+  // 7. Started, not awaited: a host without the push plugin, or one that never answers it,
+  // must not keep analytics (or the root view) from starting. Its failure is logged.
   const background = isBackground ? await backgroundStartup() : null;
   if (isBackground) {
     debugLog('initializeOfflinePushService');
-    await background?.initializeOfflinePushService();
+    background?.startOfflinePushService();
   }
   // 8.
   guideStore = new GuideStore();
@@ -203,7 +227,8 @@ async function main(mount: HTMLElement): Promise<void> {
     debugLog('initializeAnalytics');
     await background?.initializeAnalytics();
   }
-  // 10.
+  // 10. The static notice for pages opened where the module cannot run goes first.
+  document.getElementById(LOAD_NOTICE_ID)?.remove();
   render(
     <StateHolderProvider type={GuideStore} create={() => guideStore}>
       <MyApp initialRouteName={routeName} />
@@ -211,6 +236,9 @@ async function main(mount: HTMLElement): Promise<void> {
     mount,
   );
 }
+
+/** The element of index.html that tells a reader how to load the page when no script runs. */
+export const LOAD_NOTICE_ID = 'load-notice';
 
 const mount = typeof document === 'undefined' ? null : document.getElementById('app');
 if (mount) {

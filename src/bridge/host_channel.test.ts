@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from '../testing/fake_host';
 import { HostChannelError } from './errors';
 import {
@@ -8,7 +8,9 @@ import {
   type HostCallbackApi,
 } from './generated_api';
 import { RecordNativeApi } from './generated_record_api';
-import { wrapResponse } from './host_channel';
+import { HOST_CALL_TIMEOUT_MS, wrapResponse } from './host_channel';
+import { ChannelMessageCodec } from './message_codec';
+import { MethodChannel } from './method_channel';
 import { LocalNoteMeta, RecordMessageCodec } from './record_codec';
 
 const NATIVE = 'hostbridge.note_module.NativeApi.';
@@ -256,5 +258,75 @@ describe('RecordNativeApi', () => {
     expect(host.callsOn(RECORD + 'refreshOssUsageByTypeForce')).toEqual([null]);
     const error = await failure(api.openLocalNote('n1'));
     expect(error.message).toContain('"hostbridge.note_module.RecordNativeApi.openLocalNote"');
+  });
+});
+
+describe('a host that never answers', () => {
+  // Regression: a getUserToken that was never answered kept the record list spinning for ever.
+  const silent = () => {
+    const host = new FakeHost();
+    const replies: ((reply: Uint8Array | null) => void)[] = [];
+    const neverAnswer = () =>
+      new Promise<Uint8Array | null>((resolve) => {
+        replies.push(resolve);
+      });
+    for (const channel of [
+      `${NATIVE}getUserToken`,
+      `${NATIVE}getChannel`,
+      `${RECORD}queryLocalNoteMeta`,
+      'note_module/push_plugin',
+    ]) {
+      host.host.setMessageHandler(channel, neverAnswer);
+    }
+    return { host, replies };
+  };
+
+  it.each([
+    ['NativeApi.getUserToken', (host: FakeHost) => new NativeApi(host.module).getUserToken()],
+    ['NativeApi.getChannel', (host: FakeHost) => new NativeApi(host.module).getChannel()],
+    [
+      'RecordNativeApi.queryLocalNoteMeta',
+      (host: FakeHost) => new RecordNativeApi(host.module).queryLocalNoteMeta(['a']),
+    ],
+    [
+      'a method channel call',
+      (host: FakeHost) =>
+        new MethodChannel('note_module/push_plugin', host.module).invokeMethod('init'),
+    ],
+  ])('%s fails with "timeout" after 10 s, not before', async (_what, call) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { host, replies } = silent();
+      let outcome: unknown = 'waiting';
+      const done = call(host).then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(outcome).toBeInstanceOf(HostChannelError);
+      expect(outcome).toMatchObject({ code: 'timeout' });
+      // The late reply finds nobody waiting and goes nowhere.
+      for (const reply of replies) reply(null);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reply just in time wins, and its timer is cleared', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { host, replies } = silent();
+      const token = new NativeApi(host.module).getUserToken();
+      await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS - 1);
+      replies[0]?.(new ChannelMessageCodec().encodeMessage(['tok']));
+      expect(await token).toBe('tok');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

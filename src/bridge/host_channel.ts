@@ -4,6 +4,7 @@
  * connection error, and the receiving side's argument checks and replies.
  */
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
+import { timers } from '../platform/timers';
 import { debugLog } from '../utils/log';
 import { HostChannelError } from './errors';
 
@@ -24,6 +25,45 @@ export function channelName(api: string, operation: string, suffix = ''): string
   return `${CHANNEL_PREFIX}${PACKAGE_WORD}.${api}.${operation}${suffix}`;
 }
 
+/**
+ * How long a module-to-host call waits for its reply. A host that never answers would otherwise
+ * leave the screen that waits on it spinning for ever; past this the call fails like any other
+ * failed host call, and a late reply is dropped.
+ */
+export const HOST_CALL_TIMEOUT_MS = 10_000;
+
+/** `messenger.send` that fails with `HostChannelError("timeout")` when no reply comes in time. */
+export function sendWithTimeout(
+  messenger: BinaryMessenger,
+  name: string,
+  message: Uint8Array | null,
+  timeoutMs: number = HOST_CALL_TIMEOUT_MS,
+): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const clock = timers();
+    const timer = clock.setTimeout(
+      () =>
+        reject(
+          new HostChannelError(
+            'timeout',
+            `No reply on channel "${name}" within ${timeoutMs / 1000} s.`,
+          ),
+        ),
+      timeoutMs,
+    );
+    messenger.send(name, message).then(
+      (reply) => {
+        clock.clearTimeout(timer);
+        resolve(reply);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 export function _createConnectionError(name: string): HostChannelError {
   return new HostChannelError(
     'channel-error',
@@ -33,8 +73,8 @@ export function _createConnectionError(name: string): HostChannelError {
 
 /**
  * Sends one request and reads the reply envelope. Returns the envelope (empty or one element)
- * on success; raises the connection error when nobody answers and the host's own error when
- * it reports one.
+ * on success; raises the connection error when nobody handles the channel, the timeout error
+ * when no reply comes, and the host's own error when it reports one.
  */
 export async function sendHostRequest(
   messenger: BinaryMessenger,
@@ -42,7 +82,9 @@ export async function sendHostRequest(
   name: string,
   request: readonly unknown[] | null,
 ): Promise<readonly unknown[]> {
-  const reply = codec.decodeMessage(await messenger.send(name, codec.encodeMessage(request)));
+  const reply = codec.decodeMessage(
+    await sendWithTimeout(messenger, name, codec.encodeMessage(request)),
+  );
   if (reply === null || reply === undefined) throw _createConnectionError(name);
   if (!Array.isArray(reply)) {
     throw new HostChannelError('invalid-reply', `Reply on channel "${name}" is not a list.`);

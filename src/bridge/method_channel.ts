@@ -5,6 +5,7 @@
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
 import { debugLog } from '../utils/log';
 import { HostChannelError } from './errors';
+import { sendWithTimeout } from './host_channel';
 import { StandardMethodCodec, type DecodedMethodCall } from './method_codec';
 
 export type MethodCall = DecodedMethodCall;
@@ -26,7 +27,8 @@ export class MethodChannel {
   }
 
   async invokeMethod(method: string, args: unknown = null): Promise<unknown> {
-    const reply = await this.messenger.send(
+    const reply = await sendWithTimeout(
+      this.messenger,
       this.name,
       this.codec.encodeMethodCall({ method, args }),
     );

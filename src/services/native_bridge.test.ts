@@ -4,6 +4,7 @@ import { FakeHost } from '../testing/fake_host';
 import { captureLog, resetLogForTests } from '../utils/log';
 import * as bridge from './native_bridge';
 import {
+  CallbackSlot,
   NativeBridge,
   eventListener,
   expectAnalyticsFrontDoor,
@@ -73,6 +74,62 @@ describe('NativeBridge', () => {
     });
     const reply = await host.send(hostCallbackChannelName('onLoginResult'), [true, '{}']);
     expect(reply).toEqual(['error', 'Error: screen gone', null]);
+  });
+});
+
+describe('NativeBridge callbacks before their slots are filled', () => {
+  // Regression: these were acknowledged with [] and dropped, so an onPushAnly sent right after
+  // "ready" was never reported.
+  it.each([
+    ['onLoginResult', [true, '{"uid":"1"}']],
+    ['onUpdateUser', [new Map([['nickName', 'a']])]],
+    ['onGetLocalUser', ['{"uid":"1"}']],
+    ['onGetChannel', ['huawei']],
+    ['onPushAnly', ['ak', 'd1', 'Click', 'label', 'tok', 'v=1']],
+    ['onReportPendingEvents', ['tok', 'v=1']],
+  ] as const)('%s waits, with its reply, until its slot is filled', async (operation, args) => {
+    const { host, nativeBridge } = engine();
+    let replied: unknown = 'not yet';
+    const first = host.send(hostCallbackChannelName(operation), [...args]).then((reply) => {
+      replied = reply;
+    });
+    const second = host.send(hostCallbackChannelName(operation), [...args]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(replied).toBe('not yet');
+    const received: unknown[][] = [];
+    (nativeBridge as unknown as Record<string, unknown>)[operation] = (...got: unknown[]) =>
+      received.push(got);
+    await first;
+    expect(replied).toEqual([]);
+    expect(await second).toEqual([]);
+    expect(received).toEqual([[...args], [...args]]);
+  });
+
+  it('reports a held call whose handler fails as an error, and goes on with the next', async () => {
+    const { host, nativeBridge } = engine();
+    const channel = hostCallbackChannelName('onGetChannel');
+    const replies = Promise.all([host.send(channel, ['bad']), host.send(channel, ['good'])]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const received: string[] = [];
+    nativeBridge.onGetChannel = (result) => {
+      if (result === 'bad') throw new TypeError('unreadable');
+      received.push(result);
+    };
+    expect(await replies).toEqual([['error', 'TypeError: unreadable', null], []]);
+    expect(received).toEqual(['good']);
+  });
+
+  it('bounds what it holds: the oldest call is answered with an error', async () => {
+    const { nativeBridge } = engine();
+    const slot = nativeBridge._getChannel;
+    const oldest = slot.deliver(['0']);
+    for (let i = 1; i <= CallbackSlot.MAX_HELD; i++) void slot.deliver([String(i)]);
+    await expect(oldest).rejects.toThrow(/too many calls held/);
+    expect(slot.heldCount).toBe(CallbackSlot.MAX_HELD);
+    const received: string[] = [];
+    nativeBridge.onGetChannel = (result) => received.push(result);
+    expect(received[0]).toBe('1');
+    expect(received).toHaveLength(CallbackSlot.MAX_HELD);
   });
 });
 

@@ -41,6 +41,63 @@ export function setPendingLocalUserCallback(callback: LocalUserCallback | null):
 export type RouteParams = ReadonlyMap<string, string>;
 export type SetRouteHandler = (route: string, params: RouteParams) => void;
 
+/**
+ * One callback slot of the bridge. The host may call in as soon as the bridge is initialised,
+ * but the slots are filled only after the first frame; a call that arrives in between waits
+ * here and reaches the handler when one is set. Its reply to the host waits too, so the host
+ * learns the real outcome instead of an early "done" for a call that was then dropped.
+ */
+export class CallbackSlot<A extends unknown[]> {
+  /** A host that keeps calling a module that never wires its slots must not grow it unbounded. */
+  static readonly MAX_HELD = 1000;
+  private readonly name: string;
+  private _handler: ((...args: A) => void) | null = null;
+  private readonly held: { args: A; settle: (error: unknown) => void }[] = [];
+
+  constructor(name: string) {
+    this.name = name;
+  }
+
+  get handler(): ((...args: A) => void) | null {
+    return this._handler;
+  }
+
+  /** Setting a handler delivers every held call to it, in arrival order. */
+  set handler(handler: ((...args: A) => void) | null) {
+    this._handler = handler;
+    if (!handler) return;
+    for (const call of this.held.splice(0)) {
+      try {
+        handler(...call.args);
+        call.settle(null);
+      } catch (error) {
+        call.settle(error);
+      }
+    }
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Runs the handler now, or holds the call until there is one. */
+  deliver(args: A): void | Promise<void> {
+    const handler = this._handler;
+    if (handler) {
+      handler(...args);
+      return;
+    }
+    if (this.held.length >= CallbackSlot.MAX_HELD) {
+      this.held
+        .shift()
+        ?.settle(new Error(`${this.name}: dropped, too many calls held before start-up`));
+    }
+    return new Promise((resolve, reject) => {
+      this.held.push({ args, settle: (error) => (error === null ? resolve() : reject(error)) });
+    });
+  }
+}
+
 export class NativeBridge {
   private static _instance: NativeBridge | null = null;
 
@@ -54,22 +111,19 @@ export class NativeBridge {
   /** The root navigator's key, so code outside the view tree can reach the navigator. */
   readonly navigatorKey = new NavigatorKey();
 
-  onLoginResult: ((success: boolean, result: string) => void) | null = null;
-  onUpdateUser: ((user: RouteParams) => void) | null = null;
-  onGetLocalUser: ((result: string) => void) | null = null;
-  onGetChannel: ((result: string) => void) | null = null;
+  // Until `initEvent` fills them, these slots hold what the host sends (see CallbackSlot).
+  readonly _loginResult = new CallbackSlot<[success: boolean, result: string]>('onLoginResult');
+  readonly _updateUser = new CallbackSlot<[user: RouteParams]>('onUpdateUser');
+  readonly _getLocalUser = new CallbackSlot<[result: string]>('onGetLocalUser');
+  readonly _getChannel = new CallbackSlot<[result: string]>('onGetChannel');
+  readonly _pushAnly = new CallbackSlot<
+    [appKey: string, distinctId: string, key: string, label: string, token: string, sufUrl: string]
+  >('onPushAnly');
+  readonly _reportPendingEvents = new CallbackSlot<[token: string, sufUrl: string]>(
+    'onReportPendingEvents',
+  );
+  /** Filled and cleared by the usage pages, which ask for the usage after filling it. */
   onGetOssUsageByType: ((result: string) => void) | null = null;
-  onPushAnly:
-    | ((
-        appKey: string,
-        distinctId: string,
-        key: string,
-        label: string,
-        token: string,
-        sufUrl: string,
-      ) => void)
-    | null = null;
-  onReportPendingEvents: ((token: string, sufUrl: string) => void) | null = null;
   private _onSetRoute: SetRouteHandler | null = null;
 
   pendingRouteName: string | null = null;
@@ -81,6 +135,54 @@ export class NativeBridge {
   constructor(messenger?: BinaryMessenger) {
     this.messenger = messenger;
     this.api = new NativeApi(messenger, '');
+  }
+
+  get onLoginResult() {
+    return this._loginResult.handler;
+  }
+  set onLoginResult(handler: ((success: boolean, result: string) => void) | null) {
+    this._loginResult.handler = handler;
+  }
+  get onUpdateUser() {
+    return this._updateUser.handler;
+  }
+  set onUpdateUser(handler: ((user: RouteParams) => void) | null) {
+    this._updateUser.handler = handler;
+  }
+  get onGetLocalUser() {
+    return this._getLocalUser.handler;
+  }
+  set onGetLocalUser(handler: ((result: string) => void) | null) {
+    this._getLocalUser.handler = handler;
+  }
+  get onGetChannel() {
+    return this._getChannel.handler;
+  }
+  set onGetChannel(handler: ((result: string) => void) | null) {
+    this._getChannel.handler = handler;
+  }
+  get onPushAnly() {
+    return this._pushAnly.handler;
+  }
+  set onPushAnly(
+    handler:
+      | ((
+          appKey: string,
+          distinctId: string,
+          key: string,
+          label: string,
+          token: string,
+          sufUrl: string,
+        ) => void)
+      | null,
+  ) {
+    this._pushAnly.handler = handler;
+  }
+  get onReportPendingEvents() {
+    return this._reportPendingEvents.handler;
+  }
+  set onReportPendingEvents(handler: ((token: string, sufUrl: string) => void) | null) {
+    this._reportPendingEvents.handler = handler;
   }
 
   get _handler(): HostCallbackHandler {
@@ -116,7 +218,11 @@ export class NativeBridge {
   }
 }
 
-/** Forwards each host callback to the bridge slot of the same name; an empty slot is a no-op. */
+/**
+ * Forwards each host callback to the bridge slot of the same name. A callback whose slot is
+ * still empty waits in the slot (setRoute keeps only its latest route); the usage slot, which
+ * the usage pages fill and clear, is a no-op while empty.
+ */
 export class HostCallbackHandler implements HostCallbackApi {
   private readonly bridge: NativeBridge;
 
@@ -134,20 +240,20 @@ export class HostCallbackHandler implements HostCallbackApi {
     this.bridge.pendingRouteParams = params;
   }
 
-  onLoginResult(success: boolean, result: string): void {
-    this.bridge.onLoginResult?.(success, result);
+  onLoginResult(success: boolean, result: string): void | Promise<void> {
+    return this.bridge._loginResult.deliver([success, result]);
   }
 
-  onUpdateUser(user: RouteParams): void {
-    this.bridge.onUpdateUser?.(user);
+  onUpdateUser(user: RouteParams): void | Promise<void> {
+    return this.bridge._updateUser.deliver([user]);
   }
 
-  onGetLocalUser(result: string): void {
-    this.bridge.onGetLocalUser?.(result);
+  onGetLocalUser(result: string): void | Promise<void> {
+    return this.bridge._getLocalUser.deliver([result]);
   }
 
-  onGetChannel(result: string): void {
-    this.bridge.onGetChannel?.(result);
+  onGetChannel(result: string): void | Promise<void> {
+    return this.bridge._getChannel.deliver([result]);
   }
 
   onGetOssUsageByType(result: string): void {
@@ -161,12 +267,12 @@ export class HostCallbackHandler implements HostCallbackApi {
     label: string,
     token: string,
     sufUrl: string,
-  ): void {
-    this.bridge.onPushAnly?.(appKey, distinctId, key, label, token, sufUrl);
+  ): void | Promise<void> {
+    return this.bridge._pushAnly.deliver([appKey, distinctId, key, label, token, sufUrl]);
   }
 
-  onReportPendingEvents(token: string, sufUrl: string): void {
-    this.bridge.onReportPendingEvents?.(token, sufUrl);
+  onReportPendingEvents(token: string, sufUrl: string): void | Promise<void> {
+    return this.bridge._reportPendingEvents.deliver([token, sufUrl]);
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOST_CALL_TIMEOUT_MS } from '../bridge/host_channel';
 import { setEngineMessenger } from '../platform/messenger';
 import { replaceTimers } from '../platform/timers';
 import { eventListener, resetNativeBridgeForTests } from '../services/native_bridge';
@@ -95,7 +96,8 @@ describe('loadChannel', () => {
     const waiting: { ms: number; run: () => void }[] = [];
     const restore = replaceTimers({
       now: () => 0,
-      setTimeout: (run, ms) => waiting.push({ ms, run }),
+      // Every host call also arms its reply timeout; only the retry waits matter here.
+      setTimeout: (run, ms) => (ms === HOST_CALL_TIMEOUT_MS ? 0 : waiting.push({ ms, run })),
       clearTimeout: () => {},
     });
     return { waiting, restore };
