@@ -29,6 +29,10 @@ test('a newcomer sees records with no manual step, and no request fails on the w
   await expect(frame.locator('[data-record-card]').first()).toBeVisible();
   await expect(frame.getByText('登录状态已失效，请重新登录')).toHaveCount(0);
   expect(failed).toEqual([]);
+  // A headless browser never asks for /favicon.ico; a desktop one does unless the page names
+  // its icon, so both pages name one.
+  await expect(page.locator('head link[rel="icon"]')).toHaveCount(1);
+  await expect(frame.locator('head link[rel="icon"]')).toHaveCount(1);
 });
 
 test("thumbnails load through the owner's signed media links", async ({ page }) => {
