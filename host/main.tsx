@@ -97,6 +97,7 @@ if (sessionUrl) {
   });
 }
 if (signIn && token === null && !sessionUrl) void signIn.start(params.get('user') || undefined);
+else void signIn?.listUsers();
 
 const root = document.getElementById('host');
 if (root) {

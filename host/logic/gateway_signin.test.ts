@@ -69,6 +69,15 @@ describe('signing the host in to the gateway', () => {
     expect(signIn.getSnapshot().status.kind).toBe('idle');
   });
 
+  it('lists the users for the picker without touching the session', async () => {
+    const { signIn, session } = harness();
+    session.value = 'preset';
+    await signIn.listUsers();
+    expect(signIn.getSnapshot().users.length).toBeGreaterThanOrEqual(4);
+    expect(signIn.getSnapshot().status.kind).toBe('idle');
+    expect(session.value).toBe('preset');
+  });
+
   it.each([
     ['a user the gateway does not have', 'nobody', /HTTP 400: body.userId names no user/],
     ['a gateway that is not there', undefined, /fetch failed|ECONNREFUSED/],

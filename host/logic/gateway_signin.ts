@@ -99,6 +99,16 @@ export class GatewaySignIn extends Observable<SignInSnapshot> {
     }
   }
 
+  /** Lists the seeded users for the picker without signing anybody in. */
+  async listUsers(): Promise<void> {
+    try {
+      await this.loadUsers();
+    } catch (error) {
+      if (this.snapshot.status.kind === 'idle')
+        this.set({ status: { kind: 'failed', userId: null, message: describe(error) } });
+    }
+  }
+
   private async loadUsers(): Promise<readonly GatewayUser[]> {
     const response = await this.fetch(`${this.baseUrl}/dev/users`);
     if (!response.ok) throw new Error(`/dev/users answered HTTP ${response.status}`);
