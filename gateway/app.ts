@@ -301,6 +301,18 @@ export function createApp(deps: AppDeps): Hono<Env> {
   });
 
   if (deps.dev) mountDevRoutes(app, deps, userOf);
+  // An address typed into a browser is a GET: say how to sign in instead of "no endpoint".
+  if (deps.dev)
+    app.get('/dev/session', (c) => {
+      c.header('Allow', 'POST');
+      return c.json(
+        {
+          code: '40500',
+          msg: 'sign in with POST /dev/session, Content-Type application/json, body {"loginKind":"wx"} (or "qq", optional "userId")',
+        },
+        405,
+      );
+    });
 
   app.get('/', (c) => {
     const index = gatewayIndex(deps.dev);

@@ -247,6 +247,12 @@ describe('the gateway', () => {
       expect(page).toContain('<link rel="icon" href="data:,">');
     });
 
+    it('tells a browser that opens /dev/session how to sign in', async () => {
+      const response = await fetch(`${gateway.url}/dev/session`);
+      expect([response.status, response.headers.get('allow')]).toEqual([405, 'POST']);
+      expect(await response.json()).toMatchObject({ code: '40500', msg: /POST \/dev\/session/ });
+    });
+
     it('names no development route when they are off', async () => {
       const plain = await startTestGateway({ dev: false });
       try {
