@@ -8,7 +8,9 @@ import { statement } from './db.ts';
 import { clearEvents, listEvents, storeEvents } from './events.ts';
 import type { FaultBoard } from './faults.ts';
 import type { MediaStore } from './media.ts';
-import { parseRange } from './media.ts';
+import { mediaIdentity, parseRange } from './media.ts';
+import type { MediaSigner } from './media_links.ts';
+import { unsignedPath } from './media_links.ts';
 import { deleteFiles, listGroups, usageRecord } from './records.ts';
 import type { SeedPlan } from './seed.ts';
 import { applySeed, SEEDED_USER_IDS } from './seed.ts';
@@ -30,6 +32,8 @@ const UNAUTHORIZED = { code: '40100', msg: '登录状态已失效，请重新登
 export interface AppDeps {
   readonly db: Db;
   readonly media: MediaStore;
+  /** Signs the media links handed to each user and checks them on media requests. */
+  readonly mediaLinks: MediaSigner;
   readonly faults: FaultBoard;
   readonly plan: SeedPlan;
   readonly allowedOrigins: readonly string[];
@@ -53,9 +57,21 @@ function badRequest(c: Ctx, msg: string) {
   return c.json({ code: '40000', msg }, 400);
 }
 
-// Past the limit, the body is still drained for a while so that the client
-// can read the 400 instead of failing on a reset mid-upload.
-const DRAIN_LIMIT_BYTES = 16 * MAX_BODY_BYTES;
+// Past the limit, the body is still read and thrown away, so that the client can read the 413
+// instead of failing on a reset mid-upload; the request timeout bounds how long that may take.
+// Only a body beyond this is cut off.
+const DRAIN_LIMIT_BYTES = 256 * MAX_BODY_BYTES;
+
+const JSON_TYPE = /^application\/json\s*(?:;|$)/i;
+
+/**
+ * JSON endpoints take only JSON. A browser sends `text/plain` or a form type from any page
+ * without asking first, so accepting those would let a foreign page write here.
+ */
+function notJson(c: Ctx): Response | undefined {
+  if (JSON_TYPE.test(c.req.header('Content-Type')?.trim() ?? '')) return undefined;
+  return c.json({ code: '41500', msg: 'Content-Type must be application/json' }, 415);
+}
 
 async function readLimitedBody(
   stream: ReadableStream<Uint8Array> | null,
@@ -116,6 +132,18 @@ function untilAbandoned(c: Ctx, signal: AbortSignal): Promise<void> {
     signal.addEventListener('abort', () => resolve(), { once: true });
     c.env?.outgoing?.once('close', () => resolve());
   });
+}
+
+/** Whether any of the user's files is the media object `kind`/`key` (names only label files). */
+function ownsMedia(db: Db, userId: string, kind: string, key: number): boolean {
+  const prefix = `/media/${kind}/${key}`;
+  return (
+    statement(
+      db,
+      `SELECT 1 FROM record_files f JOIN record_groups g ON g.id = f.group_id
+         WHERE g.user_id = ? AND (f.oss_url = ? OR substr(f.oss_url, 1, ?) = ?) LIMIT 1`,
+    ).get(userId, prefix, prefix.length + 1, `${prefix}/`) !== undefined
+  );
 }
 
 export function createApp(deps: AppDeps): Hono<Env> {
@@ -193,16 +221,16 @@ export function createApp(deps: AppDeps): Hono<Env> {
 
   app.use(async (c, next) => {
     if (c.req.method !== 'POST') return next();
-    const body = await readLimitedBody(c.req.raw.body);
-    if (body === 'too-large') {
-      // The rest of the body was discarded, not read; the connection is not reused after it.
-      c.header('Connection', 'close');
-      return badRequest(c, 'body is larger than 1 MB');
-    }
+    const tooLarge = () => c.json({ code: '41300', msg: 'body is larger than 1 MB' }, 413);
+    const declared = Number(c.req.header('Content-Length') ?? 0);
+    // A body declared far past what is ever drained is refused before it is read.
+    const body = declared > DRAIN_LIMIT_BYTES ? 'abandoned' : await readLimitedBody(c.req.raw.body);
+    if (body === 'too-large') return tooLarge();
     if (body === 'abandoned') {
-      c.env?.incoming?.socket.destroy();
+      // The rest of the body is not read; the connection cannot be reused after it.
+      c.header('Connection', 'close');
       c.set('outcome', 'body-abandoned');
-      return c.body(null, 400);
+      return tooLarge();
     }
     c.set('body', body);
     return next();
@@ -214,13 +242,17 @@ export function createApp(deps: AppDeps): Hono<Env> {
     const params = validateQueryFiles(c.req.queries());
     if (!params.ok) return badRequest(c, params.msg);
     const { type, pageNum, pageSize } = params.value;
-    const list = listGroups(db, userId, type, pageNum, pageSize, deps.publicUrl());
+    const list = listGroups(db, userId, type, pageNum, pageSize, deps.publicUrl(), (path) =>
+      deps.mediaLinks.sign(path, userId),
+    );
     return c.json({ code: SUCCESS, msg: '', data: { list } });
   });
 
   app.post('/api-center/ai/meeting-note/deleteFile', async (c) => {
     const userId = userOf(c);
     if (userId === undefined) return c.json(UNAUTHORIZED);
+    const wrongType = notJson(c);
+    if (wrongType) return wrongType;
     const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
     const items = validateDeleteBody(body.value);
@@ -229,6 +261,8 @@ export function createApp(deps: AppDeps): Hono<Env> {
   });
 
   app.post('/analysis-view/kpwn/eventReportList', async (c) => {
+    const wrongType = notJson(c);
+    if (wrongType) return wrongType;
     const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
     const entries = validateReportBody(body.value);
@@ -238,7 +272,15 @@ export function createApp(deps: AppDeps): Hono<Env> {
   });
 
   app.on(['GET', 'HEAD'], '/media/*', async (c) => {
-    const body = await media.resolve(rawPath(c));
+    // Served only through a link the listing signed for a user who still has the file.
+    const link = deps.mediaLinks.verify(rawPath(c));
+    const path = link?.path ?? unsignedPath(rawPath(c));
+    const identity = mediaIdentity(path);
+    if (!identity || !media.has(identity.kind, identity.key))
+      return c.json({ code: '40400', msg: 'no such file' }, 404);
+    if (!link || !ownsMedia(db, link.owner, identity.kind, identity.key))
+      return c.json({ code: '40300', msg: 'this media link is not valid' }, 403);
+    const body = await media.resolve(path);
     if (!body) return c.json({ code: '40400', msg: 'no such file' }, 404);
     c.header('Content-Type', body.contentType);
     c.header('Accept-Ranges', 'bytes');
@@ -259,6 +301,24 @@ export function createApp(deps: AppDeps): Hono<Env> {
   });
 
   if (deps.dev) mountDevRoutes(app, deps, userOf);
+  // An address typed into a browser is a GET: say how to sign in instead of "no endpoint".
+  if (deps.dev)
+    app.get('/dev/session', (c) => {
+      c.header('Allow', 'POST');
+      return c.json(
+        {
+          code: '40500',
+          msg: 'sign in with POST /dev/session, Content-Type application/json, body {"loginKind":"wx"} (or "qq", optional "userId")',
+        },
+        405,
+      );
+    });
+
+  app.get('/', (c) => {
+    const index = gatewayIndex(deps.dev);
+    if (!/\btext\/html\b/i.test(c.req.header('Accept') ?? '')) return c.json(index);
+    return c.html(indexPage(index));
+  });
 
   app.notFound((c) =>
     c.json({ code: '40400', msg: `no endpoint ${c.req.method} ${rawPath(c)}` }, 404),
@@ -268,6 +328,77 @@ export function createApp(deps: AppDeps): Hono<Env> {
     return c.json({ code: '50000', msg: 'internal error' }, 500);
   });
   return app;
+}
+
+interface RouteNote {
+  readonly route: string;
+  readonly does: string;
+}
+
+interface GatewayIndex {
+  readonly name: string;
+  readonly about: string;
+  readonly endpoints: readonly RouteNote[];
+  readonly dev: readonly RouteNote[];
+}
+
+function gatewayIndex(dev: boolean): GatewayIndex {
+  return {
+    name: 'note_module reference gateway',
+    about:
+      'The back end the record screens and analytics talk to. JSON endpoints take ' +
+      'Content-Type: application/json; record endpoints need Authorization: Bearer <token>.',
+    endpoints: [
+      {
+        route: 'GET /api-center/ai/meeting-note/queryFiles?type=0|2&pageNum=&pageSize=',
+        does: "one page of the user's record groups (type 0 images, 2 audio)",
+      },
+      {
+        route: 'POST /api-center/ai/meeting-note/deleteFile',
+        does: "deletes the listed files of the user's groups",
+      },
+      { route: 'POST /analysis-view/kpwn/eventReportList', does: 'stores analytics events' },
+      {
+        route: 'GET /media/<audio|image|text>/<key>/<name>?u=&e=&s=',
+        does: 'a file, through the signed link its listing gave the owner',
+      },
+    ],
+    dev: dev
+      ? [
+          {
+            route: 'POST /dev/session {"loginKind":"wx"|"qq","userId"?}',
+            does: 'signs a seeded user in; answers the bearer token',
+          },
+          { route: 'GET /dev/users', does: 'the seeded users' },
+          { route: 'GET /dev/usage', does: "the signed-in user's usage record" },
+          { route: 'GET|DELETE /dev/events', does: 'the analytics events received' },
+          { route: 'POST /dev/reset', does: 'reseeds the records, clears events and faults' },
+          { route: 'GET|POST|DELETE /dev/faults', does: 'faults for the next requests' },
+        ]
+      : [],
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch,
+  );
+}
+
+function indexPage(index: GatewayIndex): string {
+  const rows = (notes: readonly RouteNote[]) =>
+    notes
+      .map(
+        (n) =>
+          `<tr><td><code>${escapeHtml(n.route)}</code></td><td>${escapeHtml(n.does)}</td></tr>`,
+      )
+      .join('');
+  const devPart =
+    index.dev.length === 0
+      ? '<p>Development routes are off.</p>'
+      : `<h2>Development routes</h2><table>${rows(index.dev)}</table>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(index.name)}</title><link rel="icon" href="data:,"></head><body><h1>${escapeHtml(index.name)}</h1><p>${escapeHtml(index.about)}</p><h2>Endpoints</h2><table>${rows(index.endpoints)}</table>${devPart}</body></html>`;
 }
 
 function mountDevRoutes(

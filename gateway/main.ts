@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     dev: env['GATEWAY_DEV'] !== '0',
     ...(env['GATEWAY_MEDIA_DIR'] ? { mediaDir: env['GATEWAY_MEDIA_DIR'] } : {}),
     ...(env['GATEWAY_PUBLIC_URL'] ? { publicUrl: env['GATEWAY_PUBLIC_URL'] } : {}),
+    ...(env['GATEWAY_MEDIA_SECRET'] ? { mediaSecret: env['GATEWAY_MEDIA_SECRET'] } : {}),
     ...(requestLog ? { log: requestLog } : {}),
   });
   console.log(`gateway listening on ${gateway.url}`);

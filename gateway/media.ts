@@ -173,6 +173,14 @@ export function mediaPath(kind: 'audio' | 'image' | 'text', key: number, name: s
   return `/media/${kind}/${key}/${name}`;
 }
 
+const MEDIA_PATH = /^\/media\/(audio|image|text)\/(0|[1-9][0-9]{0,8})(?:\/[^/]*)?$/;
+
+/** The kind and key a `/media/...` request path names, or undefined when it names none. */
+export function mediaIdentity(rawPath: string): { kind: string; key: number } | undefined {
+  const match = MEDIA_PATH.exec(rawPath);
+  return match ? { kind: match[1] as string, key: Number(match[2]) } : undefined;
+}
+
 interface MediaBody {
   readonly contentType: string;
   readonly size: number;
@@ -216,11 +224,17 @@ export class MediaStore {
     this.#durations = options.audioDurations;
   }
 
+  /** Whether `kind`/`key` is a file this store can serve, without generating anything. */
+  has(kind: string, key: number): boolean {
+    if (kind === 'image') return key < IMAGE_VARIANTS;
+    if (kind === 'text') return key < TRANSCRIPT_VARIANTS;
+    return kind === 'audio' && this.#durations.has(key);
+  }
+
   async resolve(rawPath: string): Promise<MediaBody | undefined> {
-    const match = /^\/media\/(audio|image|text)\/(0|[1-9][0-9]{0,8})(?:\/[^/]*)?$/.exec(rawPath);
-    if (!match) return undefined;
-    const kind = match[1];
-    const key = Number(match[2]);
+    const identity = mediaIdentity(rawPath);
+    if (!identity) return undefined;
+    const { kind, key } = identity;
     if (kind === 'image') {
       if (key >= IMAGE_VARIANTS) return undefined;
       let png = this.#images.get(key);

@@ -335,7 +335,6 @@ describe('bad input', () => {
       'body[0].force is not allowed',
     ],
     [DELETE_FILE, '[null]', 'body[0] must be object'],
-    [DELETE_FILE, BIG, 'body is larger than 1 MB'],
     [EVENT_REPORT, '[{"distinctId":"d"', 'body is not valid JSON'],
     [EVENT_REPORT, '{}', 'body must be array'],
     [EVENT_REPORT, '[{"distinctId":"d","appKey":"k","subEvent":""}]', 'body[0].event is required'],
@@ -354,14 +353,31 @@ describe('bad input', () => {
       '[{"distinctId":"d","appKey":"k","event":"e","subEvent":"","x":1}]',
       'body[0].x is not allowed',
     ],
-    [EVENT_REPORT, BIG, 'body is larger than 1 MB'],
   ])('POST %s with %s answers 400', async (path, body, msg) => {
     const response = await fetch(`${gateway.url}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...bearer(wx.token) },
-      body: body === BIG ? big : body,
+      body,
     });
     expect([response.status, await response.json()]).toEqual([400, { code: '40000', msg }]);
+  });
+
+  // Far past the limit the body is still drained, so the client reads the answer instead of
+  // failing on a reset mid-upload.
+  it.each([
+    [DELETE_FILE, BIG, big],
+    [EVENT_REPORT, BIG, big],
+    [EVENT_REPORT, '(a 50 MB body)', '['.padEnd(50 * 1024 * 1024, ' ')],
+  ])('POST %s with %s answers 413', async (path, _label, body) => {
+    const response = await fetch(`${gateway.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...bearer(wx.token) },
+      body,
+    });
+    expect([response.status, await response.json()]).toEqual([
+      413,
+      { code: '41300', msg: 'body is larger than 1 MB' },
+    ]);
   });
 
   it('rejects an oversized body sent without a length', async () => {
@@ -380,8 +396,8 @@ describe('bad input', () => {
       duplex: 'half',
     } as RequestInit);
     expect([response.status, await response.json()]).toEqual([
-      400,
-      { code: '40000', msg: 'body is larger than 1 MB' },
+      413,
+      { code: '41300', msg: 'body is larger than 1 MB' },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import { statement } from './db.ts';
+import { unsignedPath } from './media_links.ts';
 import type { RecordType } from './seed.ts';
 import { BASE_OSS_KB, RECORD_TYPE_IMAGE } from './seed.ts';
 
@@ -26,13 +27,19 @@ export interface DeleteOutcome {
   readonly totalSizeKb: string;
 }
 
-/** Files under the gateway's own media are stored by path; the listing turns them into URLs. */
-function publicUrl(stored: string, mediaBaseUrl: string): string {
-  return stored.startsWith('/') ? mediaBaseUrl + stored : stored;
+/** Turns a stored media path into the link the owner may load it by. */
+export type SignMediaPath = (path: string) => string;
+
+/**
+ * Files under the gateway's own media are stored by path; the listing turns them into signed
+ * URLs of the gateway.
+ */
+function publicUrl(stored: string, mediaBaseUrl: string, sign: SignMediaPath): string {
+  return stored.startsWith('/') ? mediaBaseUrl + sign(stored) : stored;
 }
 
 function storedUrl(url: string, mediaBaseUrl: string): string {
-  return url.startsWith(`${mediaBaseUrl}/`) ? url.slice(mediaBaseUrl.length) : url;
+  return url.startsWith(`${mediaBaseUrl}/`) ? unsignedPath(url.slice(mediaBaseUrl.length)) : url;
 }
 
 /** Sizes are text as the recognition service wrote them; whatever is not a plain non-negative decimal counts 0. */
@@ -52,6 +59,7 @@ export function listGroups(
   pageNum: number,
   pageSize: number,
   mediaBaseUrl: string,
+  sign: SignMediaPath = (path) => path,
 ): GroupDto[] {
   const groups = statement(
     db,
@@ -82,7 +90,7 @@ export function listGroups(
     let list = byGroup.get(file.group_id);
     if (!list) byGroup.set(file.group_id, (list = []));
     list.push({
-      ossUrl: publicUrl(file.oss_url, mediaBaseUrl),
+      ossUrl: publicUrl(file.oss_url, mediaBaseUrl, sign),
       sizeKb: file.size_kb,
       audioDurationMs: file.audio_duration_ms,
     });

@@ -7,11 +7,14 @@ import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
 import { FaultBoard } from './faults.ts';
 import { MediaStore } from './media.ts';
+import { createMediaSigner, generateMediaSecret } from './media_links.ts';
 import { buildSeedPlan, ensureSeeded } from './seed.ts';
 import { DEFAULT_SESSION_TTL_MS } from './sessions.ts';
 
 export const HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const DATA_DIR = join(import.meta.dirname, '..', '.data');
 export const DEFAULT_DB_PATH = join(DATA_DIR, 'gateway.sqlite');
 export const DEFAULT_MEDIA_DIR = join(DATA_DIR, 'media');
@@ -33,6 +36,17 @@ export interface GatewayOptions {
   readonly sessionTtlMs?: number;
   /** Generates every seeded audio file before resolving. Default false (generated on first request). */
   readonly prepareMedia?: boolean;
+  /**
+   * Key that signs the media links handed out with each listing. Default a random one per start
+   * (links from an earlier start then stop working, and the screens list again).
+   */
+  readonly mediaSecret?: string;
+  /** How long a listed media link stays valid, at least. Default 24 hours. */
+  readonly mediaLinkTtlMs?: number;
+  /** Longest wait for a request's headers. Default 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** Longest wait for a whole request, body included. Default 30 s. */
+  readonly requestTimeoutMs?: number;
   /** Receives one line per request and event; tokens appear only masked. Default silent. */
   readonly log?: (line: string) => void;
 }
@@ -76,6 +90,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const app = createApp({
     db,
     media,
+    mediaLinks: createMediaSigner(
+      options.mediaSecret ?? generateMediaSecret(),
+      options.mediaLinkTtlMs,
+    ),
     faults: new FaultBoard(),
     plan,
     allowedOrigins,
@@ -86,6 +104,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     log: options.log,
   });
 
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(
+    headersTimeout,
+    options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+  );
   let server: Server;
   try {
     server = await new Promise<Server>((resolve, reject) => {
@@ -93,6 +116,13 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
         fetch: app.fetch,
         port: options.port ?? DEFAULT_PORT,
         hostname: HOST,
+        // A client that trickles its headers or body holds a connection only this long. Node
+        // checks these limits on an interval, so it is kept well below the shortest one.
+        serverOptions: {
+          headersTimeout,
+          requestTimeout,
+          connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+        },
       }) as Server;
       s.once('listening', () => resolve(s));
       s.once('error', reject);

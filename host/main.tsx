@@ -8,6 +8,7 @@ import './host.css';
 import { AnalyticsHost } from './logic/analytics_host';
 import { createAutomationApi, type HostSimApi } from './logic/automation';
 import { FrameRegistry } from './logic/frame_transport';
+import { GatewaySignIn } from './logic/gateway_signin';
 import { HostSimulator } from './logic/simulator';
 import { gatewayBaseUrl } from '../src/utils/gateway_config';
 import { App } from './view/app';
@@ -72,10 +73,19 @@ const params = new URLSearchParams(location.search);
 if (params.get('device') === 'tablet') sim.setDevice('tablet');
 else sim.start();
 
-window.hostSim = createAutomationApi(sim, frames);
+const signIn =
+  gatewayBaseUrl() === ''
+    ? undefined
+    : new GatewaySignIn(gatewayBaseUrl(), (url, init) => fetch(url, init), {
+        token: () => sim.currentSettings.sessionToken,
+        setToken: (sessionToken) => sim.updateSettings({ sessionToken }),
+      });
+
+window.hostSim = createAutomationApi(sim, frames, signIn);
 
 // The session can come with the page: `?token=…&sufUrl=…`, or `?session=<url>` naming a JSON
-// document with `token` (and optionally `sufUrl`), such as a gateway's dev-session endpoint.
+// document with `token` (and optionally `sufUrl`). Without either, the host signs in to the
+// gateway by itself, as `?user=<userId>` or else the first seeded user.
 const token = params.get('token');
 const sufUrl = params.get('sufUrl');
 if (token !== null) sim.updateSettings({ sessionToken: token });
@@ -86,11 +96,13 @@ if (sessionUrl) {
     console.warn(`host simulator: no session from ${sessionUrl}:`, error);
   });
 }
+if (signIn && token === null && !sessionUrl) void signIn.start(params.get('user') || undefined);
+else void signIn?.listUsers();
 
 const root = document.getElementById('host');
 if (root) {
   render(
-    <Host.Provider value={{ sim, frames, analytics }}>
+    <Host.Provider value={{ sim, frames, analytics, signIn }}>
       <App />
     </Host.Provider>,
     root,

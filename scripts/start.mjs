@@ -1,100 +1,167 @@
 // `npm start`: the reference gateway, then the module and the host simulator on one Vite dev
 // server whose build-time gateway setting points at that gateway. Prints the simulator's URL.
+//
+// The servers run as direct children of this process (no wrapper in between), so a signal to
+// it reaches them: SIGINT, SIGTERM or SIGHUP, the parent going away, or either server ending
+// stops the whole tree. Each server also ends by itself if this process dies without a chance
+// to stop it (see exit_with_parent.mjs). Ports are never moved: a taken port is an error.
 import { spawn } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
+const STOP_GRACE_MS = 5000;
+const preload = pathToFileURL(resolve(import.meta.dirname, 'exit_with_parent.mjs')).href;
 
 /**
- * The wanted port when it is free, else one the system picks.
- * @param {number} wanted
- * @returns {Promise<number | null>}
+ * @param {string | undefined} text
+ * @param {number} fallback
+ * @param {string} name
  */
-function freePort(wanted) {
-  /** @param {number} port @returns {Promise<number | null>} */
-  const tryListen = (port) =>
-    new Promise((done) => {
-      const probe = createNetServer();
-      probe.once('error', () => done(null));
-      probe.listen(port, HOST, () => {
-        const address = probe.address();
-        const got = typeof address === 'object' && address ? address.port : null;
-        probe.close(() => done(got));
-      });
-    });
-  return tryListen(wanted).then((port) => port ?? tryListen(0));
+function readPort(text, fallback, name) {
+  if (text === undefined || text.trim() === '') return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port < 1 || port > 65535) {
+    console.error(`${name} is not a port: ${text}`);
+    process.exit(2);
+  }
+  return port;
 }
 
 /**
- * @param {import('node:child_process').ChildProcessWithoutNullStreams | import('node:child_process').ChildProcess} child
- * @param {RegExp} pattern
- * @param {string} what
- * @returns {Promise<RegExpExecArray>}
+ * Whether `port` can be listened on now.
+ * @param {number} port
+ * @returns {Promise<boolean>}
  */
-function waitForLine(child, pattern, what) {
-  return new Promise((resolvePromise, reject) => {
-    let seen = '';
-    /** @param {Buffer} chunk */
-    const onData = (chunk) => {
-      const text = chunk.toString();
-      process.stdout.write(text);
-      seen += text;
-      const match = pattern.exec(seen);
-      if (match) resolvePromise(match);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (/** @type {Buffer} */ chunk) => process.stderr.write(chunk));
-    child.once('exit', (code) => reject(new Error(`${what} exited with code ${code}`)));
+function portIsFree(port) {
+  return new Promise((done) => {
+    const probe = createNetServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, HOST, () => probe.close(() => done(true)));
   });
 }
 
-/** @type {import('node:child_process').ChildProcess[]} */
-const children = [];
-function stopAll() {
-  for (const child of children) child.kill('SIGTERM');
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const running = new Set();
+let stopping = false;
+
+/**
+ * Stops every server (SIGTERM, then SIGKILL after a grace period) and exits with `code`.
+ * @param {number} code
+ */
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  const exited = [...running].map(
+    (child) =>
+      new Promise((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done(undefined);
+        child.once('exit', () => done(undefined));
+        child.kill('SIGTERM');
+      }),
+  );
+  const force = setTimeout(() => {
+    for (const child of running) child.kill('SIGKILL');
+  }, STOP_GRACE_MS);
+  void Promise.all(exited).then(() => {
+    clearTimeout(force);
+    process.exit(code);
+  });
 }
-process.once('SIGINT', () => {
-  stopAll();
-  process.exit(0);
-});
-process.once('SIGTERM', () => {
-  stopAll();
-  process.exit(0);
-});
 
-const vitePort = await freePort(Number(process.env.PORT ?? 5173));
-const gatewayPort = await freePort(Number(process.env.GATEWAY_PORT ?? 8787));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.once(signal, () => stopAll(0));
+}
+
+// A parent that dies without signalling (a shell killed by PID, a closed terminal) leaves this
+// process to init; that is the moment to stop.
+const parentPid = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentPid) stopAll(1);
+}, 500).unref();
+
+/**
+ * Runs `script` with Node and the exit-with-parent hook; its output is passed through.
+ * @param {string} name
+ * @param {string[]} nodeArgs
+ * @param {NodeJS.ProcessEnv} env
+ */
+function startServer(name, nodeArgs, env) {
+  const child = spawn(process.execPath, ['--import', preload, ...nodeArgs], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  running.add(child);
+  child.stderr?.on('data', (/** @type {Buffer} */ chunk) => process.stderr.write(chunk));
+  child.once('exit', (code, signal) => {
+    running.delete(child);
+    if (stopping) return;
+    console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+    stopAll(1);
+  });
+  return child;
+}
+
+/**
+ * Echoes the child's output and resolves with the first match of `pattern` in it.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {RegExp} pattern
+ * @returns {Promise<RegExpExecArray>}
+ */
+function waitForLine(child, pattern) {
+  return new Promise((resolvePromise) => {
+    /** @type {string | null} */
+    let seen = '';
+    child.stdout?.on('data', (/** @type {Buffer} */ chunk) => {
+      const text = chunk.toString();
+      process.stdout.write(text);
+      if (seen === null) return;
+      seen += text;
+      const match = pattern.exec(seen);
+      if (!match) return;
+      seen = null;
+      resolvePromise(match);
+    });
+  });
+}
+
+const vitePort = readPort(process.env.PORT, 5173, 'PORT');
+const gatewayPort = readPort(process.env.GATEWAY_PORT, 8787, 'GATEWAY_PORT');
+const taken = [];
+for (const [port, what, setting] of /** @type {const} */ ([
+  [vitePort, 'the module and the host simulator', 'PORT'],
+  [gatewayPort, 'the reference gateway', 'GATEWAY_PORT'],
+])) {
+  if (!(await portIsFree(port)))
+    taken.push(`Port ${port} (${what}) is already in use. Stop what holds it, or set ${setting}.`);
+}
+if (vitePort === gatewayPort) taken.push(`PORT and GATEWAY_PORT are both ${vitePort}.`);
+if (taken.length > 0) {
+  for (const line of taken) console.error(line);
+  process.exit(1);
+}
+
 const appOrigin = `http://${HOST}:${vitePort}`;
-
-const gateway = spawn('npx', ['tsx', 'gateway/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    GATEWAY_PORT: String(gatewayPort),
-    GATEWAY_ALLOWED_ORIGINS: process.env.GATEWAY_ALLOWED_ORIGINS ?? appOrigin,
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
+const gateway = startServer('the gateway', ['--import', 'tsx', 'gateway/main.ts'], {
+  ...process.env,
+  GATEWAY_PORT: String(gatewayPort),
+  GATEWAY_ALLOWED_ORIGINS: process.env.GATEWAY_ALLOWED_ORIGINS ?? appOrigin,
 });
-children.push(gateway);
-const [, gatewayUrl] = await waitForLine(gateway, /gateway listening on (\S+)/, 'gateway');
+const [, gatewayUrl] = await waitForLine(gateway, /gateway listening on (\S+)/);
 
-const vite = spawn('npx', ['vite', '--host', HOST, '--port', String(vitePort), '--strictPort'], {
-  cwd: root,
-  env: { ...process.env, VITE_GATEWAY_BASE_URL: gatewayUrl },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-children.push(vite);
-await waitForLine(vite, /Local:/, 'vite');
+const viteBin = resolve(root, 'node_modules/vite/bin/vite.js');
+const vite = startServer(
+  'vite',
+  [viteBin, '--host', HOST, '--port', String(vitePort), '--strictPort'],
+  { ...process.env, VITE_GATEWAY_BASE_URL: gatewayUrl },
+);
+await waitForLine(vite, /Local:/);
 
 console.log('');
 console.log(`  Host simulator:  ${appOrigin}/host/index.html`);
 console.log(`  Module alone:    ${appOrigin}/index.html`);
 console.log(`  Gateway:         ${gatewayUrl}`);
 console.log('');
-for (const child of children)
-  child.once('exit', () => {
-    stopAll();
-    process.exit(1);
-  });

@@ -35,7 +35,7 @@ export interface HostActions {
   localSave(engine: EngineConnection, key: string, value: string | boolean): void;
   channelText(): string;
   localUserJson(): string;
-  /** The usage record text; it may take a round trip to the gateway. */
+  /** The usage record text; it may take a round trip to the gateway, and rejects when that fails. */
   usageJson(): Promise<string>;
   sessionToken(): string;
   beginLogin(engine: EngineConnection, kind: string): void;
@@ -90,6 +90,9 @@ interface Operation {
 
 const done: unknown[] = [];
 
+/** The error code of a `getOssUsageByType` the host could not answer with figures. */
+export const USAGE_UNAVAILABLE = 'usage-unavailable';
+
 /** The NativeApi operations: each replies `[]`, `[result]` or `[code, message, details]`. */
 function nativeApi(host: HostActions): Record<string, Operation> {
   const callback = (engine: EngineConnection, operation: string, args: unknown[]) =>
@@ -97,13 +100,17 @@ function nativeApi(host: HostActions): Record<string, Operation> {
   return {
     getOssUsageByType: {
       kinds: [],
-      answer: (engine) => {
-        host.later(() => {
-          host
-            .usageJson()
-            .then((text) => engine.callback('onGetOssUsageByType', [text]))
-            .catch(() => {});
-        });
+      // The reply waits for the figures, so that a host without them can say so: the failure
+      // goes back as the operation's error and no onGetOssUsageByType follows.
+      answer: async (engine) => {
+        let text: string;
+        try {
+          text = await host.usageJson();
+        } catch (error) {
+          const why = error instanceof Error ? error.message : String(error);
+          return [USAGE_UNAVAILABLE, `The storage usage figures could not be read: ${why}`, null];
+        }
+        callback(engine, 'onGetOssUsageByType', [text]);
         return done;
       },
     },

@@ -3,6 +3,7 @@
  * (no Maps, no bigints), because a test receives it through a serialising bridge; the shapes
  * are documented in host/README.md and kept stable.
  */
+import type { GatewaySignIn, SignInSnapshot } from './gateway_signin';
 import type { InspectorEntry } from './inspector';
 import type { LifecycleState } from './engine';
 import type { PushMessage } from './push_host';
@@ -106,6 +107,10 @@ export interface HostSimApi {
   backgroundLifecycle(state: LifecycleState): Promise<void>;
   /** A new background engine on the same route; resolves with its id once its frame is there. */
   reloadBackgroundEngine(): Promise<number>;
+  /** The seeded users and how signing in to the gateway went (null without a gateway). */
+  gatewaySignIn(): SignInSnapshot | null;
+  /** Signs a seeded user in to the gateway; the token becomes the session's. */
+  signInAs(userId: string): Promise<void>;
 }
 
 /** Callbacks that only the background engine handles go there unless told otherwise. */
@@ -139,6 +144,7 @@ export function createAutomationApi(
     frame(engineId: number): HTMLIFrameElement | null;
     attached(engineId: number): Promise<HTMLIFrameElement>;
   },
+  signIn?: GatewaySignIn,
 ): HostSimApi {
   const target = (operation: string | null, engineId: number | undefined): number => {
     if (engineId !== undefined) return engineId;
@@ -279,6 +285,11 @@ export function createAutomationApi(
       const id = sim.reloadBackgroundEngine();
       await frames.attached(id);
       return id;
+    },
+    gatewaySignIn: () => signIn?.getSnapshot() ?? null,
+    signInAs(userId) {
+      if (!signIn) return Promise.reject(new Error('This page has no gateway to sign in to.'));
+      return signIn.signIn(userId);
     },
   };
 }

@@ -479,11 +479,17 @@ describe('the usage record', () => {
     expect(fetched).toEqual([]);
   });
 
-  it('answers the empty text when the gateway fails, and asks it again next time', async () => {
-    const { open, fetched, ask } = gatewayHarness(true);
+  // An empty text would read as an account with nothing stored.
+  it('reports a failing gateway as the error of the request, and asks it again next time', async () => {
+    const { open, fetched } = gatewayHarness(true);
     const usage = await open('space_management');
-    expect(await ask(usage)).toEqual([['']]);
-    await ask(usage);
+    for (let i = 0; i < 2; i++) {
+      await expect(usage.api.getOssUsageByType()).rejects.toMatchObject({
+        code: 'usage-unavailable',
+      });
+    }
+    await settle();
+    expect(usage.callbacks.filter(([name]) => name === 'onGetOssUsageByType')).toEqual([]);
     expect(fetched).toHaveLength(2);
   });
 });

@@ -740,8 +740,9 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   /**
    * What `getOssUsageByType` answers: the editor's text, or the gateway's figures for the
    * signed-in user, fetched once and kept until a record screen asks for fresh ones. With no
-   * one signed in (or no gateway) there is nobody to measure and the editor's text goes; a
-   * gateway that fails is answered with the empty text, which the module reads as no record.
+   * one signed in (or no gateway) there is nobody to measure and the editor's text goes. A
+   * gateway that fails rejects, as a host without figures reports the failure rather than
+   * inventing an empty account; the next request asks the gateway again.
    */
   usageJson(): Promise<string> {
     const { usageSource, usageJson, sessionToken } = this.settings;
@@ -752,8 +753,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     if (this.usageCache?.token !== sessionToken) {
       const text: Promise<string> = fetchUsage(sessionToken).catch((error: unknown) => {
         if (this.usageCache?.text === text) this.usageCache = null;
-        this.note(`usage from the gateway failed (${String(error)}): answered the empty text`);
-        return '';
+        this.note(`usage from the gateway failed (${String(error)}): reported to the module`);
+        throw error;
       });
       this.usageCache = { token: sessionToken, text };
     }

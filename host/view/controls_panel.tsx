@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { parseParamLines } from '../logic/route';
+import { ROUTES, parseParamLines } from '../logic/route';
 import type { HostSimulator, SimState } from '../logic/simulator';
 import { formatValue } from '../logic/values';
 import { Empty, Section, TextField, clock } from './fields';
@@ -76,7 +76,7 @@ function TargetSelect({
   );
 }
 
-export function SetRouteForm({ fixedTarget, target }: { fixedTarget?: Target; target?: Target }) {
+function SetRouteForm({ target }: { target: Target }) {
   const [route, setRoute] = useState('space_management');
   const [params, setParams] = useState('is_dark_mode=1');
   const { outcome, send } = useSend();
@@ -85,18 +85,23 @@ export function SetRouteForm({ fixedTarget, target }: { fixedTarget?: Target; ta
       class="form"
       onSubmit={(event) => {
         event.preventDefault();
-        send(fixedTarget ?? target ?? 'top', 'setRoute', [route, parseParamLines(params)]);
+        send(target, 'setRoute', [route, parseParamLines(params)]);
       }}
     >
       <div class="field">
-        <label for={`set-route-${String(fixedTarget ?? 'any')}`}>Route</label>
+        <label for="set-route">Route</label>
         <input
-          id={`set-route-${String(fixedTarget ?? 'any')}`}
+          id="set-route"
           class="input mono"
           list="route-list"
           value={route}
           onInput={(event) => setRoute(event.currentTarget.value)}
         />
+        <datalist id="route-list">
+          {ROUTES.map((r) => (
+            <option key={r} value={r} />
+          ))}
+        </datalist>
       </div>
       <TextField
         label="Params (key=value, one per line)"

@@ -1,7 +1,6 @@
-import { ROUTES } from '../logic/route';
 import { USAGE_PRESETS, USER_PRESETS, type SimState } from '../logic/simulator';
 import { Section, Switch, TextField, isJsonObject } from './fields';
-import { SetRouteForm } from './controls_panel';
+import { GatewayUserPicker } from './gateway_user';
 import { useHost } from './use_snapshot';
 
 function LoginMode({ state }: { state: SimState }) {
@@ -139,16 +138,9 @@ export function SettingsPanel({ state }: { state: SimState }) {
           onChange={(on) => sim.setDark(on)}
           label="Open routes in dark mode"
         />
-        <datalist id="route-list">
-          {ROUTES.map((r) => (
-            <option key={r} value={r} />
-          ))}
-        </datalist>
-      </Section>
-      <Section title="setRoute on the top engine">
-        <SetRouteForm fixedTarget="top" />
       </Section>
       <Section title="Session">
+        <GatewayUserPicker token={s.sessionToken} />
         <TextField
           label="User token (getUserToken)"
           value={s.sessionToken}

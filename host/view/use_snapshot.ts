@@ -2,6 +2,7 @@ import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 import type { AnalyticsHost } from '../logic/analytics_host';
 import type { FrameRegistry } from '../logic/frame_transport';
+import type { GatewaySignIn } from '../logic/gateway_signin';
 import type { HostSimulator } from '../logic/simulator';
 
 interface Source<T> {
@@ -28,6 +29,8 @@ export interface HostContext {
   sim: HostSimulator;
   frames: FrameRegistry;
   analytics: AnalyticsHost;
+  /** Absent when the page has no gateway to sign in to. */
+  signIn?: GatewaySignIn | undefined;
 }
 
 export const Host = createContext<HostContext | null>(null);
