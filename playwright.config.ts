@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS } from './scripts/find_chromium.mjs';
 
@@ -11,13 +12,21 @@ const GATEWAY_PORT = Number(process.env.E2E_GATEWAY_PORT ?? 4187);
 export const E2E_GATEWAY_URL = `http://127.0.0.1:${GATEWAY_PORT}`;
 const gatewaySetting = { VITE_GATEWAY_BASE_URL: E2E_GATEWAY_URL };
 
+// Half the cores: each worker drives a Chromium with several engine frames, and the dev server,
+// the gateway and those browsers share the machine (8 cores on CI: 4 workers).
+// E2E_WORKERS overrides it.
+const WORKERS =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `.e2e-artifacts/${DEV_PORT}`,
-  // One gateway serves every test, and tests delete records and inject faults on it: running
-  // them one after another keeps one test's deletions and faults out of another's way.
-  fullyParallel: false,
-  workers: 1,
+  // Tests share one gateway but not its data: each works on users of its own and scopes its
+  // faults to them (the `gateway` fixture in e2e/support.ts), so they run side by side.
+  fullyParallel: true,
+  workers: WORKERS,
+  // A focused test left in by mistake would silently skip the rest of the suite on CI.
+  forbidOnly: Boolean(process.env.CI),
   timeout: 30_000,
   reporter: [['list']],
   use: {
