@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS } from './scripts/find_chromium.mjs';
 
@@ -15,13 +16,21 @@ export const E2E_DIST_DIR = `node_modules/.e2e-dist-${PROD_PORT}`;
 /** App-local https origins the browser tests emulate; the gateway allows them as a back end must. */
 export const APP_LOCAL_ORIGINS = ['https://appassets.androidplatform.net', 'https://app.local'];
 
+// Half the cores: each worker drives a Chromium with several engine frames, and the dev server,
+// the gateway and those browsers share the machine (8 cores on CI: 4 workers).
+// E2E_WORKERS overrides it.
+const WORKERS =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `.e2e-artifacts/${DEV_PORT}`,
-  // One gateway serves every test, and tests delete records and inject faults on it: running
-  // them one after another keeps one test's deletions and faults out of another's way.
-  fullyParallel: false,
-  workers: 1,
+  // Tests share one gateway but not its data: each works on users of its own and scopes its
+  // faults to them (the `gateway` fixture in e2e/support.ts), so they run side by side.
+  fullyParallel: true,
+  workers: WORKERS,
+  // A focused test left in by mistake would silently skip the rest of the suite on CI.
+  forbidOnly: Boolean(process.env.CI),
   timeout: 30_000,
   reporter: [['list']],
   use: {

@@ -88,13 +88,7 @@ export default defineConfig(({ mode }) => {
     // it opens, optimise them then and reload every engine mid-test.
     optimizeDeps: {
       entries: ['index.html', 'host/index.html', 'src/page/**/*.tsx', 'e2e/fixtures/*.tsx'],
-      include: [
-        'preact',
-        'preact/hooks',
-        'preact/jsx-runtime',
-        'embla-carousel',
-        'embla-carousel-autoplay',
-      ],
+      include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'embla-carousel'],
     },
     preview: { host: '127.0.0.1' },
     build: {

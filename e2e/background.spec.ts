@@ -1,9 +1,6 @@
-import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
-import { launchEngine, waitFor } from './support';
-
-// Faults on the report endpoint act on the gateway every test shares: one test at a time here.
-test.describe.configure({ mode: 'default' });
+import { launchEngine, test, waitFor, type GatewayFixture, type TestUser } from './support';
 
 const REPORT = '/analysis-view/kpwn/eventReportList';
 
@@ -31,21 +28,9 @@ async function gatewayEvents(request: APIRequestContext, tag: string): Promise<G
   return events.filter((e) => e.query === tag);
 }
 
-/**
- * The next `count` reports answer 503; the gateway then recovers by itself. Faults are shared
- * by every test file, so none is cleared wholesale here: other files keep theirs.
- */
-async function failReports(request: APIRequestContext, count: number) {
-  const fault = { path: REPORT, method: 'POST', mode: 'status', status: 503, count };
-  expect((await request.post(`${E2E_GATEWAY_URL}/dev/faults`, { data: fault })).ok()).toBe(true);
-}
-
-/** Uses up report faults left behind (an engine that went away before sending its reports). */
-async function drainReportFaults(request: APIRequestContext) {
-  const response = await request.get(`${E2E_GATEWAY_URL}/dev/faults`);
-  const { faults } = (await response.json()) as { faults: { path: string; remaining: number }[] };
-  const left = faults.filter((f) => f.path === REPORT).reduce((n, f) => n + f.remaining, 0);
-  for (let i = 0; i < left; i++) await request.post(`${E2E_GATEWAY_URL}${REPORT}`, { data: [] });
+/** The user's next `count` reports answer 503; the gateway then recovers by itself. */
+async function failReports(user: TestUser, count: number) {
+  await user.fault({ path: REPORT, method: 'POST', mode: 'status', status: 503, count });
 }
 
 /** Asks for pending runs until the gateway has `count` events of this test. */
@@ -89,12 +74,10 @@ async function backgroundStarted(page: Page): Promise<number> {
   return id;
 }
 
-/** The host simulator signed in as the wx demo user, with a sufUrl of its own. */
-async function openHost(page: Page, request: APIRequestContext, tag: string) {
-  const session = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
-    data: { loginKind: 'wx' },
-  });
-  const { token, user } = (await session.json()) as { token: string; user: { userId: string } };
+/** The host simulator signed in as a copy of the wx demo user, with a sufUrl of its own. */
+async function openHost(page: Page, gateway: GatewayFixture, tag: string) {
+  const user = await gateway.user('wx');
+  const { token } = user;
   await page.goto('/host/index.html');
   await page.waitForFunction(() => 'hostSim' in window);
   await page.evaluate(
@@ -105,7 +88,7 @@ async function openHost(page: Page, request: APIRequestContext, tag: string) {
     [token, tag] as const,
   );
   await backgroundStarted(page);
-  return { token, userId: user.userId };
+  return { token, userId: user.userId, user };
 }
 
 async function backgroundFrame(page: Page): Promise<Frame> {
@@ -115,32 +98,37 @@ async function backgroundFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** Tracks `count` events through the host, as a UI engine's analytics reach it. */
-function track(page: Page, count: number): Promise<number> {
-  return page.evaluate(async (n) => {
-    const started = performance.now();
-    for (let i = 0; i < n; i++) {
-      await window.hostSim.callback('onPushAnly', [
-        'e2e-app',
-        'e2e-device',
-        `Fault_Event_${i}`,
-        `第${i}个`,
-        '',
-        '',
-      ]);
-    }
-    return performance.now() - started;
-  }, count);
+/**
+ * Tracks `count` events through the host, as a UI engine's analytics reach it, with the test
+ * user's token and sufUrl as a host hands them over (so its faults meet the reports).
+ */
+function track(page: Page, count: number, token: string, tag: string): Promise<number> {
+  return page.evaluate(
+    async ([n, t, s]) => {
+      const started = performance.now();
+      for (let i = 0; i < n; i++) {
+        await window.hostSim.callback('onPushAnly', [
+          'e2e-app',
+          'e2e-device',
+          `Fault_Event_${i}`,
+          `第${i}个`,
+          t,
+          s,
+        ]);
+      }
+      return performance.now() - started;
+    },
+    [count, token, tag] as const,
+  );
 }
-
-test.afterEach(async ({ request }) => drainReportFaults(request));
 
 test("a UI engine's pushSolarAnalysis reaches the gateway through the background engine", async ({
   page,
   request,
+  gateway,
 }, info) => {
   const tag = tagFor(info.title);
-  const { token, userId } = await openHost(page, request, tag);
+  const { token, userId } = await openHost(page, gateway, tag);
   const { frame } = await launchEngine(page, '/');
   await frame.evaluate(async () => {
     const ext = (await import('/src/utils/ext_fun.ts' as string)) as {
@@ -177,11 +165,12 @@ test("a UI engine's pushSolarAnalysis reaches the gateway through the background
 test('events tracked while the gateway fails are all delivered by a pending run once it recovers', async ({
   page,
   request,
+  gateway,
 }, info) => {
   const tag = tagFor(info.title);
-  await openHost(page, request, tag);
-  await failReports(request, 10);
-  await track(page, 10);
+  const { user, token } = await openHost(page, gateway, tag);
+  await failReports(user, 10);
+  await track(page, 10, token, tag);
   // Each immediate report met a 503: all ten are kept, each with one failed attempt.
   await waitFor(page, async () => {
     const queue = await storedQueue(page);
@@ -200,23 +189,27 @@ for (const how of ['hidden', 'reloaded'] as const) {
   test(`10 events tracked and the background engine ${how} within 100 ms all stay stored`, async ({
     page,
     request,
+    gateway,
   }, info) => {
     const tag = tagFor(info.title);
-    await openHost(page, request, tag);
-    await failReports(request, 10);
-    const elapsed = await page.evaluate(async (way) => {
-      // All ten at once, each acknowledged by the module, then put away at once.
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: 10 }, (_, i) =>
-          window.hostSim.callback('onPushAnly', ['a', 'd', `Kept_${i}`, '', '', '']),
-        ),
-      );
-      const sent = performance.now() - started;
-      if (way === 'hidden') void window.hostSim.backgroundLifecycle('hidden');
-      else void window.hostSim.reloadBackgroundEngine();
-      return sent;
-    }, how);
+    const { user, token } = await openHost(page, gateway, tag);
+    await failReports(user, 10);
+    const elapsed = await page.evaluate(
+      async ([way, t, s]) => {
+        // All ten at once, each acknowledged by the module, then put away at once.
+        const started = performance.now();
+        await Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            window.hostSim.callback('onPushAnly', ['a', 'd', `Kept_${i}`, '', t, s]),
+          ),
+        );
+        const sent = performance.now() - started;
+        if (way === 'hidden') void window.hostSim.backgroundLifecycle('hidden');
+        else void window.hostSim.reloadBackgroundEngine();
+        return sent;
+      },
+      [how, token, tag] as const,
+    );
     expect(elapsed).toBeLessThan(100);
     // Sooner than the queue's quiet period would have written it.
     await waitFor(page, async () => (await storedQueue(page))?.length === 10, 250);
@@ -352,9 +345,9 @@ test('a UI engine handed host analytics logs them as not initialized, without lo
 
 test('the module sees a registerId event, a getRegisterInfo answer and a tapped notification', async ({
   page,
-  request,
+  gateway,
 }, info) => {
-  await openHost(page, request, tagFor(info.title));
+  await openHost(page, gateway, tagFor(info.title));
   const frame = await backgroundFrame(page);
   const service = (fn: string, ...args: unknown[]) =>
     frame.evaluate(

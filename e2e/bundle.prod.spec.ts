@@ -10,8 +10,12 @@ test('the production bundle boots an engine inside the host simulator', async ({
   // The module asked for its channel once its first frame was up.
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        window.hostSim.inspector().some((row) => row.engineId === 2 && row.method === 'getChannel'),
+      page.evaluate(
+        (engine) =>
+          window.hostSim
+            .inspector()
+            .some((row) => row.engineId === engine && row.method === 'getChannel'),
+        id,
       ),
     )
     .toBe(true);

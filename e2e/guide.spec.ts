@@ -209,17 +209,19 @@ test('the recommendation page on its own route fills all three banners and ends 
     '每日记账模板',
   ]);
   await frame.getByRole('button', { name: '立即开始' }).click();
-  await page.waitForTimeout(500);
-  const sent = await page.evaluate(
-    (engine) =>
-      window.hostSim
-        .inspector()
-        .filter((r) => r.engineId === engine && r.direction === 'in' && r.kind === 'message')
-        .map((r) => r.method)
-        .filter((m) => m !== 'getChannel' && !String(m).startsWith('SystemChrome')),
-    id,
-  );
-  expect(sent).toEqual(['pushSolarAnalysis', 'pushAnalysis']);
+  const sent = () =>
+    page.evaluate(
+      (engine) =>
+        window.hostSim
+          .inspector()
+          .filter((r) => r.engineId === engine && r.direction === 'in' && r.kind === 'message')
+          .map((r) => r.method)
+          .filter((m) => m !== 'getChannel' && !String(m).startsWith('SystemChrome')),
+      id,
+    );
+  // The tap's own report arrives, and nothing that would close the page or open a template
+  // arrives with it.
+  await expect.poll(sent).toEqual(['pushSolarAnalysis', 'pushAnalysis']);
   expect(await page.evaluate(() => window.hostSim.pages().map((p) => p.route ?? null))).toEqual([
     null,
     'guide_recommend',

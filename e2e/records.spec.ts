@@ -1,6 +1,5 @@
 import {
   expect,
-  test,
   type APIRequestContext,
   type Frame,
   type Locator,
@@ -8,15 +7,15 @@ import {
 } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
 import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
-import { launchEngine, waitFor } from './support';
+import {
+  launchEngine,
+  test,
+  waitFor,
+  type GatewayFixture,
+  type SeedUser,
+  type TestUser,
+} from './support';
 
-// Faults and deletions act on the one gateway every test here shares: one at a time.
-test.describe.configure({ mode: 'default' });
-
-// Every test here reads the seeded records; start from the seed whatever ran before.
-test.beforeAll(async ({ request }) => {
-  await request.post(`${E2E_GATEWAY_URL}/dev/reset`);
-});
 // Playback starts from a tap the test makes, which headless Chromium does not count as one.
 test.use({
   launchOptions: {
@@ -30,48 +29,31 @@ const IMAGE = 'image_recognition_record';
 const QUERY_FILES = '/api-center/ai/meeting-note/queryFiles';
 const DELETE_FILE = '/api-center/ai/meeting-note/deleteFile';
 
-type User = { loginKind: 'wx' | 'qq' } | { userId: 'bulk' | 'empty' };
-
-async function sessionToken(request: APIRequestContext, user: User): Promise<string> {
-  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
-    data: 'userId' in user ? { loginKind: 'wx', ...user } : user,
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { token: string }).token;
-}
-
-async function addFault(request: APIRequestContext, fault: Record<string, unknown>) {
-  const response = await request.post(`${E2E_GATEWAY_URL}/dev/faults`, { data: fault });
-  expect(response.ok()).toBe(true);
-}
-
 interface OpenOptions {
-  user?: User;
+  /** A user of this test's own, or the seeded user to copy into one. */
+  user?: TestUser | SeedUser;
   dark?: boolean;
   device?: 'phone' | 'tablet';
-  /**
-   * The host's local notes, set by hand (so the host reads nothing from the gateway for them).
-   * Hosts without the setter answer that no note exists.
-   */
+  /** The host's local notes, set by hand (so the host reads nothing from the gateway for them). */
   notes?: { noteId: string; exists: boolean; noteTitle: string; noteDateText: string }[];
 }
 
 /** Opens the host simulator signed in as `user` and launches the record screen `route`. */
 async function openScreen(
   page: Page,
-  request: APIRequestContext,
+  gateway: GatewayFixture,
   route: string,
-  { user = { loginKind: 'wx' }, dark = false, device, notes = [] }: OpenOptions = {},
-): Promise<{ id: number; frame: Frame }> {
-  const token = await sessionToken(request, user);
+  { user = 'wx', dark = false, device, notes = [] }: OpenOptions = {},
+): Promise<{ id: number; frame: Frame; user: TestUser }> {
+  const signedIn = typeof user === 'string' ? await gateway.user(user) : user;
   await page.goto(device === 'tablet' ? '/host/index.html?device=tablet' : '/host/index.html');
   await page.waitForFunction(() => 'hostSim' in window);
-  await page.evaluate((t) => window.hostSim.setSessionToken(t), token);
-  await page.evaluate((list) => {
-    const sim = window.hostSim as { setLocalNotes?: (l: typeof list) => void };
-    sim.setLocalNotes?.(list);
-  }, notes);
-  return launchEngine(page, route, { dark, ...(device ? { device } : {}) });
+  await page.evaluate((t) => window.hostSim.setSessionToken(t), signedIn.token);
+  await page.evaluate((list) => window.hostSim.setLocalNotes(list), notes);
+  return {
+    ...(await launchEngine(page, route, { dark, ...(device ? { device } : {}) })),
+    user: signedIn,
+  };
 }
 
 const cards = (frame: Frame) => frame.locator('[data-record-card]');
@@ -124,49 +106,6 @@ async function swipe(page: Page, card: ReturnType<typeof cards>, dx: number) {
   await page.mouse.up();
 }
 
-test.describe('screenshots', () => {
-  test.skip(!process.env['RECORD_SCREENSHOTS'], 'RECORD_SCREENSHOTS=1 makes them');
-  test.setTimeout(120_000);
-  test.use({ viewport: { width: 1600, height: 1300 }, deviceScaleFactor: 1 });
-  const variants = [
-    ['phone', false],
-    ['phone', true],
-    ['tablet', false],
-    ['tablet', true],
-  ] as const;
-  for (const route of [AUDIO, IMAGE]) {
-    for (const [device, dark] of variants) {
-      const name = `${route.split('_')[0]}-${device}-${dark ? 'dark' : 'light'}`;
-      test(name, async ({ page, request }) => {
-        const { frame } = await openScreen(page, request, route, { dark, device });
-        await expect(cards(frame).first()).toBeVisible();
-        await page.waitForTimeout(400);
-        const shot = async (suffix: string) => {
-          await page.waitForTimeout(300);
-          await page
-            .locator('iframe')
-            .last()
-            .screenshot({ path: `screenshots/${name}-${suffix}.png` });
-        };
-        if (route === AUDIO) {
-          await frame.locator('[data-action="play"]').first().click();
-          await expect(frame.locator('.rl-player[data-state="playing"]')).toHaveCount(1, {
-            timeout: 10_000,
-          });
-          await page.waitForTimeout(1500);
-        }
-        await swipe(page, cards(frame).nth(1), -80);
-        await shot('normal');
-        await frame.locator('[data-action="select"]').click();
-        await frame.locator('section[data-section-id] .rl-head .rl-check').first().click();
-        await shot('edit');
-        await frame.locator('[data-action="batch-delete"]').click();
-        await shot('confirm');
-      });
-    }
-  }
-});
-
 /** The page numbers of the list requests the engines make, in order. */
 function listPages(page: Page): number[] {
   const pages: number[] = [];
@@ -214,20 +153,16 @@ async function firstGroupIds(request: APIRequestContext, token: string, type: nu
   return body.data.list.map((g) => g.interfaceRequestId);
 }
 
-test.afterEach(async ({ request }) => {
-  await request.delete(`${E2E_GATEWAY_URL}/dev/faults`);
-});
-
 test.describe('opening', () => {
   test('both screens show their first cards, in their palette and system bars', async ({
     page,
-    request,
+    gateway,
   }) => {
     for (const [route, title, dark] of [
       [AUDIO, 'AI 音频识别记录', false],
       [IMAGE, 'AI 图片识别记录', true],
     ] as const) {
-      const { frame } = await openScreen(page, request, route, { dark });
+      const { frame } = await openScreen(page, gateway, route, { dark });
       await expect(frame.getByRole('heading', { level: 1 })).toHaveText(title);
       await expect(cards(frame).first()).toBeVisible();
       await expectSectionCount(frame, 20);
@@ -243,16 +178,16 @@ test.describe('opening', () => {
 
   test('a second open shows the cached first page before the network answers', async ({
     page,
-    request,
+    gateway,
   }) => {
-    const first = await openScreen(page, request, AUDIO);
+    const first = await openScreen(page, gateway, AUDIO);
     await expect(cards(first.frame).first()).toBeVisible();
     const names = await cards(first.frame).locator('.rl-file-name').allTextContents();
     // The screen answers the system back itself, by asking the host to close the page.
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
     await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
 
-    await addFault(request, { path: QUERY_FILES, mode: 'delay', delayMs: 4000 });
+    await first.user.fault({ path: QUERY_FILES, mode: 'delay', delayMs: 4000 });
     const started = Date.now();
     const second = await launchEngine(page, AUDIO);
     await expect(cards(second.frame).first()).toBeVisible({ timeout: 3000 });
@@ -261,9 +196,9 @@ test.describe('opening', () => {
     await expect(second.frame.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
   });
 
-  test('scrolling near the end loads pages 2 and 3', async ({ page, request }) => {
+  test('scrolling near the end loads pages 2 and 3', async ({ page, gateway }) => {
     const pages = listPages(page);
-    const { frame } = await openScreen(page, request, AUDIO, { user: { userId: 'bulk' } });
+    const { frame } = await openScreen(page, gateway, AUDIO, { user: 'bulk' });
     await expectSectionCount(frame, 20);
     await scrollUntil(page, frame, 40);
     await scrollUntil(page, frame, 60);
@@ -283,10 +218,10 @@ test.describe('playback', () => {
 
   test('plays, pauses and resumes a real file, and the end clears it', async ({
     page,
-    request,
+    gateway,
   }) => {
     test.setTimeout(45_000);
-    const { frame } = await openScreen(page, request, AUDIO);
+    const { frame } = await openScreen(page, gateway, AUDIO);
     const name = '边界-1023KB.wav'; // 8 s long
     await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
@@ -308,8 +243,8 @@ test.describe('playback', () => {
     await expect(frame.locator('.rl-player[data-state="playing"]')).toHaveCount(0);
   });
 
-  test('edit mode and the back control stop playback', async ({ page, request }) => {
-    const { frame } = await openScreen(page, request, AUDIO);
+  test('edit mode and the back control stop playback', async ({ page, gateway }) => {
+    const { frame } = await openScreen(page, gateway, AUDIO);
     const name = '产品周会-第1段.m4a';
     await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
@@ -328,15 +263,11 @@ test.describe('playback', () => {
 });
 
 test.describe('deleting', () => {
-  test.afterAll(async ({ request }) => {
-    await request.post(`${E2E_GATEWAY_URL}/dev/reset`);
-  });
-
   test('one card open at a time; its button deletes without confirmation', async ({
     page,
-    request,
+    gateway,
   }) => {
-    const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
+    const { frame } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
     const [a, b] = [cards(frame).nth(0), cards(frame).nth(1)];
     await swipe(page, a, -80);
     await expect(a.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60');
@@ -354,9 +285,9 @@ test.describe('deleting', () => {
 
   test('edit mode, the confirmation, the bottom toast, and one usage refresh on back', async ({
     page,
-    request,
+    gateway,
   }) => {
-    const { frame } = await openScreen(page, request, AUDIO, { user: { loginKind: 'qq' } });
+    const { frame } = await openScreen(page, gateway, AUDIO, { user: 'qq' });
     await expect(cards(frame).first()).toBeVisible();
     const total = await itemCount(frame);
     await frame.getByRole('button', { name: '选择' }).click();
@@ -391,28 +322,32 @@ test.describe('deleting', () => {
 
     await frame.getByRole('button', { name: '返回' }).click();
     await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
-    await page.waitForTimeout(300);
+    await waitFor(
+      page,
+      async () => (await recordCalls(page, 'refreshOssUsageByTypeForce')).length > 0,
+    );
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(1);
   });
 
-  test('a failing delete toasts and removes nothing', async ({ page, request }) => {
-    const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
+  test('a failing delete toasts and removes nothing', async ({ page, gateway }) => {
+    const { frame, user } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
     await expect(cards(frame).first()).toBeVisible();
     const before = await itemCount(frame);
     // Chromium sends a request again once when a kept-alive connection drops it.
-    await addFault(request, { path: DELETE_FILE, mode: 'drop', count: 2 });
+    await user.fault({ path: DELETE_FILE, mode: 'drop', count: 2 });
     await swipe(page, cards(frame).first(), -80);
     await cards(frame).first().getByRole('button', { name: '删除' }).click();
     await expect(toast(frame, '网络异常，请检查网络后重试')).toBeVisible();
     await expectItemCount(frame, before);
   });
 
-  test('deleting everything leaves edit mode for the empty view', async ({ page, request }) => {
-    const { frame } = await openScreen(page, request, IMAGE, { user: { loginKind: 'qq' } });
+  test('deleting everything leaves edit mode for the empty view', async ({ page, gateway }) => {
+    const { frame } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
     await expectSectionCount(frame, 20);
     await scrollUntil(page, frame, 40);
     await scrollUntil(page, frame, 41);
-    await page.waitForTimeout(300);
+    // Every page is in once the last one has come back and nothing loads any more.
+    await expect(frame.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
     await frame.getByRole('button', { name: '选择' }).click();
     await frame.getByRole('button', { name: '删除', exact: true }).click();
     await frame.getByRole('dialog').getByRole('button', { name: '删除' }).click();
@@ -425,9 +360,9 @@ test.describe('deleting', () => {
 test.describe('leaving and notes', () => {
   test('back without deletions never asks for a usage refresh; the system back closes', async ({
     page,
-    request,
+    gateway,
   }) => {
-    let { frame } = await openScreen(page, request, IMAGE);
+    let { frame } = await openScreen(page, gateway, IMAGE);
     await expect(cards(frame).first()).toBeVisible();
     await frame.getByRole('button', { name: '返回' }).click();
     await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
@@ -442,30 +377,17 @@ test.describe('leaving and notes', () => {
 
   test('a linked note opens through the host, an unlinked one explains', async ({
     page,
-    request,
+    gateway,
   }) => {
-    const token = await sessionToken(request, { loginKind: 'wx' });
-    const [linked, unlinked] = await firstGroupIds(request, token, 2);
-    const hasSetter = await (async () => {
-      await page.goto('/host/index.html');
-      await page.waitForFunction(() => 'hostSim' in window);
-      return page.evaluate(() => 'setLocalNotes' in window.hostSim);
-    })();
-    const notes = hasSetter
-      ? [
-          {
-            noteId: linked ?? '',
-            exists: true,
-            noteTitle: '端到端笔记',
-            noteDateText: '今天 10:00',
-          },
-        ]
-      : [];
-    const { frame } = await openScreen(page, request, AUDIO, { notes });
+    const user = await gateway.user('wx');
+    const [linked, unlinked] = await firstGroupIds(page.request, user.token, 2);
+    const notes = [
+      { noteId: linked ?? '', exists: true, noteTitle: '端到端笔记', noteDateText: '今天 10:00' },
+    ];
+    const { frame } = await openScreen(page, gateway, AUDIO, { user, notes });
     await expect(cards(frame).first()).toBeVisible();
     await frame.locator(`section[data-section-id="${unlinked}"] .rl-head`).click();
     await expect(toast(frame, '关联笔记已被删除')).toBeVisible();
-    test.skip(!hasSetter, 'this host cannot link notes yet');
     await expect(frame.getByRole('heading', { name: '端到端笔记' })).toBeVisible();
     await frame.getByRole('button', { name: '打开笔记 端到端笔记' }).click();
     await waitFor(page, async () => (await recordCalls(page, 'openLocalNote')).length === 1);
@@ -476,30 +398,32 @@ test.describe('leaving and notes', () => {
 test.describe('failures', () => {
   test('a back-end message shows the error view, and 重试 loads again', async ({
     page,
-    request,
+    gateway,
   }) => {
-    await addFault(request, { path: QUERY_FILES, mode: 'code', code: '50010', msg: '服务维护中' });
-    const { frame } = await openScreen(page, request, AUDIO);
+    const user = await gateway.user();
+    await user.fault({ path: QUERY_FILES, mode: 'code', code: '50010', msg: '服务维护中' });
+    const { frame } = await openScreen(page, gateway, AUDIO, { user });
     await expect(frame.getByText('服务维护中')).toBeVisible();
     await frame.getByRole('button', { name: '重试' }).click();
     await expect(cards(frame).first()).toBeVisible();
   });
 
-  test('a network failure on the first page stays silent', async ({ page, request }) => {
-    await addFault(request, { path: QUERY_FILES, mode: 'drop', count: 2 });
-    const { frame } = await openScreen(page, request, IMAGE);
+  test('a network failure on the first page stays silent', async ({ page, gateway }) => {
+    const user = await gateway.user();
+    await user.fault({ path: QUERY_FILES, mode: 'drop', count: 2 });
+    const { frame } = await openScreen(page, gateway, IMAGE, { user });
     await expect(frame.getByText('暂无记录')).toBeVisible();
     await expect(frame.getByRole('button', { name: '重试' })).toHaveCount(0);
   });
 
   test('a failing next page toasts, and the next scroll asks for it again', async ({
     page,
-    request,
+    gateway,
   }) => {
     const pages = listPages(page);
-    const { frame } = await openScreen(page, request, AUDIO, { user: { userId: 'bulk' } });
+    const { frame, user } = await openScreen(page, gateway, AUDIO, { user: 'bulk' });
     await expectSectionCount(frame, 20);
-    await addFault(request, { path: QUERY_FILES, mode: 'code', code: '50020', msg: '分页失败' });
+    await user.fault({ path: QUERY_FILES, mode: 'code', code: '50020', msg: '分页失败' });
     await scrollToEnd(frame);
     await expect(toast(frame, '分页失败')).toBeVisible();
     await scrollUntil(page, frame, 40);

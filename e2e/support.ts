@@ -1,4 +1,83 @@
-import type { Frame, Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Frame,
+  type Page,
+} from '@playwright/test';
+import { E2E_GATEWAY_URL } from '../playwright.config';
+import { SEEDED_USER_IDS } from '../gateway/seed';
+
+/** The seeded users a test can start from (see gateway/README.md). */
+export type SeedUser = keyof typeof SEEDED_USER_IDS;
+
+/** A fault as `POST /dev/faults` takes it; the user it is scoped to is filled in. */
+export type Fault = { path: string; mode: string } & Record<string, unknown>;
+
+/** A private copy of a seeded user, signed in: only this test sees its records and faults. */
+export interface TestUser {
+  readonly userId: string;
+  /** A bearer session of this user. */
+  readonly token: string;
+  /** Arms a fault that only this user's requests meet. */
+  fault(fault: Fault): Promise<void>;
+}
+
+export interface GatewayFixture {
+  readonly url: string;
+  /** Copies `seed` into a user of this test's own and signs it in. */
+  user(seed?: SeedUser): Promise<TestUser>;
+}
+
+/**
+ * Browser tests run side by side against one gateway: every test that reads or changes records,
+ * or arms faults, does so as a user of its own (`gateway.user()`), so no test sees another's
+ * deletions or meets another's faults. A test's faults go when it ends.
+ */
+export const test = base.extend<{ gateway: GatewayFixture }>({
+  gateway: async ({ request }, use) => {
+    const users: string[] = [];
+    await use({
+      url: E2E_GATEWAY_URL,
+      async user(seed = 'wx') {
+        const userId = await cloneUser(request, SEEDED_USER_IDS[seed]);
+        users.push(userId);
+        const token = await signIn(request, userId, seed === 'qq' ? 'qq' : 'wx');
+        return {
+          userId,
+          token,
+          async fault(fault) {
+            const response = await request.post(`${E2E_GATEWAY_URL}/dev/faults`, {
+              data: { ...fault, userId },
+            });
+            expect(response.ok(), await response.text()).toBe(true);
+          },
+        };
+      },
+    });
+    for (const userId of users) {
+      await request.delete(`${E2E_GATEWAY_URL}/dev/faults`, { params: { userId } });
+    }
+  },
+});
+
+async function cloneUser(request: APIRequestContext, from: string): Promise<string> {
+  const response = await request.post(`${E2E_GATEWAY_URL}/dev/users`, { data: { from } });
+  expect(response.ok(), await response.text()).toBe(true);
+  return ((await response.json()) as { userId: string }).userId;
+}
+
+async function signIn(
+  request: APIRequestContext,
+  userId: string,
+  loginKind: 'wx' | 'qq',
+): Promise<string> {
+  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
+    data: { loginKind, userId },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return ((await response.json()) as { token: string }).token;
+}
 
 /** Opens the host simulator and launches one engine on `route`; returns the engine's frame. */
 export async function launchEngine(

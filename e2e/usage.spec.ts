@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Frame, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
 import type { RecordNativeApi } from '../src/bridge/generated_record_api';
-import { launchEngine, waitFor } from './support';
+import { launchEngine, test, waitFor, type GatewayFixture } from './support';
 
 interface Usage {
   availableOssKb: number;
@@ -10,12 +10,9 @@ interface Usage {
   imgOssKb: number;
 }
 
-/** A fresh user session on the test gateway, handed to the host as its signed-in user. */
-async function signIn(page: Page, request: APIRequestContext, userId?: string): Promise<string> {
-  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
-    data: { loginKind: 'wx', ...(userId ? { userId } : {}) },
-  });
-  const { token } = (await response.json()) as { token: string };
+/** A user of this test's own on the test gateway, handed to the host as its signed-in user. */
+async function signIn(page: Page, gateway: GatewayFixture): Promise<string> {
+  const { token } = await gateway.user('wx');
   await page.goto('/host/index.html');
   await page.waitForFunction(() => 'hostSim' in window);
   await page.evaluate((t) => window.hostSim.setSessionToken(t), token);
@@ -41,16 +38,12 @@ function sizeText(kb: number): string {
 const amountLine = (frame: Frame) => frame.locator('[data-amount-line]');
 const detailRow = (frame: Frame, title: string) => frame.locator(`[data-detail-row="${title}"]`);
 
-// The deletion below changes the shared gateway's data; later test files expect the seed.
-test.afterAll(async ({ request }) => {
-  await request.post(`${E2E_GATEWAY_URL}/dev/reset`);
-});
-
 test('the storage screen shows the gateway figures of the signed-in user', async ({
   page,
   request,
+  gateway,
 }) => {
-  const token = await signIn(page, request);
+  const token = await signIn(page, gateway);
   const usage = await gatewayUsage(request, token);
   const { frame } = await launchEngine(page, 'space_management');
   const total = sizeText(usage.availableOssKb).split(' ');
@@ -63,8 +56,9 @@ test('the storage screen shows the gateway figures of the signed-in user', async
 test('a deletion on the audio record screen shows as smaller figures back on the storage screen', async ({
   page,
   request,
+  gateway,
 }) => {
-  const token = await signIn(page, request);
+  const token = await signIn(page, gateway);
   const before = await gatewayUsage(request, token);
   const { id, frame } = await launchEngine(page, 'space_management');
   await expect(detailRow(frame, '音频识别记录')).toContainText(sizeText(before.videoOssKb));
@@ -116,9 +110,9 @@ test('a deletion on the audio record screen shows as smaller figures back on the
 
 test('the loading bar stays while the host has no answer and goes at the first, empty one', async ({
   page,
-  request,
+  gateway,
 }) => {
-  await signIn(page, request);
+  await signIn(page, gateway);
   // Hold the host's own look-up: until it returns, the host has nothing to answer with.
   let release: () => Promise<void> = async () => {};
   await page.route('**/dev/usage', (route) => {

@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { Db } from './db.ts';
 import { statement } from './db.ts';
+import { cloneUser, validateCloneBody } from './dev_users.ts';
 import { clearEvents, listEvents, storeEvents } from './events.ts';
 import type { FaultBoard } from './faults.ts';
 import type { MediaStore } from './media.ts';
@@ -181,7 +182,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
   app.use(async (c, next) => {
     const path = rawPath(c);
     if (path === '/dev' || path.startsWith('/dev/')) return next();
-    const fault = faults.take(c.req.method, path);
+    const fault = faults.take(c.req.method, path, () => userOf(c));
     if (!fault) return next();
     return injectFault(c, fault, next);
   });
@@ -460,6 +461,17 @@ function mountDevRoutes(
     });
   });
 
+  app.post('/dev/users', async (c) => {
+    const body = readJsonBody(c);
+    if (!body.ok) return badRequest(c, body.msg);
+    const request = validateCloneBody(body.value);
+    if (!request.ok) return badRequest(c, request.msg);
+    const userId = cloneUser(db, request.value.from);
+    if (userId === undefined)
+      return badRequest(c, `body.from names no user: ${JSON.stringify(request.value.from)}`);
+    return c.json({ userId });
+  });
+
   app.get('/dev/usage', (c) => {
     const userId = userOf(c);
     const usage = userId === undefined ? undefined : usageRecord(db, userId);
@@ -473,6 +485,11 @@ function mountDevRoutes(
   });
 
   app.post('/dev/reset', (c) => {
+    // Copies made for single tests go too (their sessions with them): back to the seed alone.
+    const seeded = plan.users.map((u) => u.id);
+    statement(db, `DELETE FROM users WHERE id NOT IN (${seeded.map(() => '?').join(', ')})`).run(
+      ...seeded,
+    );
     applySeed(db, plan);
     faults.clear();
     return c.json({ ok: true });
@@ -488,7 +505,7 @@ function mountDevRoutes(
     return c.json({ faults: faults.list() });
   });
   app.delete('/dev/faults', (c) => {
-    faults.clear();
-    return c.json({ faults: [] });
+    faults.clear(c.req.query('userId') || undefined);
+    return c.json({ faults: faults.list() });
   });
 }

@@ -10,6 +10,7 @@ import {
   bearer,
   DELETE_FILE,
   EVENT_REPORT,
+  listAll,
   listPage,
   postJson,
   QUERY_FILES,
@@ -191,6 +192,85 @@ describe('/dev/reset and /dev/users', () => {
       [SEEDED_USER_IDS.bulk, 300, 320],
       [SEEDED_USER_IDS.empty, 0, 0],
     ]);
+  });
+});
+
+describe('POST /dev/users', () => {
+  const clone = async (from: string) => {
+    const { status, json } = await postJson(gateway, '/dev/users', { from });
+    expect(status).toBe(200);
+    return json['userId'] as string;
+  };
+  const usage = async (token: string) =>
+    (await (await fetch(`${gateway.url}/dev/usage`, { headers: bearer(token) })).json()) as unknown;
+
+  it.each([
+    ['wx', SEEDED_USER_IDS.wx],
+    ['bulk', SEEDED_USER_IDS.bulk],
+    ['empty', SEEDED_USER_IDS.empty],
+  ])('copies the %s user: its records, in order, and its figures', async (_name, from) => {
+    const original = await signIn(gateway, { loginKind: 'wx', userId: from });
+    const copy = await signIn(gateway, { loginKind: 'wx', userId: await clone(from) });
+    expect(copy.user.userId).not.toBe(from);
+    for (const type of [0, 2] as const) {
+      expect(await listAll(gateway, copy.token, type)).toEqual(
+        await listAll(gateway, original.token, type),
+      );
+    }
+    expect(await usage(copy.token)).toEqual(await usage(original.token));
+  });
+
+  it('gives each test a user of its own: deleting from a copy leaves the seed and other copies', async () => {
+    const original = await signIn(gateway);
+    const [a, b] = [await clone(SEEDED_USER_IDS.wx), await clone(SEEDED_USER_IDS.wx)];
+    expect(a).not.toBe(b);
+    const first = await signIn(gateway, { loginKind: 'wx', userId: a });
+    const second = await signIn(gateway, { loginKind: 'wx', userId: b });
+    const before = await listAll(gateway, original.token, 0);
+    const [group] = before;
+    await postJson(
+      gateway,
+      DELETE_FILE,
+      [
+        {
+          interfaceRequestId: group?.interfaceRequestId,
+          ossUrls: group?.list.map((f) => f.ossUrl),
+        },
+      ],
+      bearer(first.token),
+    );
+    expect(await listAll(gateway, first.token, 0)).not.toEqual(before);
+    expect(await listAll(gateway, second.token, 0)).toEqual(before);
+    expect(await listAll(gateway, original.token, 0)).toEqual(before);
+  });
+
+  it('is gone after /dev/reset, with its sessions', async () => {
+    const copy = await signIn(gateway, {
+      loginKind: 'wx',
+      userId: await clone(SEEDED_USER_IDS.qq),
+    });
+    await postJson(gateway, '/dev/reset', {});
+    const { users } = (await (await fetch(`${gateway.url}/dev/users`)).json()) as {
+      users: { userId: string }[];
+    };
+    expect(users.map((u) => u.userId)).toEqual(Object.values(SEEDED_USER_IDS));
+    const listed = await fetch(`${gateway.url}${QUERY_FILES}?pageNum=1&type=2`, {
+      headers: bearer(copy.token),
+    });
+    expect(((await listed.json()) as { code: string }).code).toBe('40100');
+  });
+
+  it.each([
+    [{}, 'body.from is required'],
+    [{ from: '' }, 'body.from must NOT have fewer than 1 characters'],
+    [{ from: 'nobody' }, 'body.from names no user: "nobody"'],
+    [{ from: SEEDED_USER_IDS.wx, id: 'mine' }, 'body.id is not allowed'],
+    ['[1', 'body is not valid JSON'],
+  ])('refuses %j', async (body, msg) => {
+    expect(await postJson(gateway, '/dev/users', body)).toEqual({
+      status: 400,
+      json: { code: '40000', msg },
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Gateway } from './server.ts';
 import type { Session } from './test_support.ts';
 import {
@@ -133,6 +133,37 @@ describe('fault matching', () => {
     expect((await list()).status).toBe(502);
   });
 
+  it('meets only the named user with a fault that names one', async () => {
+    const other = await signIn(gateway, { loginKind: 'qq' });
+    await arm({ path: QUERY_FILES, mode: 'status', status: 503, userId: session.user.userId });
+    const as = (token?: string) =>
+      fetch(`${gateway.url}${LIST}`, token === undefined ? {} : { headers: bearer(token) });
+    // Another user and a request without a session pass; the named user's next request fails.
+    expect([
+      (await as(other.token)).status,
+      (await as()).status,
+      (await as(session.token)).status,
+      (await as(session.token)).status,
+    ]).toEqual([200, 200, 503, 200]);
+  });
+
+  it('clears only the faults naming a user on DELETE with that userId', async () => {
+    await arm([
+      { path: QUERY_FILES, mode: 'code', code: '1', userId: 'someone-else' },
+      { path: QUERY_FILES, mode: 'code', code: '2', userId: session.user.userId },
+      { path: QUERY_FILES, mode: 'code', code: '3' },
+    ]);
+    const cleared = await fetch(
+      `${gateway.url}/dev/faults?userId=${encodeURIComponent(session.user.userId)}`,
+      { method: 'DELETE' },
+    );
+    expect(((await cleared.json()) as { faults: { code: string }[] }).faults).toEqual([
+      expect.objectContaining({ code: '1', userId: 'someone-else' }),
+      expect.objectContaining({ code: '3' }),
+    ]);
+    expect([await codeOf(await list()), await codeOf(await list())]).toEqual(['3', '10000']);
+  });
+
   it('clears every fault on DELETE', async () => {
     await arm({ path: QUERY_FILES, mode: 'status', status: 500, count: 10 });
     await fetch(`${gateway.url}/dev/faults`, { method: 'DELETE' });
@@ -149,12 +180,23 @@ describe('fault matching', () => {
     [{ path: QUERY_FILES, mode: 'drop', count: 0 }, 'body.count must be >= 1'],
     [{ path: QUERY_FILES, mode: 'status', status: 99 }, 'body.status must be >= 200'],
     [{ path: '/dev/session', mode: 'drop' }, expect.stringMatching(/^body\.path must match/)],
+    [
+      { path: QUERY_FILES, mode: 'drop', userId: '' },
+      'body.userId must NOT have fewer than 1 characters',
+    ],
     [[], 'body must not be an empty array'],
     [[{ path: QUERY_FILES, mode: 'drop' }, { mode: 'drop' }], 'body[1].path is required'],
   ])('refuses %j', async (fault, msg) => {
     expect(await arm(fault)).toEqual({ status: 400, json: { code: '40000', msg } });
   });
 });
+
+/** What `promise` settled to within `ms`, or 'pending'. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | 'pending'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'pending'>((resolve) => (timer = setTimeout(resolve, ms, 'pending')));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 describe('closing', () => {
   it('releases hung requests at once', async () => {
@@ -164,10 +206,26 @@ describe('closing', () => {
       () => 'answered',
       () => 'failed',
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Hanging, not refused or answered: the gateway has taken the fault for it, and no answer
+    // has come.
+    await vi.waitFor(
+      async () => {
+        const { faults } = (await (await fetch(`${own.url}/dev/faults`)).json()) as {
+          faults: unknown[];
+        };
+        expect(faults).toEqual([]);
+      },
+      { timeout: 5000, interval: 10 },
+    );
+    expect(await within(hung, 100)).toBe('pending');
     const started = performance.now();
-    await own.close();
+    expect(
+      await within(
+        own.close().then(() => 'closed'),
+        1000,
+      ),
+    ).toBe('closed');
+    expect(await within(hung, 1000)).toBe('failed');
     expect(performance.now() - started).toBeLessThan(1000);
-    expect(await hung).toBe('failed');
   });
 });

@@ -181,6 +181,8 @@ export interface FaultRule {
   readonly body?: string;
   readonly contentType?: string;
   readonly delayMs?: number;
+  /** Only requests signed in as this user meet the fault. */
+  readonly userId?: string;
 }
 
 const requires = (mode: FaultMode, field: string) => ({
@@ -203,6 +205,7 @@ const faultSchema = {
     body: { type: 'string' },
     contentType: { type: 'string', pattern: '^[\\x21-\\x7e][\\x20-\\x7e]*$' },
     delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
+    userId: { type: 'string', minLength: 1 },
   },
   allOf: [
     requires('status', 'status'),

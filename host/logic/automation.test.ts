@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setUpHostCallbackApi, type HostCallbackApi } from '../../src/bridge/generated_api.ts';
 import { NativeApi } from '../../src/bridge/generated_api.ts';
 import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
 import { createAutomationApi } from './automation';
 import { HostSimulator } from './simulator';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */
+const until = <T>(check: () => T) => vi.waitFor(check, { interval: 1, timeout: 2000 });
 
 /** The automation API over a simulator whose engines are module messengers in memory. */
 function setup() {
@@ -90,7 +91,8 @@ describe('window.hostSim', () => {
     const { hostSim, apis } = setup();
     const id = await hostSim.launch('user_agreement');
     await apis.get(id)?.pushNativeRoute('agreementPage', new Map([['type', 'privacy']]));
-    await settle();
+    // The page opens once the reply is out.
+    await until(() => expect(hostSim.pages().at(-1)?.kind).toBe('native'));
     const row = hostSim.inspector().find((r) => r.method === 'pushNativeRoute');
     expect(row).toMatchObject({
       engineId: id,
@@ -112,8 +114,9 @@ describe('window.hostSim', () => {
     const { hostSim, apis } = setup();
     const id = await hostSim.launch('user_agreement');
     await apis.get(id)?.exitApp();
-    await settle();
-    expect([hostSim.closedApp(), hostSim.pages(), hostSim.topEngine()]).toEqual([true, [], null]);
+    await until(() =>
+      expect([hostSim.closedApp(), hostSim.pages(), hostSim.topEngine()]).toEqual([true, [], null]),
+    );
     await hostSim.launch('user_login');
     expect(hostSim.closedApp()).toBe(false);
     expect(hostSim.pages().map((p) => p.kind)).toEqual(['launcher', 'engine']);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   NativeApi,
   setUpHostCallbackApi,
@@ -16,7 +16,8 @@ import { AnalyticsHost, parseStoredQueue, type GatewayEvent } from './analytics_
 import type { Fetch } from './record_host';
 import { HostSimulator } from './simulator';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */
+const until = <T>(check: () => T) => vi.waitFor(check, { interval: 1, timeout: 2000 });
 
 interface ModuleSide {
   messenger: EnvelopeMessenger;
@@ -101,8 +102,9 @@ describe('the push plugin, host side', () => {
       ['tapped', '新消息', '正文', '{"noteId":"n1"}', 'simulator'],
     ]);
     await sim.sendPushEvent(bound ?? -1, '{"type":"registerId","value":"evt-7","platform":"p"}');
-    await settle();
-    expect(service.currentRegisterInfo).toMatchObject({ platform: 'p', registerId: 'evt-7' });
+    await until(() =>
+      expect(service.currentRegisterInfo).toMatchObject({ platform: 'p', registerId: 'evt-7' }),
+    );
     expect(sim.getSnapshot().pushListeners).toEqual([bound]);
   });
 
@@ -152,51 +154,60 @@ describe('the background engine, driven by the host', () => {
   it("hands every UI engine's analytics to the background engine by default, six texts each", async () => {
     const { sim, side, background } = harness();
     sim.updateSettings({ sessionToken: 'tok', sufUrl: 'channel=sim' });
-    const ui = side(sim.openEngine('user_login'));
-    await settle();
+    const id = sim.openEngine('user_login');
+    const ui = side(id);
+    await sim.engine(id)?.ready;
     await ui.api.pushSolarAnalysis('Click_Login_Button', 'v', '登录点击');
     await ui.api.pushAnalysis('UserSurvey', 'x');
     await ui.api.pushSolarAnalysis('NoLabel', '', '');
-    await settle();
     const key = ['simulator-app-key', 'simulator-device'];
-    expect(background().callbacks).toEqual([
-      ['onPushAnly', [...key, 'Click_Login_Button', '登录点击', 'tok', 'channel=sim']],
-      ['onPushAnly', [...key, 'UserSurvey', 'x', 'tok', 'channel=sim']],
-      ['onPushAnly', [...key, 'NoLabel', '', 'tok', 'channel=sim']],
-    ]);
+    await until(() =>
+      expect(background().callbacks).toEqual([
+        ['onPushAnly', [...key, 'Click_Login_Button', '登录点击', 'tok', 'channel=sim']],
+        ['onPushAnly', [...key, 'UserSurvey', 'x', 'tok', 'channel=sim']],
+        ['onPushAnly', [...key, 'NoLabel', '', 'tok', 'channel=sim']],
+      ]),
+    );
     sim.updateSettings({ forwardAnalytics: false });
     await ui.api.pushAnalysis('Quiet', '');
-    await settle();
-    expect(background().callbacks).toHaveLength(3);
+    // A call the host makes afterwards arrives after anything forwarded before it.
+    await sim.reportPendingEvents();
+    expect(background().callbacks.map(([op]) => op)).toEqual([
+      'onPushAnly',
+      'onPushAnly',
+      'onPushAnly',
+      'onReportPendingEvents',
+    ]);
   });
 
   it('asks the background engine for its pending events with the session', async () => {
     const { sim, background } = harness();
     sim.updateSettings({ sessionToken: 'tok-2', sufUrl: 'a=1&b=2' });
-    await settle();
+    await sim.backgroundEngine?.ready;
     expect(await sim.reportPendingEvents()).toEqual([]);
     expect(background().callbacks).toEqual([['onReportPendingEvents', ['tok-2', 'a=1&b=2']]]);
   });
 
   it('tells a put-away state at once, and walks back to resumed from there', async () => {
     const { sim, background } = harness();
-    await settle();
+    await sim.backgroundEngine?.ready;
     const id = sim.backgroundEngine?.id ?? -1;
     await sim.tellLifecycle(id, 'hidden');
     await sim.tellLifecycle(id, 'detached');
     sim.openEngine('user_login'); // any page change brings engines to where they stand
-    await settle();
-    expect(background().lifecycle).toEqual(['resumed', 'hidden', 'detached', 'resumed']);
+    await until(() =>
+      expect(background().lifecycle).toEqual(['resumed', 'hidden', 'detached', 'resumed']),
+    );
   });
 
   it('replaces the background engine with a new one on the same route', async () => {
     const { sim, side } = harness();
-    await settle();
+    await sim.backgroundEngine?.ready;
     const old = sim.backgroundEngine?.id ?? -1;
     const fresh = sim.reloadBackgroundEngine();
-    await settle();
+    await sim.engine(fresh)?.ready;
     expect(fresh).not.toBe(old);
-    expect(sim.engine(old)).toBeNull();
+    await until(() => expect(sim.engine(old)).toBeNull());
     expect(sim.getSnapshot().engines.filter((e) => e.background)).toMatchObject([
       { id: fresh, route: '/analytics_bootstrap', lifecycle: 'resumed' },
     ]);

@@ -7,7 +7,8 @@ import { createAutomationApi } from './automation';
 import { deriveLocalNotes, type Fetch, type LocalNote } from './record_host';
 import { HostSimulator } from './simulator';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */
+const until = <T>(check: () => T) => vi.waitFor(check, { interval: 1, timeout: 2000 });
 
 /** A simulator whose engines are the module's record service over in-memory messengers. */
 function harness() {
@@ -28,10 +29,11 @@ function harness() {
   sim.start();
   const open = async (route: string) => {
     const id = sim.openEngine(route);
-    await settle();
-    const service = services.get(id);
-    if (!service) throw new Error('no engine');
-    return service;
+    return until(() => {
+      const service = services.get(id);
+      if (!service) throw new Error(`engine ${id} is not connected yet`);
+      return service;
+    });
   };
   return { sim, open };
 }
@@ -105,8 +107,7 @@ describe('local notes answered to the record screens', () => {
     sim.localNotes.setNotes(notes);
     const service = await open('image_recognition_record');
     await service.openLocalNote(id);
-    await settle();
-    expect(sim.topPage()?.native).toEqual({ type: 'note', noteId: id, note });
+    await until(() => expect(sim.topPage()?.native).toEqual({ type: 'note', noteId: id, note }));
   });
 
   it('refuses a note list with a misfit as a whole, keeping the notes it had', () => {
@@ -129,13 +130,14 @@ describe('window.hostSim and local notes', () => {
     expect(JSON.parse(JSON.stringify(hostSim.localNotes()))).toEqual([note]);
     const service = await open('audio_recognition_record');
     await service.openLocalNote('req-9');
-    await settle();
-    expect(hostSim.pages().at(-1)).toEqual({
-      kind: 'native',
-      route: 'openLocalNote',
-      noteId: 'req-9',
-      title: '复盘',
-    });
+    await until(() =>
+      expect(hostSim.pages().at(-1)).toEqual({
+        kind: 'native',
+        route: 'openLocalNote',
+        noteId: 'req-9',
+        title: '复盘',
+      }),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannelError } from '../../src/bridge/index.ts';
 import { MethodChannel } from '../../src/bridge/method_channel.ts';
 import {
@@ -12,7 +12,8 @@ import { resetLogForTests } from '../../src/utils/log.ts';
 import type { EngineIdentity } from './engine';
 import { AGREEMENT_TITLES, HostSimulator, lifecyclePath, type HostEnvironment } from './simulator';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */
+const until = <T>(check: () => T, timeout = 2000) => vi.waitFor(check, { interval: 1, timeout });
 
 /** What one engine's module side saw and can do, over the module's own clients. */
 interface ModuleSide {
@@ -88,7 +89,7 @@ function harness({
   };
   const open = async (route: string) => {
     const id = sim.openEngine(route);
-    await settle();
+    await sim.engine(id)?.ready;
     return side(id);
   };
   return { sim, engines, side, open };
@@ -123,8 +124,7 @@ describe('host answers to NativeApi', () => {
       await call(asking.api);
       // The callback comes after the reply, never inside it.
       expect(asking.callbacks).toEqual([]);
-      await settle();
-      expect(asking.callbacks).toEqual([[cb, args]]);
+      await until(() => expect(asking.callbacks).toEqual([[cb, args]]));
       expect(other.callbacks).toEqual([]);
     },
   );
@@ -170,14 +170,15 @@ describe('host answers to NativeApi', () => {
     sim.updateSettings({ forwardAnalytics: true, sessionToken: 'tok', sufUrl: 'a=1' });
     const engine = await open('user_login');
     await engine.api.pushSolarAnalysis('Click_Login_Button', '', '登录点击');
-    await settle();
     const background = side(sim.getSnapshot().backgroundEngineId ?? -1);
-    expect(background.callbacks).toEqual([
-      [
-        'onPushAnly',
-        ['simulator-app-key', 'simulator-device', 'Click_Login_Button', '登录点击', 'tok', 'a=1'],
-      ],
-    ]);
+    await until(() =>
+      expect(background.callbacks).toEqual([
+        [
+          'onPushAnly',
+          ['simulator-app-key', 'simulator-device', 'Click_Login_Button', '登录点击', 'tok', 'a=1'],
+        ],
+      ]),
+    );
   });
 
   it.each(Object.entries(AGREEMENT_TITLES))(
@@ -186,8 +187,9 @@ describe('host answers to NativeApi', () => {
       const { sim, open } = harness();
       const engine = await open('user_agreement');
       await engine.api.pushNativeRoute('agreementPage', new Map([['type', type]]));
-      await settle();
-      expect(sim.topPage()?.native).toEqual({ type: 'agreement', agreementType: type, title });
+      await until(() =>
+        expect(sim.topPage()?.native).toEqual({ type: 'agreement', agreementType: type, title }),
+      );
     },
   );
 
@@ -199,8 +201,7 @@ describe('host answers to NativeApi', () => {
     sim.setDark(dark);
     const engine = await open('space_management');
     await engine.api.pushNativeRoute(route, new Map());
-    await settle();
-    expect(sim.topEngine()?.route).toBe(engineRoute);
+    await until(() => expect(sim.topEngine()?.route).toBe(engineRoute));
     expect(sim.topEngine()?.url).toBe(
       `../index.html?safeTop=47&safeBottom=34#${encodeURIComponent(engineRoute)}`,
     );
@@ -219,14 +220,15 @@ describe('host answers to NativeApi', () => {
     const { sim, open } = harness();
     const engine = await open('guide_recommend');
     await engine.api.openTemplate('images/t1.webp,读书笔记,42');
-    await settle();
-    expect(sim.topPage()?.native).toEqual({
-      type: 'template',
-      descriptor: 'images/t1.webp,读书笔记,42',
-      imagePath: 'images/t1.webp',
-      name: '读书笔记',
-      templateId: '42',
-    });
+    await until(() =>
+      expect(sim.topPage()?.native).toEqual({
+        type: 'template',
+        descriptor: 'images/t1.webp,读书笔记,42',
+        imagePath: 'images/t1.webp',
+        name: '读书笔记',
+        templateId: '42',
+      }),
+    );
   });
 
   it('closes the page of the engine that asked, not the top one, and destroys its engine', async () => {
@@ -234,10 +236,9 @@ describe('host answers to NativeApi', () => {
     const below = await open('space_management');
     const top = await open('audio_recognition_record');
     await below.api.closePage();
-    // The host closes the page once its reply is out; give a loaded machine a few turns.
-    for (let i = 0; i < 200 && sim.engine(below.identity.id) !== null; i++) await settle();
+    // The host closes the page once its reply is out.
+    await until(() => expect(sim.engine(below.identity.id)).toBeNull());
     expect(sim.getSnapshot().pages.map((p) => p.engineId)).toEqual([null, top.identity.id]);
-    expect(sim.engine(below.identity.id)).toBeNull();
   });
 
   it('leaves the app on exitApp, and a restart brings a fresh launcher and background engine', async () => {
@@ -245,9 +246,10 @@ describe('host answers to NativeApi', () => {
     const before = sim.getSnapshot().backgroundEngineId;
     const engine = await open('user_agreement');
     await engine.api.exitApp();
-    // Engines are torn down a moment after the reply is out; give a loaded machine time.
-    for (let i = 0; i < 200 && sim.getSnapshot().engines.length > 0; i++) await settle();
-    expect(sim.getSnapshot()).toMatchObject({ closed: true, pages: [], engines: [] });
+    // Engines are torn down a moment after the reply is out.
+    await until(() =>
+      expect(sim.getSnapshot()).toMatchObject({ closed: true, pages: [], engines: [] }),
+    );
     sim.start();
     const after = sim.getSnapshot();
     expect(after.pages.map((p) => p.kind)).toEqual(['launcher']);
@@ -259,7 +261,7 @@ describe('host answers to NativeApi', () => {
     const { sim, open } = harness({ transitionMs: 30 });
     const engine = await open('user_agreement');
     await engine.api.exitApp(); // resolves: the engine was still there to read the reply
-    while (!sim.isClosed) await settle();
+    await until(() => expect(sim.isClosed).toBe(true));
     sim.start();
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(sim.isClosed).toBe(false);
@@ -271,17 +273,19 @@ describe('host answers to NativeApi', () => {
     const { sim, open } = harness();
     const engine = await open('user_login');
     await engine.api.login('wx');
-    await settle();
-    expect(sim.getSnapshot().login).toMatchObject({ engineId: engine.identity.id, kind: 'wx' });
+    await until(() =>
+      expect(sim.getSnapshot().login).toMatchObject({ engineId: engine.identity.id, kind: 'wx' }),
+    );
     sim.answerLogin(true, '{"guideCompleted":1}');
     await engine.api.login('qq');
-    await settle();
+    await until(() => expect(sim.getSnapshot().login).toMatchObject({ kind: 'qq' }));
     sim.answerLogin(false, '{"ignored":1}');
-    await settle();
-    expect(engine.callbacks).toEqual([
-      ['onLoginResult', [true, '{"guideCompleted":1}']],
-      ['onLoginResult', [false, '']],
-    ]);
+    await until(() =>
+      expect(engine.callbacks).toEqual([
+        ['onLoginResult', [true, '{"guideCompleted":1}']],
+        ['onLoginResult', [false, '']],
+      ]),
+    );
     expect(sim.getSnapshot().login).toBeNull();
   });
 
@@ -290,9 +294,8 @@ describe('host answers to NativeApi', () => {
     sim.updateSettings({ loginAnswer: { allow: true, result: 'not json' } });
     const engine = await open('user_login');
     await engine.api.login('wx');
-    await settle();
+    await until(() => expect(engine.callbacks).toEqual([['onLoginResult', [true, 'not json']]]));
     expect(sim.getSnapshot().login).toBeNull();
-    expect(engine.callbacks).toEqual([['onLoginResult', [true, 'not json']]]);
   });
 
   it('answers the record operations, queryLocalNoteMeta with no notes, and lists them', async () => {
@@ -327,8 +330,7 @@ describe('platform calls', () => {
     const view = sim.getSnapshot().engines.find((e) => e.id === engine.identity.id);
     expect(view).toMatchObject({ systemUiStyle: style, orientations: ['portraitUp'] });
     expect(await engine.platform.invokeMethod('SystemNavigator.pop')).toBeNull();
-    await settle();
-    expect(sim.topPage()?.kind).toBe('launcher');
+    await until(() => expect(sim.topPage()?.kind).toBe('launcher'));
   });
 
   it('does not implement platform methods it does not know', async () => {
@@ -352,8 +354,7 @@ describe('system back', () => {
       const engine = await open('guide_container');
       engine.popRouteAnswer = answer;
       expect(await sim.back()).toBe(result);
-      await settle();
-      expect(sim.topPage()?.kind).toBe(top);
+      await until(() => expect(sim.topPage()?.kind).toBe(top));
     },
   );
 
@@ -362,8 +363,7 @@ describe('system back', () => {
     const engine = await open('guide_container');
     engine.messenger.setMessageHandler('note_module/navigation', null);
     expect(await sim.back()).toBeNull();
-    await settle();
-    expect(sim.topPage()?.kind).toBe('launcher');
+    await until(() => expect(sim.topPage()?.kind).toBe('launcher'));
   });
 
   it('closes a native page without asking any engine, and refuses an open login sheet', async () => {
@@ -371,12 +371,11 @@ describe('system back', () => {
     const engine = await open('user_login');
     await engine.api.pushNativeRoute('agreementPage', new Map([['type', 'service']]));
     await engine.api.login('wx');
-    await settle();
+    await until(() => expect(sim.getSnapshot().login).not.toBeNull());
     expect(await sim.back()).toBeNull(); // the sheet
     expect(await sim.back()).toBeNull(); // the agreement page
-    await settle();
-    expect(sim.topEngine()?.id).toBe(engine.identity.id);
-    expect(engine.callbacks).toEqual([['onLoginResult', [false, '']]]);
+    await until(() => expect(engine.callbacks).toEqual([['onLoginResult', [false, '']]]));
+    await until(() => expect(sim.topEngine()?.id).toBe(engine.identity.id));
   });
 });
 
@@ -397,35 +396,21 @@ describe('lifecycle', () => {
     const background = side(sim.getSnapshot().backgroundEngineId ?? -1);
     const first = await open('space_management');
     const second = await open('audio_recognition_record');
-    await settle();
-    expect(first.lifecycle).toEqual(['resumed', 'inactive', 'hidden', 'paused']);
-    expect(second.lifecycle).toEqual(['resumed']);
+    await until(() => {
+      expect(first.lifecycle).toEqual(['resumed', 'inactive', 'hidden', 'paused']);
+      expect(second.lifecycle).toEqual(['resumed']);
+    });
     sim.setForeground(false);
     sim.setForeground(true);
-    await settle();
-    expect(second.lifecycle).toEqual([
-      'resumed',
-      'inactive',
-      'hidden',
-      'paused',
-      'hidden',
-      'inactive',
-      'resumed',
-    ]);
-    expect(background.lifecycle).toEqual([
-      'resumed',
-      'inactive',
-      'hidden',
-      'paused',
-      'hidden',
-      'inactive',
-      'resumed',
-    ]);
+    const trip = ['resumed', 'inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'];
+    await until(() => {
+      expect(second.lifecycle).toEqual(trip);
+      expect(background.lifecycle).toEqual(trip);
+    });
     // The covered page stays paused through the app's trip to the background.
     expect(first.lifecycle).toHaveLength(4);
     await second.api.closePage();
-    await settle();
-    expect(first.lifecycle.slice(4)).toEqual(['hidden', 'inactive', 'resumed']);
+    await until(() => expect(first.lifecycle.slice(4)).toEqual(['hidden', 'inactive', 'resumed']));
   });
 });
 
@@ -441,10 +426,14 @@ describe('the usage record', () => {
       },
     });
     h.sim.updateSettings({ sessionToken: 'tok-a', usageJson: '{"usedOssKb":-1}' });
+    const answers = (engine: ModuleSide) =>
+      engine.callbacks.filter(([name]) => name === 'onGetOssUsageByType').map(([, a]) => a);
+    /** Asks for the usage and waits for the one answer the host calls back with. */
     const ask = async (engine: ModuleSide) => {
+      const before = answers(engine).length;
       await engine.api.getOssUsageByType();
-      await settle();
-      return engine.callbacks.filter(([name]) => name === 'onGetOssUsageByType').map(([, a]) => a);
+      await until(() => expect(answers(engine)).toHaveLength(before + 1));
+      return answers(engine);
     };
     return { ...h, fetched, ask };
   }

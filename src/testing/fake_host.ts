@@ -4,6 +4,7 @@
  */
 import { ChannelMessageCodec } from '../bridge/message_codec';
 import type { MessageCodec } from '../bridge/host_channel';
+import { channelName } from '../bridge/host_channel';
 import { createMessengerPair } from '../platform/messenger';
 import type { EnvelopeMessenger } from '../platform/messenger';
 
@@ -44,6 +45,43 @@ export class FakeHost {
     for (const channel of channels) this.answer(channel, [], codec);
   }
 
+  /**
+   * Answers the NativeApi operations that screens send without waiting (reports, saves, page
+   * moves), so a screen test sees them as the host does.
+   */
+  recordNative(
+    operations: readonly string[] = [
+      'pushAnalysis',
+      'pushSolarAnalysis',
+      'localSave',
+      'localSaveBool',
+      'closePage',
+      'exitApp',
+      'openTemplate',
+      'pushNativeRoute',
+    ],
+  ): void {
+    this.record(operations.map((op) => channelName('NativeApi', op)));
+  }
+
+  /**
+   * The NativeApi calls that have reached the host, as `[operation, ...arguments]`, after
+   * letting what is already sent arrive. Microtasks only, so it works under fake timers.
+   */
+  async nativeCalls(): Promise<unknown[][]> {
+    await drainMicrotasks();
+    const prefix = channelName('NativeApi', '');
+    return this.calls
+      .filter((c) => c.channel.startsWith(prefix))
+      .map((c) => [c.channel.slice(prefix.length), ...(Array.isArray(c.args) ? c.args : [])]);
+  }
+
+  /** Forgets the calls so far, including those still on their way. */
+  async forgetCalls(): Promise<void> {
+    await drainMicrotasks();
+    this.calls.length = 0;
+  }
+
   callsOn(channel: string): unknown[] {
     return this.calls.filter((c) => c.channel === channel).map((c) => c.args);
   }
@@ -61,4 +99,12 @@ export class FakeHost {
 /** Lets queued microtasks and zero-delay timers run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Lets chains of queued microtasks run (a message crosses the in-memory pair in a few of them),
+ * without a timer, so that it also works while a test fakes the timers.
+ */
+export async function drainMicrotasks(turns = 50): Promise<void> {
+  for (let i = 0; i < turns; i++) await Promise.resolve();
 }

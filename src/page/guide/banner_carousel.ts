@@ -1,20 +1,22 @@
 /**
  * The recommendation page's carousel over the framework-free carousel core: endless, centred,
- * moving on by itself every 3 s with an 800 ms eased transition, the centre banner at full
- * size and its neighbours shrunk by the enlargement factor, auto-play paused while touched.
+ * moving on by itself every 3 s, the centre banner at full size and its neighbours shrunk by the
+ * enlargement factor, auto-play paused while touched.
  *
- * The core's own transitions are spring-like and not timed, so the auto-play transition is
- * run here, on the frame clock, as a sequence of instant moves of the core's position; drags
- * stay entirely the core's.
+ * The auto-play move is the core's own eased scroll to the next banner. The core's scrolls are
+ * not timed in milliseconds but by a duration factor; AUTO_PLAY_SCROLL_DURATION is the factor
+ * whose glide covers 98% of a banner's width in about AUTO_PLAY_TRANSITION_MS and comes to rest
+ * soon after. Only the core's public interface is used, so an update of the core cannot move
+ * the carousel from under us.
  */
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import { AnimationController } from '../../platform/animation/animation_controller';
-import { Curves } from '../../platform/animation/curves';
 import { timers } from '../../platform/timers';
 
 export const AUTO_PLAY_INTERVAL_MS = 3000;
 export const AUTO_PLAY_TRANSITION_MS = 800;
 export const ENLARGE_FACTOR = 0.2;
+/** The core's scroll duration factor (its default is 25) that lasts about 800 ms per banner. */
+export const AUTO_PLAY_SCROLL_DURATION = 30;
 
 /** A banner's scale, given how many banner widths its centre is from the viewport's. */
 export function bannerScale(offsetInBanners: number): number {
@@ -24,12 +26,16 @@ export function bannerScale(offsetInBanners: number): number {
 export class BannerCarousel {
   private readonly _embla: EmblaCarouselType;
   private _timer: unknown = null;
-  private _transition: AnimationController | null = null;
   private _touching = false;
   private _disposed = false;
 
   constructor(private readonly _root: HTMLElement) {
-    this._embla = EmblaCarousel(_root, { loop: true, align: 'center', startIndex: 0 });
+    this._embla = EmblaCarousel(_root, {
+      loop: true,
+      align: 'center',
+      startIndex: 0,
+      duration: AUTO_PLAY_SCROLL_DURATION,
+    });
     const scale = () => this._applyScale();
     this._embla.on('scroll', scale).on('reInit', scale).on('resize', scale).on('settle', scale);
     this._embla.on('pointerDown', () => this._pause());
@@ -47,7 +53,6 @@ export class BannerCarousel {
     if (this._disposed) return;
     this._disposed = true;
     this._clearTimer();
-    this._stopTransition();
     this._embla.destroy();
   }
 
@@ -57,40 +62,14 @@ export class BannerCarousel {
     this._timer = timers().setTimeout(() => {
       this._timer = null;
       if (this._disposed || this._touching) return;
-      this._next();
+      this._embla.scrollNext();
       this._schedule();
     }, AUTO_PLAY_INTERVAL_MS);
-  }
-
-  private _next(): void {
-    this._stopTransition();
-    const engine = this._embla.internalEngine();
-    const target = engine.index.clone().add(1).get();
-    const { distance } = engine.scrollTarget.byIndex(target, -1);
-    if (distance === 0) return;
-    const run = new AnimationController({ duration: AUTO_PLAY_TRANSITION_MS });
-    this._transition = run;
-    let applied = 0;
-    run.addListener(() => {
-      if (this._disposed) return;
-      const wanted = distance * run.value;
-      const step = wanted - applied;
-      applied = wanted;
-      engine.scrollBody.useDuration(0);
-      engine.scrollTo.distance(step, false);
-      engine.scrollBody.useBaseDuration();
-      this._applyScale();
-    });
-    void run.forward({ curve: Curves.fastOutSlowIn }).then(() => {
-      if (this._transition === run) this._transition = null;
-      run.dispose();
-    });
   }
 
   private _pause(): void {
     this._touching = true;
     this._clearTimer();
-    this._stopTransition();
   }
 
   private _resume(): void {
@@ -102,12 +81,6 @@ export class BannerCarousel {
     if (this._timer === null) return;
     timers().clearTimeout(this._timer);
     this._timer = null;
-  }
-
-  private _stopTransition(): void {
-    const run = this._transition;
-    this._transition = null;
-    run?.dispose();
   }
 
   /** Scales each banner's card (the core moves the slides themselves) by its distance. */

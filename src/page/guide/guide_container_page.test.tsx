@@ -2,22 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation';
+import { setEngineMessenger } from '../../platform/messenger';
 import { Navigator, NavigatorKey, handleSystemBack } from '../../platform/navigator';
 import { StateHolderProvider } from '../../platform/state_holder';
 import { installPlatformMethodSender } from '../../platform/system_chrome';
+import { resetNativeBridgeForTests } from '../../services/native_bridge';
+import { FakeHost } from '../../testing/fake_host';
 import { GuideContainerPage } from './guide_container_page';
 import { GuideStore } from './guide_state';
-
-const calls: unknown[][] = [];
-vi.mock('../../utils/ext_fun', () => ({
-  pushAnalysis: (key: string, { value = '' } = {}) => calls.push(['pushAnalysis', key, value]),
-  pushSolarAnalysis: (key: string, { msg = '', value = '' } = {}) =>
-    calls.push(['pushSolarAnalysis', key, value, msg]),
-  saveLocalKey: (key: string, value: unknown) => calls.push(['saveLocalKey', key, value]),
-  closePage: () => calls.push(['closePage']),
-  exitApp: () => calls.push(['exitApp']),
-  openTemplate: (id: string) => calls.push(['openTemplate', id]),
-}));
 
 const INTRO_ANALYTICS = [
   ['pushAnalysis', 'UserSurvey', ''],
@@ -27,9 +19,14 @@ const INTRO_ANALYTICS = [
 let clock: FakeFrameClock;
 let restoreClock: () => void;
 let platform: [string, unknown][];
+/** The host: what the guide reports, saves and asks of it arrives here. */
+let host: FakeHost;
+const calls = () => host.nativeCalls();
 
 beforeEach(() => {
-  calls.length = 0;
+  host = new FakeHost();
+  host.recordNative();
+  setEngineMessenger(host.module);
   platform = [];
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   clock = new FakeFrameClock();
@@ -45,6 +42,8 @@ afterEach(async () => {
   restoreClock();
   vi.useRealTimers();
   installPlatformMethodSender(null);
+  setEngineMessenger(null);
+  resetNativeBridgeForTests();
 });
 
 /** Moves the timers and the frame clock on together, a frame at a time. */
@@ -81,7 +80,7 @@ describe('the intro', () => {
     const store = new GuideStore();
     const { view } = open(store);
     await advance(16);
-    expect(calls).toEqual(INTRO_ANALYTICS);
+    expect(await calls()).toEqual(INTRO_ANALYTICS);
     // After the first frame, the system bars.
     expect(platform).toContainEqual([
       'SystemChrome.setSystemUIOverlayStyle',
@@ -96,7 +95,7 @@ describe('the intro', () => {
       Object.defineProperty(window, 'innerWidth', { value: 820, configurable: true });
       window.dispatchEvent(new Event('resize'));
     });
-    expect(calls).toEqual([...INTRO_ANALYTICS, ...INTRO_ANALYTICS]);
+    expect(await calls()).toEqual([...INTRO_ANALYTICS, ...INTRO_ANALYTICS]);
     await advance(1650);
     expect(screen.queryByText('我将会问几个问题')).toBeTruthy();
     expect(pageNumber(view)).toBeNull();
@@ -105,7 +104,7 @@ describe('the intro', () => {
     expect(screen.getByText('你使用笔记的目的是？')).toBeTruthy();
     expect(pageNumber(view)).toBe('1/11');
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
-    expect(calls).toHaveLength(4);
+    expect(await calls()).toHaveLength(4);
   });
 
   it('changes nothing when the container is gone before it ends', async () => {
@@ -122,7 +121,7 @@ describe('stepping through', () => {
   async function toStep1(store: GuideStore) {
     const opened = open(store);
     await advance(1900);
-    calls.length = 0;
+    await host.forgetCalls();
     return opened;
   }
 
@@ -131,7 +130,7 @@ describe('stepping through', () => {
     const { view } = await toStep1(store);
     fireEvent.click(screen.getByRole('button', { name: '工作需要' }));
     fireEvent.click(screen.getByRole('button', { name: '生活记录' }));
-    expect(calls).toEqual([
+    expect(await calls()).toEqual([
       ['pushAnalysis', 'guide1usepurpose', '工作需要'],
       ['pushSolarAnalysis', 'Click_Guide_Purpose', '工作需要', '用户选择使用笔记的目的'],
     ]);
@@ -161,17 +160,17 @@ describe('stepping through', () => {
       await handleSystemBack(key);
     });
     expect(platform.map(([m]) => m)).toContain('SystemNavigator.pop');
-    expect(calls).toEqual([['exitApp']]);
-    calls.length = 0;
+    expect(await calls()).toEqual([['exitApp']]);
+    await host.forgetCalls();
     fireEvent.click(screen.getByRole('button', { name: '日常学习' }));
     await advance(320);
-    calls.length = 0;
+    await host.forgetCalls();
     await act(async () => {
       await handleSystemBack(key);
     });
     await advance(320);
     expect(pageNumber(view)).toBe('1/11');
-    expect(calls).toEqual([]);
+    expect(await calls()).toEqual([]);
   });
 
   it('system back on plan creation does nothing', async () => {
@@ -184,7 +183,7 @@ describe('stepping through', () => {
     });
     await advance(320);
     expect(store.state.currentPage).toBe(13);
-    expect(calls).toEqual([]);
+    expect(await calls()).toEqual([]);
   });
 });
 
@@ -200,12 +199,12 @@ describe('the end of the guide', () => {
     });
     open(store);
     await advance(16);
-    calls.length = 0;
+    await host.forgetCalls();
     fireEvent.click(screen.getByRole('button', { name: '立即开始' }));
     fireEvent.click(screen.getByRole('button', { name: '立即开始' }));
     await advance(400);
-    expect(calls.filter(([op]) => op !== 'pushAnalysis')).toEqual([
-      ['saveLocalKey', 'isGuide', '1'],
+    expect((await calls()).filter(([op]) => op !== 'pushAnalysis')).toEqual([
+      ['localSave', 'isGuide', '1'],
       ['closePage'],
       ['openTemplate', descriptor],
     ]);
@@ -231,10 +230,10 @@ describe('the end of the guide', () => {
       chosenTemplate: '1',
       pageController: null,
     });
-    calls.length = 0;
+    await host.forgetCalls();
     const second = open(store);
     await advance(1900);
-    expect(calls.slice(0, 2)).toEqual(INTRO_ANALYTICS);
+    expect((await calls()).slice(0, 2)).toEqual(INTRO_ANALYTICS);
     expect(pageNumber(second.view)).toBe('1/11');
   });
 });

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setEngineMessenger } from '../../platform/messenger';
 import { StateHolderProvider } from '../../platform/state_holder';
+import { resetNativeBridgeForTests } from '../../services/native_bridge';
+import { FakeHost } from '../../testing/fake_host';
 import { GuideRecommendPage, _weightRemoval } from './guide_recommend_page';
 import { GuideStore, bannerList } from './guide_state';
-
-const calls: unknown[][] = [];
-vi.mock('../../utils/ext_fun', () => ({
-  pushAnalysis: (key: string, { value = '' } = {}) => calls.push(['pushAnalysis', key, value]),
-  pushSolarAnalysis: (key: string, { msg = '', value = '' } = {}) =>
-    calls.push(['pushSolarAnalysis', key, value, msg]),
-}));
 
 const diary = 'images/pic_diary_template.png,日记模板,2';
 const daka = 'images/pic_daka_template.png,自律打卡模板,21';
@@ -53,14 +49,19 @@ describe('_weightRemoval', () => {
 });
 
 describe('GuideRecommendPage', () => {
+  let host: FakeHost;
   beforeEach(() => {
-    calls.length = 0;
+    host = new FakeHost();
+    host.recordNative();
+    setEngineMessenger(host.module);
     vi.useFakeTimers();
   });
   afterEach(async () => {
     await act(() => cleanup());
     vi.useRealTimers();
     bannerList.value = ['', '', ''];
+    setEngineMessenger(null);
+    resetNativeBridgeForTests();
   });
 
   function show(store = new GuideStore()) {
@@ -81,7 +82,9 @@ describe('GuideRecommendPage', () => {
       </StateHolderProvider>,
     );
     await act(() => {});
-    expect(calls).toEqual([['pushSolarAnalysis', 'Page_Guide_Recommend', '', '引导12-推荐内容页']]);
+    expect(await host.nativeCalls()).toEqual([
+      ['pushSolarAnalysis', 'Page_Guide_Recommend', '', '引导12-推荐内容页'],
+    ]);
     expect(bannerList.value).toEqual([diary, accounts, daka]);
     const slides = view.container.querySelectorAll('[aria-roledescription="slide"]');
     expect([...slides].map((s) => s.textContent)).toEqual([
@@ -98,9 +101,11 @@ describe('GuideRecommendPage', () => {
     Object.assign(store.state, { currentPage: 14, progressNum: 11 });
     show(store);
     await act(() => {});
-    calls.length = 0;
+    await host.forgetCalls();
     fireEvent.click(screen.getByRole('button', { name: '立即开始' }));
-    expect(calls).toEqual([['pushAnalysis', 'guide12recommended', '点击立即开始按钮']]);
+    expect(await host.nativeCalls()).toEqual([
+      ['pushAnalysis', 'guide12recommended', '点击立即开始按钮'],
+    ]);
     expect([store.state.currentPage, store.state.isShowBack, store.state.isShowPageNum]).toEqual([
       15,
       false,
