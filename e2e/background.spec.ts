@@ -235,16 +235,16 @@ function moduleLog(page: Page): string[] {
 const count = (lines: readonly string[], text: string) =>
   lines.filter((line) => line.startsWith(text)).length;
 
-/** The next `n` reports reach the gateway only after `ms`. */
-async function delayReports(request: APIRequestContext, ms: number, n = 1) {
-  const fault = { path: REPORT, method: 'POST', mode: 'delay', delayMs: ms, count: n };
-  expect((await request.post(`${E2E_GATEWAY_URL}/dev/faults`, { data: fault })).ok()).toBe(true);
+/** The user's next `n` reports reach the gateway only after `ms`. */
+async function delayReports(user: TestUser, ms: number, n = 1) {
+  await user.fault({ path: REPORT, method: 'POST', mode: 'delay', delayMs: ms, count: n });
 }
 
-async function reportFaultsLeft(request: APIRequestContext): Promise<number> {
+/** How many of the user's report faults have not yet met a request. */
+async function reportFaultsLeft(request: APIRequestContext, user: TestUser): Promise<number> {
   const response = await request.get(`${E2E_GATEWAY_URL}/dev/faults`);
-  const { faults } = (await response.json()) as { faults: { path: string }[] };
-  return faults.filter((f) => f.path === REPORT).length;
+  const { faults } = (await response.json()) as { faults: { path: string; userId?: string }[] };
+  return faults.filter((f) => f.path === REPORT && f.userId === user.userId).length;
 }
 
 /** How often the gateway got each event of this test. */
@@ -254,20 +254,24 @@ async function deliveries(request: APIRequestContext, tag: string) {
   return counts;
 }
 
-test('two overlapping pending runs deliver each event once', async ({ page, request }, info) => {
+test('two overlapping pending runs deliver each event once', async ({
+  page,
+  request,
+  gateway,
+}, info) => {
   const tag = tagFor(info.title);
   const log = moduleLog(page);
-  await openHost(page, request, tag);
-  await failReports(request, 3);
-  await track(page, 3);
+  const { user, token } = await openHost(page, gateway, tag);
+  await failReports(user, 3);
+  await track(page, 3, token, tag);
   await waitFor(page, async () => {
     const queue = await storedQueue(page);
     return queue?.length === 3 && queue.every((e) => e.retry_count === 1);
   });
   // The first run's request is held at the gateway while the second run starts.
-  await delayReports(request, 1500);
+  await delayReports(user, 1500);
   await page.evaluate(() => window.hostSim.reportPendingEvents());
-  await waitFor(page, async () => (await reportFaultsLeft(request)) === 0);
+  await waitFor(page, async () => (await reportFaultsLeft(request, user)) === 0);
   await page.evaluate(() => window.hostSim.reportPendingEvents());
   await waitFor(page, async () => count(log, 'Pending events reported successfully') >= 2);
   await waitFor(page, async () => (await storedQueue(page))?.length === 0);
@@ -281,26 +285,28 @@ test('two overlapping pending runs deliver each event once', async ({ page, requ
 test('a pending run that fails beside an immediate report, then a later run: each event arrives once', async ({
   page,
   request,
+  gateway,
 }, info) => {
   const tag = tagFor(info.title);
   const log = moduleLog(page);
-  await openHost(page, request, tag);
-  // Each event carries the test's tag itself: its immediate report goes out with that sufUrl.
+  const { user, token } = await openHost(page, gateway, tag);
+  // Each event carries the test user's token and tag itself, as a host hands them over: its
+  // immediate report goes out with them, so the user's faults meet it.
   const hand = (key: string) =>
     page.evaluate(
-      ([k, t]) => window.hostSim.callback('onPushAnly', ['e2e-app', 'e2e-device', k, '', '', t]),
-      [key, tag] as const,
+      ([k, t, s]) => window.hostSim.callback('onPushAnly', ['e2e-app', 'e2e-device', k, '', t, s]),
+      [key, token, tag] as const,
     );
-  await failReports(request, 1);
+  await failReports(user, 1);
   await hand('Failed_Before');
   await waitFor(page, async () => (await storedQueue(page))?.[0]?.retry_count === 1);
   // The immediate report of the next event is held at the gateway; the pending run beside it fails.
-  await delayReports(request, 1500);
-  await failReports(request, 1);
+  await delayReports(user, 1500);
+  await failReports(user, 1);
   await hand('In_Flight');
-  await waitFor(page, async () => (await reportFaultsLeft(request)) === 1);
+  await waitFor(page, async () => (await reportFaultsLeft(request, user)) === 1);
   await page.evaluate(() => window.hostSim.reportPendingEvents());
-  await waitFor(page, async () => (await reportFaultsLeft(request)) === 0);
+  await waitFor(page, async () => (await reportFaultsLeft(request, user)) === 0);
   await waitFor(page, async () => {
     const queue = await storedQueue(page);
     return queue?.find((e) => e.report_key === 'Failed_Before')?.retry_count === 2;
@@ -321,10 +327,10 @@ test('a pending run that fails beside an immediate report, then a later run: eac
 
 test('a UI engine handed host analytics logs them as not initialized, without loading analytics', async ({
   page,
-  request,
+  gateway,
 }, info) => {
   const log = moduleLog(page);
-  await openHost(page, request, tagFor(info.title));
+  await openHost(page, gateway, tagFor(info.title));
   const { id, frame } = await launchEngine(page, '/');
   await page.evaluate(async (engine) => {
     await window.hostSim.callback('onPushAnly', ['a', 'd', 'UI_Event', '', '', ''], engine);

@@ -203,6 +203,13 @@ describe('POST /dev/users', () => {
   };
   const usage = async (token: string) =>
     (await (await fetch(`${gateway.url}/dev/usage`, { headers: bearer(token) })).json()) as unknown;
+  // Media links are signed for the user they are listed to, so a copy's links differ from the
+  // seed's only in their signature segment.
+  const listed = async (token: string, type: 0 | 2) =>
+    (await listAll(gateway, token, type)).map((group) => ({
+      ...group,
+      list: group.list.map((file) => ({ ...file, ossUrl: file.ossUrl.replace(/\/~[^/]+\//, '/') })),
+    }));
 
   it.each([
     ['wx', SEEDED_USER_IDS.wx],
@@ -213,9 +220,7 @@ describe('POST /dev/users', () => {
     const copy = await signIn(gateway, { loginKind: 'wx', userId: await clone(from) });
     expect(copy.user.userId).not.toBe(from);
     for (const type of [0, 2] as const) {
-      expect(await listAll(gateway, copy.token, type)).toEqual(
-        await listAll(gateway, original.token, type),
-      );
+      expect(await listed(copy.token, type)).toEqual(await listed(original.token, type));
     }
     expect(await usage(copy.token)).toEqual(await usage(original.token));
   });
@@ -226,8 +231,8 @@ describe('POST /dev/users', () => {
     expect(a).not.toBe(b);
     const first = await signIn(gateway, { loginKind: 'wx', userId: a });
     const second = await signIn(gateway, { loginKind: 'wx', userId: b });
-    const before = await listAll(gateway, original.token, 0);
-    const [group] = before;
+    const before = await listed(original.token, 0);
+    const [group] = await listAll(gateway, first.token, 0);
     await postJson(
       gateway,
       DELETE_FILE,
@@ -239,9 +244,9 @@ describe('POST /dev/users', () => {
       ],
       bearer(first.token),
     );
-    expect(await listAll(gateway, first.token, 0)).not.toEqual(before);
-    expect(await listAll(gateway, second.token, 0)).toEqual(before);
-    expect(await listAll(gateway, original.token, 0)).toEqual(before);
+    expect(await listed(first.token, 0)).not.toEqual(before);
+    expect(await listed(second.token, 0)).toEqual(before);
+    expect(await listed(original.token, 0)).toEqual(before);
   });
 
   it('is gone after /dev/reset, with its sessions', async () => {

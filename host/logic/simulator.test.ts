@@ -477,8 +477,7 @@ describe('the usage record', () => {
         code: 'usage-unavailable',
       });
     }
-    await settle();
+    await until(() => expect(fetched).toHaveLength(2));
     expect(usage.callbacks.filter(([name]) => name === 'onGetOssUsageByType')).toEqual([]);
-    expect(fetched).toHaveLength(2);
   });
 });

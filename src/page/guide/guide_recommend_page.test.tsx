@@ -119,6 +119,8 @@ describe('GuideRecommendPage', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await act(() => view.unmount());
     vi.advanceTimersByTime(100); // the view library's own after-paint timers
+    // Host calls made while it showed have their answers (and their time-outs cleared).
+    await host.nativeCalls();
     expect(vi.getTimerCount()).toBe(0);
   });
 });
