@@ -523,6 +523,7 @@ export class RecordListController {
     try {
       // The account the request goes out for; the cache of its answer is labelled with it.
       const owner = reset && page === 1 ? this.cacheOwner() : null;
+      // Awaited only when the page arrives; a failed page must not leave it unhandled.
       owner?.catch(() => {});
       const result = await this.repository.fetchPage(page, this.config.recordType);
       if (!this.isCurrent(generation)) return;
