@@ -79,16 +79,22 @@ function cors() {
 }
 
 /**
- * The least a native host does for this screen, over the Android WebView transport: the note
- * query answers that no note is linked (the list codec's [[]]), everything else "no handler".
- * Without an answer to that query the cached page would wait under the spinner for the network.
+ * The least a native host does for this screen, over the Android WebView transport: the token
+ * query answers one fixed token (the cached page belongs to the account it names; the message
+ * codec's ["bench-session-token"]), the note query that no note is linked (the list codec's
+ * [[]]), everything else "no handler".
  */
 const TINY_HOST = `
   window.NoteModuleHost = {
     postMessage(text) {
       const envelope = JSON.parse(text);
       if (envelope.type !== 'message') return;
-      const data = envelope.channel.endsWith('RecordNativeApi.queryLocalNoteMeta') ? 'DAEMAA==' : null;
+      const channel = envelope.channel;
+      const data = channel.endsWith('RecordNativeApi.queryLocalNoteMeta')
+        ? 'DAEMAA=='
+        : channel.endsWith('.NativeApi.getUserToken')
+          ? 'DAEHE2JlbmNoLXNlc3Npb24tdG9rZW4='
+          : null;
       setTimeout(() => window.noteModuleBridge.receive(
         JSON.stringify({ type: 'reply', id: envelope.id, data })), 0);
     },

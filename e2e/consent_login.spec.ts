@@ -269,6 +269,30 @@ test.describe('the login screen', () => {
     await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
   });
 
+  test('a late result replaces the login page, not the consent card open over it', async ({
+    page,
+  }) => {
+    const { frame } = await launchEngine(page, 'user_login');
+    await tickBox(frame).click();
+    await frame.getByRole('button', { name: '微信登录' }).click();
+    await waitFor(page, async () => (await loginRequest(page)) !== null);
+    expect(await moduleBack(frame)).toBe(true);
+    await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
+    // With the box empty again, the other button opens the consent card over the page. The
+    // host's login sheet still covers the device, so the keyboard reaches the page.
+    await tickBox(frame).press('Space');
+    await expect(tickBox(frame)).not.toBeChecked();
+    await frame.getByRole('button', { name: 'QQ登录' }).press('Enter');
+    await expect(frame.getByRole('dialog', { name: CARD })).toBeVisible();
+
+    await page.evaluate(() =>
+      window.hostSim.answerLogin(true, '{"userId":"10001","guideCompleted":"0"}'),
+    );
+    await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
+    await expect(frame.getByRole('dialog', { name: CARD })).toHaveCount(0);
+    await expect(frame.locator('[data-page="user_login"]')).toHaveCount(0);
+  });
+
   test('the system back on the screen closes it, then leaves the app', async ({ page }) => {
     const { id, frame } = await launchEngine(page, 'user_login');
     await expect(frame.getByRole('button', { name: '微信登录' })).toBeVisible();

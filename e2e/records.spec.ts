@@ -26,6 +26,7 @@ test.use({
 
 const AUDIO = 'audio_recognition_record';
 const IMAGE = 'image_recognition_record';
+const AUDIO_CACHE_KEY = 'audio_recognition_record_first_page_cache_v1';
 const QUERY_FILES = '/api-center/ai/meeting-note/queryFiles';
 const DELETE_FILE = '/api-center/ai/meeting-note/deleteFile';
 
@@ -143,6 +144,32 @@ async function scrollUntil(page: Page, frame: Frame, count: number) {
 }
 
 const toast = (frame: Frame, text: string) => frame.getByText(text, { exact: true });
+const NETWORK_TEXT = '网络异常，请检查网络后重试';
+
+/** The system back on the record screen, which asks the host to close it. */
+async function closeByBack(page: Page) {
+  expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+  await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+}
+
+interface CachedSection {
+  id: string;
+  items: { id: string; rawOssUrl: string }[];
+}
+
+function storedAudioPage(page: Page): Promise<{ sections: CachedSection[] }> {
+  return page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '{"sections":[]}') as { sections: [] },
+    AUDIO_CACHE_KEY,
+  );
+}
+
+/** How many of the user's faults have not yet met a request. */
+async function faultsLeft(request: APIRequestContext, user: TestUser): Promise<number> {
+  const response = await request.get(`${E2E_GATEWAY_URL}/dev/faults`);
+  const { faults } = (await response.json()) as { faults: { userId?: string }[] };
+  return faults.filter((f) => f.userId === user.userId).length;
+}
 
 async function firstGroupIds(request: APIRequestContext, token: string, type: number) {
   const response = await request.get(`${E2E_GATEWAY_URL}${QUERY_FILES}`, {
@@ -194,6 +221,32 @@ test.describe('opening', () => {
     expect(Date.now() - started).toBeLessThan(3500);
     expect(await cards(second.frame).locator('.rl-file-name').allTextContents()).toEqual(names);
     await expect(second.frame.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  });
+
+  test("another account's cached first page is never shown, not even when the load fails", async ({
+    page,
+    request,
+    gateway,
+  }) => {
+    const theirs = await openScreen(page, gateway, AUDIO);
+    await expect(cards(theirs.frame).first()).toBeVisible();
+    expect((await storedAudioPage(page)).sections.length).toBeGreaterThan(0);
+    await closeByBack(page);
+
+    const mine = await gateway.user('qq');
+    await page.evaluate((t) => window.hostSim.setSessionToken(t), mine.token);
+    await mine.fault({ path: QUERY_FILES, mode: 'status', status: 503 });
+    const { frame } = await launchEngine(page, AUDIO);
+    await expect(frame.getByText(NETWORK_TEXT)).toBeVisible();
+    await expect(cards(frame)).toHaveCount(0);
+    await frame.getByRole('button', { name: '重试' }).click();
+    await expect(cards(frame).first()).toBeVisible();
+    // The page now stored is this account's own.
+    const stored = await storedAudioPage(page);
+    const ids = await firstGroupIds(request, mine.token, 2);
+    expect(stored.sections.map((section) => section.id).slice(0, 1)).toEqual(
+      ids.slice(0, 1).map((id) => (id === '' ? 'section_1_0' : id)),
+    );
   });
 
   test('scrolling near the end loads pages 2 and 3', async ({ page, gateway }) => {
@@ -341,6 +394,120 @@ test.describe('deleting', () => {
     await expectItemCount(frame, before);
   });
 
+  test('the system back after a deletion asks the host once to refresh usage', async ({
+    page,
+    gateway,
+  }) => {
+    const { frame } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
+    await expect(cards(frame).first()).toBeVisible();
+    await swipe(page, cards(frame).first(), -80);
+    await cards(frame).first().getByRole('button', { name: '删除' }).click();
+    await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
+    await closeByBack(page);
+    await page.waitForTimeout(300);
+    expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(1);
+  });
+
+  test('a delete the back end did not carry out keeps the card and tells the host nothing', async ({
+    page,
+    request,
+    gateway,
+  }) => {
+    const user = await gateway.user('qq');
+    const { token } = user;
+    const { frame } = await openScreen(page, gateway, AUDIO, { user });
+    await expect(cards(frame).first()).toBeVisible();
+    const before = await itemCount(frame);
+    const section = (await storedAudioPage(page)).sections.find((s) => s.items.length > 0);
+    const item = section?.items[0];
+    if (!section || !item) throw new Error('no file on page 1');
+    // Another device of the same account deletes the file first.
+    const elsewhere = await request.post(`${E2E_GATEWAY_URL}${DELETE_FILE}`, {
+      data: [{ interfaceRequestId: section.id, ossUrls: [item.rawOssUrl] }],
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(((await elsewhere.json()) as { code: string }).code).toBe('10000');
+
+    const card = frame
+      .locator(`section[data-section-id="${section.id}"] [data-record-card]`)
+      .first();
+    await swipe(page, card, -80);
+    await card.getByRole('button', { name: '删除' }).click();
+    await expect(toast(frame, '删除失败')).toBeVisible();
+    await expect(frame.getByText(/^已删除/)).toHaveCount(0);
+    await expectItemCount(frame, before);
+    expect(await recordCalls(page, 'syncDeletedRecordConfig')).toHaveLength(0);
+    await closeByBack(page);
+    await page.waitForTimeout(300);
+    expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(0);
+  });
+
+  test('edit mode entered on the cached list keeps to what the fresh page lists', async ({
+    page,
+    gateway,
+  }) => {
+    const user = await gateway.user('wx');
+    const first = await openScreen(page, gateway, AUDIO, { user });
+    await expect(cards(first.frame).first()).toBeVisible();
+    const fresh = await itemCount(first.frame);
+    await closeByBack(page);
+    // The stored page also lists three records deleted elsewhere since it was written.
+    await page.evaluate((key) => {
+      const cache = JSON.parse(localStorage.getItem(key) ?? '') as { sections: unknown[] };
+      for (let i = 0; i < 3; i++) {
+        const url = `https://gone.invalid/${i}.mp3`;
+        cache.sections.push({
+          id: `gone-${i}`,
+          title: '别处删除的记录',
+          dateText: '2025-1-1',
+          items: [
+            {
+              id: `gone-${i}|${url}|0`,
+              rawOssUrl: url,
+              ossUrl: url,
+              fileName: `${i}.mp3`,
+              fileSizeText: '1 KB',
+              audioDurationMs: 1000,
+            },
+          ],
+        });
+      }
+      localStorage.setItem(key, JSON.stringify(cache));
+    }, AUDIO_CACHE_KEY);
+
+    await user.fault({ path: QUERY_FILES, mode: 'delay', delayMs: 2500 });
+    const { frame } = await launchEngine(page, AUDIO);
+    await expectItemCount(frame, fresh + 3);
+    await frame.getByRole('button', { name: '选择' }).click();
+    await expect(frame.getByText(`取消全选(${fresh + 3})`)).toBeVisible();
+    // The fresh page replaces the list: what is selected is what is listed.
+    await expectItemCount(frame, fresh);
+    await expect(frame.getByText(`取消全选(${fresh})`)).toBeVisible();
+    await frame.getByRole('button', { name: '删除', exact: true }).click();
+    const dialog = frame.getByRole('dialog', { name: '确认删除' });
+    await expect(dialog).toContainText(`将删除 ${fresh} 条记录`);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('deleting every loaded record while more exist shows the next page', async ({
+    page,
+    gateway,
+  }) => {
+    const pages = listPages(page);
+    const { frame } = await openScreen(page, gateway, AUDIO, { user: 'wx' });
+    await expectSectionCount(frame, 20);
+    const loaded = await itemCount(frame);
+    await frame.getByRole('button', { name: '选择' }).click();
+    await expect(frame.getByText(`取消全选(${loaded})`)).toBeVisible();
+    await frame.getByRole('button', { name: '删除', exact: true }).click();
+    await frame.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
+    await expect(cards(frame).first()).toBeVisible();
+    await expect(frame.getByText('暂无记录')).toHaveCount(0);
+    expect(pages).toEqual([1, 2]);
+  });
+
   test('deleting everything leaves edit mode for the empty view', async ({ page, gateway }) => {
     const { frame } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
     await expectSectionCount(frame, 20);
@@ -408,11 +575,36 @@ test.describe('failures', () => {
     await expect(cards(frame).first()).toBeVisible();
   });
 
-  test('a network failure on the first page stays silent', async ({ page, gateway }) => {
+  // An unreachable back end is not an empty account.
+  test('a network failure on the first page without a cache shows the error view, and 重试 loads', async ({
+    page,
+    request,
+    gateway,
+  }) => {
     const user = await gateway.user();
+    // Chromium sends a request again once when a kept-alive connection drops it.
     await user.fault({ path: QUERY_FILES, mode: 'drop', count: 2 });
     const { frame } = await openScreen(page, gateway, IMAGE, { user });
-    await expect(frame.getByText('暂无记录')).toBeVisible();
+    await expect(frame.getByText(NETWORK_TEXT)).toBeVisible();
+    await expect(frame.getByText('暂无记录')).toHaveCount(0);
+    await request.delete(`${E2E_GATEWAY_URL}/dev/faults`, { params: { userId: user.userId } });
+    await frame.getByRole('button', { name: '重试' }).click();
+    await expect(cards(frame).first()).toBeVisible();
+  });
+
+  test('a network failure under a cached list stays silent', async ({ page, request, gateway }) => {
+    const user = await gateway.user();
+    const first = await openScreen(page, gateway, AUDIO, { user });
+    await expect(cards(first.frame).first()).toBeVisible();
+    const names = await cards(first.frame).locator('.rl-file-name').allTextContents();
+    await closeByBack(page);
+    await user.fault({ path: QUERY_FILES, mode: 'status', status: 503 });
+    const { frame } = await launchEngine(page, AUDIO);
+    await expect(cards(frame).first()).toBeVisible();
+    await waitFor(page, async () => (await faultsLeft(request, user)) === 0);
+    await page.waitForTimeout(300);
+    expect(await cards(frame).locator('.rl-file-name').allTextContents()).toEqual(names);
+    await expect(frame.getByText(NETWORK_TEXT)).toHaveCount(0);
     await expect(frame.getByRole('button', { name: '重试' })).toHaveCount(0);
   });
 

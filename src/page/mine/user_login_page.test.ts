@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'preact';
 import { overlay } from '../../components/overlay_host';
+import { FakeFrameClock, setFrameClock } from '../../platform/animation/frame_clock';
+import { NavigatorState } from '../../platform/navigator';
 import { setEngineMessenger } from '../../platform/messenger';
 import { eventListener, resetNativeBridgeForTests } from '../../services/native_bridge';
 import { FakeHost, settle } from '../../testing/fake_host';
 import { LoginType } from './login_type';
 import { UserAccount, resetUserAccountForTests } from './user_account';
-import { UserLoginController, type UserLoginPageHost } from './user_login_page';
+import { UserLoginController, replacePageRoute, type UserLoginPageHost } from './user_login_page';
 
 const NATIVE = 'hostbridge.note_module.NativeApi.';
 let host: FakeHost;
@@ -215,4 +218,37 @@ it('"跳过" goes to the guide', () => {
   const { controller, routes } = makeController();
   controller.skip();
   expect(routes).toEqual(['guide_container']);
+});
+
+describe('leaving the login page for the guide', () => {
+  let restoreClock = () => {};
+  beforeEach(() => {
+    restoreClock = setFrameClock(new FakeFrameClock());
+  });
+  afterEach(() => restoreClock());
+
+  function loginStack() {
+    const nav = new NavigatorState({
+      onGenerateRoute: () => ({ builder: () => h('div', null) }),
+      initialRoute: 'user_login',
+    });
+    const route = nav.topRoute!;
+    return { nav, info: { name: route.name, route, navigator: nav } };
+  }
+
+  it('replaces the login page itself, also under its consent card', async () => {
+    const { nav, info } = loginStack();
+    const card = nav.pushDialog({ builder: () => h('div', null), barrierDismissible: false });
+    replacePageRoute(info, 'guide_container');
+    expect(nav.routeNames()).toEqual(['guide_container']);
+    // The card closed without an answer, so the tap that opened it does nothing more.
+    expect(await card).toBeUndefined();
+  });
+
+  it('does nothing once the page has left', () => {
+    const { nav, info } = loginStack();
+    replacePageRoute(info, 'guide_container');
+    replacePageRoute(info, 'guide_container');
+    expect(nav.routeNames()).toEqual(['guide_container']);
+  });
 });

@@ -11,7 +11,7 @@ import {
   LoginAgreementPage,
 } from '../../components/login_agreement_page';
 import { hideLoading, showLoading } from '../../components/overlay_host';
-import { useNavigator, usePopScope } from '../../platform/navigator';
+import { usePopScope, useRoute, type RouteInfo } from '../../platform/navigator';
 import { StateHolder, useSnapshot } from '../../platform/state_holder';
 import { _isIpad, getBottomSafeAreaHeight } from '../../utils/ext_common';
 import { appBarTextBtn, showCustomDialog } from '../../utils/ext_component';
@@ -46,6 +46,20 @@ export function _readGuideCompleted(value: unknown): number {
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;
   const n = Number(trimmed);
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Replaces the page's own route with `name`. A login result can arrive while a dialog of the
+ * page is on top (the consent card, after the back action closed the loading overlay): that
+ * dialog leaves with its page, and the replacement lands on the page, not on the dialog.
+ */
+export function replacePageRoute(info: RouteInfo | null, name: string): void {
+  if (info === null || !info.route.isActive) return;
+  const { navigator, route } = info;
+  for (let top = navigator.topRoute; top !== null && top !== route; top = navigator.topRoute) {
+    if (!navigator.removeRoute(top)) return;
+  }
+  void navigator.pushReplacementNamed(name);
 }
 
 /** What the screen's logic needs of the view around it. */
@@ -204,11 +218,11 @@ function LoginButton({
 }
 
 export function UserLoginPage() {
-  const navigator = useNavigator();
+  const routeInfo = useRoute();
   const [controller] = useState(
     () =>
       new UserLoginController({
-        replaceRoute: (name) => void navigator?.pushReplacementNamed(name),
+        replaceRoute: (name) => replacePageRoute(routeInfo, name),
         showAgreementCard: () =>
           showCustomDialog<boolean>(<LoginAgreementPage />, { label: LOGIN_AGREEMENT_TITLE }),
       }),

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordNativeApi } from '../../bridge/generated_record_api';
 import { channelName } from '../../bridge/host_channel';
 import { LocalNoteMeta, RecordMessageCodec } from '../../bridge/record_codec';
 import { FakeAudioPlayer } from '../../platform/audio_player/fake_audio_player';
 import { HttpClientError } from '../../platform/http';
 import { MemoryPreferences } from '../../platform/preferences';
+import { resetNativeBridgeForTests, setToken } from '../../services/native_bridge';
 import { RecordNativeNoteService } from '../../services/record_native_note_service';
 import { FakeHost, settle } from '../../testing/fake_host';
 import { captureLog, resetLogForTests } from '../../utils/log';
@@ -16,7 +17,9 @@ import {
   decodeFirstPageCache,
   encodeFirstPageCache,
   IMAGE_RECORD_LIST_CONFIG,
+  NETWORK_ERROR_TEXT,
   RecordListController,
+  tokenCacheOwner,
   type DeleteConfirmation,
   type RecordListConfig,
 } from './record_list_controller';
@@ -27,6 +30,14 @@ const OPEN = channelName('RecordNativeApi', 'openLocalNote');
 const SYNC = channelName('RecordNativeApi', 'syncDeletedRecordConfig');
 const REFRESH = channelName('RecordNativeApi', 'refreshOssUsageByTypeForce');
 const AUDIO_KEY = 'audio_recognition_record_first_page_cache_v1';
+/** The host's token in these tests, and the SHA-256 that names its account in the cache. */
+const TOKEN = 'tok-000001';
+const OWNER = '63b9ab2e49296f8dd9ab9c561cd4d237f38a9d79dcfb6e944118e0b117002cc9';
+
+// The digests are worked out off the main thread; a first one can take longer than a flush.
+beforeAll(async () => {
+  await Promise.all([tokenCacheOwner(TOKEN), tokenCacheOwner('tok-000002')]);
+});
 
 let logLines: string[] = [];
 let restoreLog = () => {};
@@ -46,6 +57,8 @@ interface SetUpOptions {
   notes?: Record<string, LocalNoteMeta>;
   http?: FakeHttpClient;
   start?: boolean;
+  /** What the host answers for the token (the module asks it when it holds none). */
+  hostToken?: string;
 }
 
 function note(noteId: string, exists = true, noteTitle = '', noteDateText = ''): LocalNoteMeta {
@@ -71,13 +84,19 @@ function setUp(options: SetUpOptions = {}) {
   const toasts: string[] = [];
   const bottomToasts: string[] = [];
   const confirmations: DeleteConfirmation[] = [];
-  const state = { closed: 0, confirm: true as boolean | undefined, renders: 0 };
+  const state = {
+    closed: 0,
+    confirm: true as boolean | undefined,
+    /** When set, each confirmation stays open until this settles. */
+    confirmGate: null as Promise<void> | null,
+    renders: 0,
+  };
   const controller = new RecordListController(options.config ?? AUDIO_RECORD_LIST_CONFIG, {
     repository: new ImageRecordRepository(
       new ImageRecordApiService({
         http,
         baseUrl: 'https://gw.test',
-        nativeApi: { getUserToken: async () => 'tok-000001' },
+        nativeApi: { getUserToken: async () => options.hostToken ?? TOKEN },
       }),
     ),
     noteService: new RecordNativeNoteService(new RecordNativeApi(host.module)),
@@ -87,6 +106,7 @@ function setUp(options: SetUpOptions = {}) {
     showBottomToast: (text) => bottomToasts.push(text),
     confirmDelete: async (request) => {
       confirmations.push(request);
+      if (state.confirmGate) await state.confirmGate;
       return state.confirm;
     },
     closePage: () => state.closed++,
@@ -134,8 +154,12 @@ function listAnswer(...groups: unknown[]) {
   return { code: '10000', data: { list: groups } };
 }
 
-/** `hasMore` null leaves the key out. */
-function cacheOf(sectionIds: string[], hasMore: boolean | null = true): string {
+/** `hasMore` null leaves the key out; `owner` null leaves out the account. */
+function cacheOf(
+  sectionIds: string[],
+  hasMore: boolean | null = true,
+  owner: string | null = OWNER,
+): string {
   const value: Record<string, unknown> = {
     sections: sectionIds.map((id) => ({
       id,
@@ -154,16 +178,24 @@ function cacheOf(sectionIds: string[], hasMore: boolean | null = true): string {
     })),
   };
   if (hasMore !== null) value['hasMore'] = hasMore;
+  if (owner !== null) value['owner'] = owner;
   return JSON.stringify(value);
 }
 
 describe('first load', () => {
-  it('without cache and without network: spinner, then the empty view without a message', async () => {
-    const { snap, toasts } = setUp({ http: new FakeHttpClient().answer(NETWORK_DOWN) });
+  // An unreachable back end is not an empty account: without a list, the error view and its
+  // retry show instead of "暂无记录".
+  it('without cache and without network: spinner, then the error view with the network message', async () => {
+    const http = new FakeHttpClient().answer(NETWORK_DOWN, pageAnswer(2));
+    const { snap, toasts, controller } = setUp({ http });
     expect(snap()).toMatchObject({ isLoading: true, sections: [], canSelect: false });
     await flush();
-    expect(snap()).toMatchObject({ isLoading: false, sections: [], errorText: null });
+    expect(snap()).toMatchObject({ isLoading: false, sections: [], errorText: NETWORK_ERROR_TEXT });
     expect(toasts).toEqual([]);
+    await controller.retry();
+    await flush();
+    expect(snap()).toMatchObject({ isLoading: false, errorText: null });
+    expect(snap().sections).toHaveLength(2);
   });
 
   it.each([
@@ -171,12 +203,21 @@ describe('first load', () => {
     ['a failure named Socket', new Error('Socket closed')],
     ['a time-out', new HttpClientError('timeout', 'no response within 15000 ms')],
     ['a status outside 2xx', new HttpClientError('status', 'HTTP 503', 503, '{}')],
-  ])('counts %s as silent network trouble', async (_what, error) => {
-    const { snap, toasts } = setUp({ http: new FakeHttpClient().answer(error) });
-    await flush();
-    expect(snap().errorText).toBeNull();
-    expect(toasts).toEqual([]);
-  });
+  ])(
+    'counts %s as network trouble: no toast, and silent over a cached list',
+    async (_what, error) => {
+      const bare = setUp({ http: new FakeHttpClient().answer(error) });
+      await flush();
+      expect(bare.snap().errorText).toBe(NETWORK_ERROR_TEXT);
+      expect(bare.toasts).toEqual([]);
+
+      const cached = setUp({ http: new FakeHttpClient().answer(error), cache: cacheOf(['c1']) });
+      await flush();
+      expect(cached.snap()).toMatchObject({ isLoading: false, errorText: null });
+      expect(cached.ids()).toEqual(['c1']);
+      expect(cached.toasts).toEqual([]);
+    },
+  );
 
   it('shows a back-end message in the error view, and the retry loads without the cache', async () => {
     const http = new FakeHttpClient().answer(
@@ -266,19 +307,41 @@ describe('first load', () => {
     ]);
   });
 
-  it('keeps the cached list under the spinner when the host fails during the restore', async () => {
+  it('shows the cached list although the host fails the note query of the restore', async () => {
     const http = new FakeHttpClient();
     const page1 = http.hold();
     const { host, snap, ids } = setUp({ http, cache: cacheOf(['c1']) });
     host.answer(QUERY, ['error', 'host is busy', null], codec);
     await flush();
-    expect(snap().isLoading).toBe(true);
+    expect(snap().isLoading).toBe(false);
     expect(ids()).toEqual(['c1']);
     host.answer(QUERY, [[]], codec);
     page1.resolve(pageAnswer(2));
     await flush();
     expect(snap().isLoading).toBe(false);
     expect(ids()).toEqual(['g1-0', 'g1-1']);
+  });
+
+  it('draws the cached cards before the host answers the note query, then its titles', async () => {
+    const http = new FakeHttpClient();
+    http.hold();
+    const { host, snap, controller } = setUp({ http, cache: cacheOf(['c1']), start: false });
+    let answerNotes = () => {};
+    host.answer(
+      QUERY,
+      () =>
+        new Promise((resolve) => {
+          answerNotes = () => resolve([[note('c1', true, '本地笔记')]]);
+        }),
+      codec,
+    );
+    controller.start();
+    await flush();
+    expect(snap().isLoading).toBe(false);
+    expect(snap().sections.map((v) => v.displayTitle)).toEqual(['cached c1']);
+    answerNotes();
+    await flush();
+    expect(snap().sections.map((v) => [v.displayTitle, v.canOpen])).toEqual([['本地笔记', true]]);
   });
 
   it('takes the failure path of the load when the note query fails after a page', async () => {
@@ -293,6 +356,55 @@ describe('first load', () => {
     expect(snap().sections).toHaveLength(2);
     expect(toasts).toEqual(['没有权限']);
     expect(snap().isLoading).toBe(false);
+  });
+});
+
+describe('whose first page the cache holds', () => {
+  afterEach(() => resetNativeBridgeForTests());
+
+  it.each([
+    ['another account', cacheOf(['theirs'], true, 'f'.repeat(64)), TOKEN],
+    ['no account (an older cache)', cacheOf(['theirs'], true, null), TOKEN],
+    ['this account, but the host has no token', cacheOf(['theirs']), ''],
+  ])(
+    'never shows a cache of %s, not even when the load then fails',
+    async (_what, cache, hostToken) => {
+      resetNativeBridgeForTests();
+      const http = new FakeHttpClient();
+      const page1 = http.hold();
+      const { snap, ids, controller } = setUp({ http, cache, hostToken });
+      await flush();
+      expect(snap()).toMatchObject({ isLoading: true, sections: [], canSelect: false });
+      page1.reject(NETWORK_DOWN);
+      await flush();
+      expect(ids()).toEqual([]);
+      expect(snap().errorText).toBe(NETWORK_ERROR_TEXT);
+      // Nothing of the other account can be selected, let alone deleted.
+      controller.enterEditMode();
+      expect(snap().isEditMode).toBe(false);
+    },
+  );
+
+  it('writes page 1 under the digest of the token it was loaded with, never the token', async () => {
+    const { prefs } = setUp({ http: new FakeHttpClient().answer(pageAnswer(1)) });
+    await flush();
+    const text = prefs.values.get(AUDIO_KEY) ?? '';
+    expect(decodeFirstPageCache(text)?.owner).toBe(OWNER);
+    expect(text).not.toContain(TOKEN);
+    expect(await tokenCacheOwner(TOKEN)).toBe(OWNER);
+    expect(await tokenCacheOwner('')).toBe('');
+  });
+
+  it('does not write a page whose account changed while it loaded', async () => {
+    const http = new FakeHttpClient();
+    const page1 = http.hold();
+    const { prefs, ids } = setUp({ http });
+    await flush();
+    setToken('tok-000002');
+    page1.resolve(pageAnswer(1));
+    await flush();
+    expect(ids()).toEqual(['g1-0']);
+    expect(prefs.values.has(AUDIO_KEY)).toBe(false);
   });
 });
 
@@ -684,16 +796,113 @@ describe('deletion', () => {
     ['a network failure', NETWORK_DOWN, '网络异常，请检查网络后重试'],
     ['a back-end message', { code: '40000', msg: 'Exception: 文件不存在' }, '文件不存在'],
     ['a failure without message', { code: '40000' }, '删除失败'],
+    // Files of another account, or gone already: the back end deleted nothing.
+    [
+      'a reply that deleted nothing',
+      { code: '10000', data: { deletedCount: 0, totalSizeKb: '0' } },
+      '删除失败',
+    ],
   ])('keeps the list and the selection after %s', async (_what, answer, toast) => {
-    const { controller, toasts, snap, host } = await listedForDelete(answer);
+    const { controller, toasts, bottomToasts, snap, host } = await listedForDelete(answer);
     controller.enterEditMode();
     await controller.deleteSelectedItems();
     await flush();
     expect(toasts).toEqual([toast]);
+    expect(bottomToasts).toEqual([]);
     expect(snap()).toMatchObject({ isDeleting: false, isEditMode: true, selectedCount: 5 });
     expect(snap().sections).toHaveLength(4);
     expect(host.callsOn(SYNC)).toEqual([]);
+    // Nothing changed on the back end, so the host's usage figures stand.
+    controller.handleSystemBack();
+    await flush();
+    expect(host.callsOn(REFRESH)).toEqual([]);
   });
+
+  describe('after the fresh page replaced a cached list', () => {
+    // The cache lists c1, c2 and c3; the fresh page keeps c1's file and brings n1's.
+    const fresh = listAnswer(
+      group('c1', [{ url: 'u' }]),
+      group('n1', [{ url: 'https://a/n.mp3' }]),
+    );
+
+    it('selects only what is still listed, so the bar, the dialog and the request agree', async () => {
+      const http = new FakeHttpClient();
+      const page1 = http.hold();
+      const { controller, snap, confirmations } = setUp({
+        http,
+        cache: cacheOf(['c1', 'c2', 'c3']),
+      });
+      await flush();
+      controller.enterEditMode();
+      controller.onSwipeOpen('c3|u|0');
+      expect(snap()).toMatchObject({ selectedCount: 3, isAllSelected: true });
+      page1.resolve(fresh);
+      await flush();
+      expect([...snap().selectedIds]).toEqual(['c1|u|0']);
+      expect(snap()).toMatchObject({
+        isEditMode: true,
+        selectedCount: 1,
+        totalItemCount: 2,
+        isAllSelected: false,
+        swipeOpenItemId: null,
+      });
+      http.answer(DELETED);
+      await controller.deleteSelectedItems();
+      await flush();
+      expect(confirmations.map((c) => c.count)).toEqual([1]);
+      expect(deleteBodies(http)).toEqual([[{ interfaceRequestId: 'c1', ossUrls: ['u'] }]]);
+    });
+
+    it('asks again when the list changed under an open confirmation', async () => {
+      const http = new FakeHttpClient();
+      const page1 = http.hold();
+      const { controller, state, confirmations } = setUp({
+        http,
+        cache: cacheOf(['c1', 'c2', 'c3']),
+      });
+      await flush();
+      controller.enterEditMode();
+      let close = () => {};
+      state.confirmGate = new Promise((resolve) => (close = resolve));
+      const deleting = controller.deleteSelectedItems();
+      await flush();
+      page1.resolve(fresh);
+      await flush();
+      http.answer(DELETED);
+      close();
+      await deleting;
+      await flush();
+      expect(confirmations.map((c) => [c.count, c.sizeText])).toEqual([
+        [3, '3 KB'],
+        [1, '512 KB'],
+      ]);
+      expect(deleteBodies(http)).toEqual([[{ interfaceRequestId: 'c1', ossUrls: ['u'] }]]);
+    });
+  });
+
+  it.each([
+    ['shows the next page', pageAnswer(3, 'g', 2), ['g2-0', 'g2-1', 'g2-2']],
+    ['shows the empty view only when nothing is left', listAnswer(), []],
+  ])(
+    'deleting every loaded record while more exist loads on and %s',
+    async (_what, page2, after) => {
+      const http = new FakeHttpClient().answer(pageAnswer(20));
+      const { controller, snap, ids } = setUp({ http });
+      await flush();
+      controller.enterEditMode();
+      http.answer({ code: '10000', data: { deletedCount: 20, totalSizeKb: '30720' } });
+      const next = http.hold();
+      await controller.deleteSelectedItems();
+      await flush();
+      expect(pageNums(http)).toEqual(['1', '2']);
+      // Not "暂无记录" while the next page may bring more.
+      expect(snap()).toMatchObject({ sections: [], isLoadingMore: true, isEditMode: false });
+      next.resolve(page2);
+      await flush();
+      expect(ids()).toEqual(after);
+      expect(snap()).toMatchObject({ isLoadingMore: false, hasMore: false, errorText: null });
+    },
+  );
 
   it('sends no deleted-files notice from the image screen, with its own unit', async () => {
     const http = new FakeHttpClient().answer(page, DELETED);
@@ -736,6 +945,22 @@ describe('leaving the screen', () => {
     await flush();
     expect(host.callsOn(REFRESH)).toEqual([]);
     expect(player.calls).toEqual(['stop', 'release']);
+  });
+
+  // The host destroys the page after closePage: disposal never runs to ask.
+  it('asks once on the system back after a deletion', async () => {
+    const http = new FakeHttpClient().answer(page, DELETED);
+    const { controller, host, state, itemIds } = setUp({ http });
+    await flush();
+    await controller.deleteItemById(itemIds()[0] ?? '');
+    controller.handleSystemBack();
+    await flush();
+    expect(state.closed).toBe(1);
+    expect(host.callsOn(REFRESH)).toHaveLength(1);
+    controller.handleSystemBack();
+    controller.dispose();
+    await flush();
+    expect(host.callsOn(REFRESH)).toHaveLength(1);
   });
 
   it('asks on disposal after a deletion when back was not used', async () => {
@@ -1015,6 +1240,7 @@ describe('first-page cache format', () => {
     });
     expect(decodeFirstPageCache(text)).toEqual({
       hasMore: false,
+      owner: '',
       sections: [
         {
           id: '1',
@@ -1065,10 +1291,10 @@ describe('first-page cache format', () => {
         },
       ],
     };
-    const text = encodeFirstPageCache(page);
+    const text = encodeFirstPageCache(page, 'acct');
     expect(text).toBe(
-      '{"hasMore":true,"sections":[{"id":"s","title":"t","dateText":"d","items":[{"id":"i","rawOssUrl":"r","ossUrl":"o","fileName":"f","fileSizeText":"1 KB","audioDurationMs":5}]}]}',
+      '{"hasMore":true,"sections":[{"id":"s","title":"t","dateText":"d","items":[{"id":"i","rawOssUrl":"r","ossUrl":"o","fileName":"f","fileSizeText":"1 KB","audioDurationMs":5}]}],"owner":"acct"}',
     );
-    expect(decodeFirstPageCache(text)).toEqual(page);
+    expect(decodeFirstPageCache(text)).toEqual({ ...page, owner: 'acct' });
   });
 });

@@ -25,7 +25,7 @@ import {
   type ImageRecordSectionVm,
   type JsonObject,
 } from './image_record/image_record_models';
-import { ImageRecordRepository } from './image_record/image_record_repository';
+import { ImageRecordRepository, RecordServiceError } from './image_record/image_record_repository';
 import {
   formatDurationLabel,
   formatReleaseMbFromKb,
@@ -84,6 +84,11 @@ export interface RecordListDependencies {
   readonly preferences?: PreferenceStore;
   /** Only used when the configuration has playback. */
   readonly createPlayer?: () => AudioPlayer;
+  /**
+   * Who the list belongs to, as the first-page cache records it; "" when unknown. By default a
+   * digest of the bearer token, so that the cache never holds the token itself.
+   */
+  readonly cacheOwner?: () => Promise<string>;
 }
 
 /** One section as the view draws it. */
@@ -131,6 +136,9 @@ export interface RecordListSnapshot {
   readonly playback: PlaybackSnapshot | null;
 }
 
+/** Shown instead of "暂无记录" when nothing is listed because the back end could not be reached. */
+export const NETWORK_ERROR_TEXT = '网络异常，请检查网络后重试';
+
 /** Within this distance of the end of the list, scrolling asks for the next page. */
 const LOAD_MORE_THRESHOLD_PX = 140;
 
@@ -171,8 +179,47 @@ export function failureMessage(error: unknown): string {
   return text.replace('Exception: ', '');
 }
 
-/** The first-page cache as stored: view models, so the texts are shown without formatting again. */
-export function encodeFirstPageCache(page: ImageRecordPageResult): string {
+/**
+ * The account a first-page cache belongs to: the SHA-256 of the bearer token, in hex. "" when
+ * there is no token or the page cannot compute a digest (then no cache is written or trusted).
+ */
+export function tokenCacheOwner(bearer: string): Promise<string> {
+  let owner = ownerByToken.get(bearer);
+  if (owner === undefined) {
+    owner = sha256Hex(bearer).catch((error: unknown) => {
+      debugLog('record cache owner failed: ', error);
+      return '';
+    });
+    // An engine sees one account, seldom two: a few entries are plenty.
+    if (ownerByToken.size >= 4) ownerByToken.clear();
+    ownerByToken.set(bearer, owner);
+  }
+  return owner;
+}
+
+/** Digests already asked for: each restore and page 1 need one, and the answer never changes. */
+const ownerByToken = new Map<string, Promise<string>>();
+
+async function sha256Hex(text: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (text === '' || subtle === undefined) return '';
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
+  let hex = '';
+  for (const byte of new Uint8Array(digest)) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** A first page as cached, with the account that loaded it. */
+export interface FirstPageCache extends ImageRecordPageResult {
+  /** "" when the cache does not say (written before caches named their account). */
+  readonly owner: string;
+}
+
+/**
+ * The first-page cache as stored: view models, so the texts are shown without formatting again,
+ * and the account they were loaded for.
+ */
+export function encodeFirstPageCache(page: ImageRecordPageResult, owner: string): string {
   return JSON.stringify({
     hasMore: page.hasMore,
     sections: page.sections.map((section) => ({
@@ -188,11 +235,12 @@ export function encodeFirstPageCache(page: ImageRecordPageResult): string {
         audioDurationMs: item.audioDurationMs,
       })),
     })),
+    owner,
   });
 }
 
 /** Null when the text is no cache object; what it can read of one otherwise. */
-export function decodeFirstPageCache(text: string): ImageRecordPageResult | null {
+export function decodeFirstPageCache(text: string): FirstPageCache | null {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -218,7 +266,7 @@ export function decodeFirstPageCache(text: string): ImageRecordPageResult | null
         })),
     };
   });
-  return { sections, hasMore: json['hasMore'] === true };
+  return { sections, hasMore: json['hasMore'] === true, owner: jsonText(json['owner']) };
 }
 
 export class RecordListController {
@@ -229,6 +277,7 @@ export class RecordListController {
   private readonly store: PreferenceStore;
   private readonly deps: RecordListDependencies;
   private readonly player: AudioPlayer | null;
+  private readonly cacheOwner: () => Promise<string>;
 
   private sections: readonly ImageRecordSectionVm[] = [];
   private localNoteMeta: ReadonlyMap<string, RecordLocalNoteMeta> = EMPTY_META;
@@ -279,6 +328,9 @@ export class RecordListController {
     this.noteService = deps.noteService ?? new RecordNativeNoteService(new RecordNativeApi());
     this.store = deps.preferences ?? preferences();
     this.player = config.playback ? (deps.createPlayer ?? createAudioPlayer)() : null;
+    const repository = this.repository;
+    this.cacheOwner =
+      deps.cacheOwner ?? (async () => tokenCacheOwner(await repository.resolveToken()));
     this.snapshot = this.buildSnapshot();
   }
 
@@ -428,27 +480,40 @@ export class RecordListController {
   /** Answers whether a non-empty cached list is now on screen. */
   private async restoreFirstPageCache(generation: number): Promise<boolean> {
     try {
-      const text = await this.store.getString(this.config.cacheKey);
+      const [text, owner] = await Promise.all([
+        this.store.getString(this.config.cacheKey),
+        this.cacheOwner(),
+      ]);
       if (text === null || text.trim() === '') return false;
       const cached = decodeFirstPageCache(text);
       if (cached === null || !this.isCurrent(generation)) return false;
+      // Another account's records, or records of an account nobody can name, are not this
+      // user's to see; the fresh page decides what is shown.
+      if (owner === '' || cached.owner !== owner) return false;
       this.sections = cached.sections;
       this.hasMore = cached.hasMore;
       this.pageNum = 1;
       this.changed();
-      await this.refreshLocalNoteMeta(generation);
-      return this.isCurrent(generation) && cached.sections.length > 0;
+      // The cached cards are drawn now; the linked notes' titles follow when the host answers.
+      this.refreshLocalNoteMeta(generation).catch((error: unknown) =>
+        debugLog('note metadata refresh failed: ', error),
+      );
+      return cached.sections.length > 0;
     } catch (error) {
       debugLog('record cache restore failed: ', error);
       return false;
     }
   }
 
-  private saveFirstPageCache(page: ImageRecordPageResult): void {
-    const text = encodeFirstPageCache(page);
-    this.store
-      .setString(this.config.cacheKey, text)
-      .catch((error: unknown) => debugLog('record cache write failed: ', error));
+  /** Written only for the account that loaded the page, and only while it still is the one. */
+  private async saveFirstPageCache(page: ImageRecordPageResult, owner: Promise<string>) {
+    try {
+      const before = await owner;
+      if (before === '' || before !== (await this.cacheOwner())) return;
+      await this.store.setString(this.config.cacheKey, encodeFirstPageCache(page, before));
+    } catch (error) {
+      debugLog('record cache write failed: ', error);
+    }
   }
 
   private async fetchPage(reset: boolean, pageNum?: number): Promise<void> {
@@ -456,11 +521,16 @@ export class RecordListController {
     const page = pageNum ?? this.pageNum;
     const token = reset ? null : this.activeLoadMore;
     try {
+      // The account the request goes out for; the cache of its answer is labelled with it.
+      const owner = reset && page === 1 ? this.cacheOwner() : null;
+      // Awaited only when the page arrives; a failed page must not leave it unhandled.
+      owner?.catch(() => {});
       const result = await this.repository.fetchPage(page, this.config.recordType);
       if (!this.isCurrent(generation)) return;
       if (reset) {
         this.sections = result.sections;
-        if (page === 1) this.saveFirstPageCache(result);
+        this.keepListedOnly();
+        if (owner !== null) void this.saveFirstPageCache(result, owner);
       } else {
         // A next page only fits right after the last page listed; after a reset answer
         // replaced the list, an older next page would leave a gap or a duplicate.
@@ -490,7 +560,15 @@ export class RecordListController {
 
   private handleLoadFailure(error: unknown, reset: boolean): void {
     debugLog('record page load failed: ', error);
-    if (isNetworkFailure(error)) return;
+    if (isNetworkFailure(error)) {
+      // A list on screen stays quietly. With nothing listed, the empty view would claim the
+      // account has no records: the error view says what happened and offers the retry.
+      if (this.sections.length === 0) {
+        this.errorText = NETWORK_ERROR_TEXT;
+        this.changed();
+      }
+      return;
+    }
     const message = failureMessage(error);
     if (reset && this.sections.length > 0) {
       this.deps.showToast(message === '' ? '请求失败' : message);
@@ -564,8 +642,10 @@ export class RecordListController {
     this.deps.closePage();
   }
 
-  /** The system back (gesture or key): the host closes the page at once. */
+  /** The system back (gesture or key): the host closes the page at once, without stopping playback. */
   handleSystemBack(): void {
+    // The host destroys the page after closePage, so disposal never gets to ask.
+    this.notifyUsageRefreshIfNeeded();
     this.deps.closePage();
   }
 
@@ -578,6 +658,22 @@ export class RecordListController {
   }
 
   // ---- edit mode and selection ----
+
+  /**
+   * After the list was replaced: the selection and the open card hold only what is still
+   * listed, so that the bar's count, the confirmation and the request agree. Runs inside a
+   * state change: the caller publishes it.
+   */
+  private keepListedOnly(): void {
+    const listed = new Set(this.allItemIds());
+    if ([...this.selectedIds].some((id) => !listed.has(id))) {
+      this.selectedIds = new Set([...this.selectedIds].filter((id) => listed.has(id)));
+    }
+    if (this.swipeOpenItemId !== null && !listed.has(this.swipeOpenItemId)) {
+      this.swipeOpenItemId = null;
+    }
+    if (this.sections.length === 0) this.isEditMode = false;
+  }
 
   private allItemIds(): string[] {
     return this.sections.flatMap((section) => section.items.map((item) => item.id));
@@ -673,15 +769,25 @@ export class RecordListController {
 
   /** The batch bar's delete control: confirms count and size first. */
   async deleteSelectedItems(): Promise<void> {
-    if (this.disposed || this.selectedIds.size === 0 || this.isDeleting) return;
-    const ids = new Set(this.selectedIds);
-    const confirmed = await this.deps.confirmDelete({
-      count: ids.size,
-      sizeText: formatSizeFromKb(this.totalSizeKbByIds(ids)),
-      unit: this.config.confirmUnit,
-    });
-    if (this.disposed || confirmed !== true) return;
-    await this.performDelete(ids);
+    for (;;) {
+      if (this.disposed || this.selectedIds.size === 0 || this.isDeleting) return;
+      const ids = new Set(this.selectedIds);
+      const confirmed = await this.deps.confirmDelete({
+        count: ids.size,
+        sizeText: formatSizeFromKb(this.totalSizeKbByIds(ids)),
+        unit: this.config.confirmUnit,
+      });
+      if (this.disposed || confirmed !== true) return;
+      // The list can be replaced while the dialog is open (the fresh first page). The user
+      // agreed to these items only: when some are gone, ask again about what is selected now.
+      const listed = new Set(this.allItemIds());
+      if ([...ids].every((id) => listed.has(id))) {
+        await this.performDelete(ids);
+        return;
+      }
+      this.keepListedOnly();
+      this.changed();
+    }
   }
 
   /** The sum of the displayed sizes, so the confirmation matches what the user sees. */
@@ -724,6 +830,8 @@ export class RecordListController {
     this.changed();
     try {
       const result = await this.repository.deleteFiles(payload);
+      // The back end says nothing went (the files were someone else's, or gone already).
+      if (result.deletedCount === 0) throw new RecordServiceError('删除失败');
       if (this.config.playback) this.notifyNativeSyncDeletedConfig(payload);
       if (this.disposed) {
         // The files are gone on the back end even though the screen is: the host's usage
@@ -744,6 +852,10 @@ export class RecordListController {
       this.isDeleting = false;
       this.changed();
       this.deps.showBottomToast(`已删除，释放 ${sizeText} 空间`);
+      // The back end still holds records beyond the loaded pages: show them, not "暂无记录".
+      if (this.sections.length === 0 && this.hasMore && !this.isLoading && !this.isLoadingMore) {
+        void this.loadMore();
+      }
     } catch (error) {
       if (this.disposed) return;
       debugLog('record delete failed: ', error);

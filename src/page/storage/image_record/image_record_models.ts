@@ -96,7 +96,8 @@ export interface ImageRecordDeleteRequestItem {
 }
 
 export interface ImageRecordDeleteResult {
-  readonly deletedCount: number;
+  /** Files the back end deleted; null when its reply did not say. */
+  readonly deletedCount: number | null;
   /** Kilobytes released, as the back end wrote them. */
   readonly totalSizeKb: string;
 }

@@ -217,9 +217,11 @@ describe('deleteFiles', () => {
   it.each([
     ['the counts', { code: '10000', data: { deletedCount: 2, totalSizeKb: 757.9 } }, 2, '757.9'],
     ['text counts', { code: '10000', data: { deletedCount: '3', totalSizeKb: '1' } }, 3, '1'],
-    ['missing fields', { code: '10000', data: {} }, 0, '0'],
+    // A count the reply does not give is unknown, not zero: only a reported 0 means nothing went.
+    ['missing fields', { code: '10000', data: {} }, null, '0'],
+    ['a null count', { code: '10000', data: { deletedCount: null } }, null, '0'],
     ['a fractional count', { code: '10000', data: { deletedCount: 1.5 } }, 0, '0'],
-    ['no data object', { code: '10000' }, 0, '0'],
+    ['no data object', { code: '10000' }, null, '0'],
   ])('reads %s', async (_what, answer, deletedCount, totalSizeKb) => {
     const http = new FakeHttpClient().answer(answer);
     const result = await repositoryOver(http).deleteFiles([

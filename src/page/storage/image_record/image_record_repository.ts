@@ -43,6 +43,11 @@ export class ImageRecordRepository {
     this.api = api;
   }
 
+  /** The bearer token the next request will carry ("" when neither module nor host has one). */
+  resolveToken(): Promise<string> {
+    return this.api.resolveToken();
+  }
+
   async fetchPage(pageNum: number, type: number): Promise<ImageRecordPageResult> {
     const response = await this.api.queryFiles(pageNum, type);
     checkEnvelope(response, '请求失败');
@@ -61,10 +66,12 @@ export class ImageRecordRepository {
     const response = await this.api.deleteFiles(items);
     checkEnvelope(response, '删除失败');
     const data = response['data'];
-    if (!isJsonObject(data)) return { deletedCount: 0, totalSizeKb: '0' };
+    if (!isJsonObject(data)) return { deletedCount: null, totalSizeKb: '0' };
     const totalSizeKb = data['totalSizeKb'];
+    const deletedCount = data['deletedCount'];
     return {
-      deletedCount: jsonInt(data['deletedCount']),
+      deletedCount:
+        deletedCount === undefined || deletedCount === null ? null : jsonInt(deletedCount),
       totalSizeKb: totalSizeKb === undefined || totalSizeKb === null ? '0' : jsonText(totalSizeKb),
     };
   }

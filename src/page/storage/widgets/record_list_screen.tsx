@@ -177,7 +177,8 @@ interface RecordBodyProps {
 }
 
 function RecordBody({ snapshot, controller, ...rest }: RecordBodyProps) {
-  if (snapshot.isLoading) {
+  // Deleting every loaded record loads on: no "暂无记录" while the next page may bring more.
+  if (snapshot.isLoading || (snapshot.sections.length === 0 && snapshot.isLoadingMore)) {
     return (
       <RecordCentered>
         <RecordSpinner />

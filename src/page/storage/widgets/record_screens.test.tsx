@@ -15,7 +15,8 @@ import {
   _isAudioFile,
   documentDisplayName,
 } from '../audio_recognition_record_page';
-import { FakeHttpClient } from '../image_record/fake_http_client';
+import { HttpClientError } from '../../../platform/http';
+import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { ImageRecordApiService } from '../image_record/image_record_api_service';
 import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import { ImageRecordRepository } from '../image_record/image_record_repository';
@@ -519,6 +520,13 @@ describe('states without a list', () => {
   it.each([
     ['an empty page', '暂无记录', false, listAnswer()],
     ['a back-end message', '服务繁忙', true, { code: '50000', msg: '服务繁忙' }],
+    // Not an empty account: the list could not be asked for.
+    [
+      'a network failure',
+      '网络异常，请检查网络后重试',
+      true,
+      new HttpClientError('status', 'HTTP 503', 503, '{}'),
+    ],
   ])('%s shows %j (retry: %s)', async (_what, text, retry, answer) => {
     const { http } = renderScreen(IMAGE_RECORD_LIST_CONFIG, [answer]);
     await flush();
@@ -533,6 +541,21 @@ describe('states without a list', () => {
       expect(screen.getByText('p.png')).toBeTruthy();
     }
   });
+});
+
+it('loads on under the spinner, not "暂无记录", after deleting every loaded record', async () => {
+  const { http, controller } = renderScreen(IMAGE_RECORD_LIST_CONFIG, [pageAnswer(20)]);
+  await flush();
+  http.answer({ code: '10000', data: { deletedCount: 20, totalSizeKb: '1' } });
+  const next = http.hold();
+  act(() => controller().enterEditMode());
+  await act(() => controller().deleteSelectedItems());
+  await flush();
+  expect(screen.queryByText('暂无记录')).toBeNull();
+  expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+  next.resolve(listAnswer());
+  await flush();
+  expect(screen.getByText('暂无记录')).toBeTruthy();
 });
 
 describe('the image screen', () => {
