@@ -340,7 +340,8 @@ async function capture(
     await page.waitForTimeout(300);
     const markup = await page.evaluate(() => {
       const html = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const node of html.querySelectorAll('script, link[rel="modulepreload"]')) node.remove();
+      for (const node of Array.from(html.querySelectorAll('script, link[rel="modulepreload"]')))
+        node.remove();
       return `<!doctype html>\n${html.outerHTML}`;
     });
     writeFileSync(join(OUT_DIR, file), markup);
