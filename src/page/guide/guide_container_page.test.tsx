@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation';
 import { Navigator, NavigatorKey, handleSystemBack } from '../../platform/navigator';
 import { StateHolderProvider } from '../../platform/state_holder';
 import { installPlatformMethodSender } from '../../platform/system_chrome';
 import { GuideContainerPage } from './guide_container_page';
 import { GuideStore } from './guide_state';
+import { preloadGuideSteps } from './guide_steps';
 
 const calls: unknown[][] = [];
 vi.mock('../../utils/ext_fun', () => ({
@@ -27,6 +28,9 @@ const INTRO_ANALYTICS = [
 let clock: FakeFrameClock;
 let restoreClock: () => void;
 let platform: [string, unknown][];
+
+// The step pages load on demand; loaded once, they draw in the same render as in the app.
+beforeAll(() => preloadGuideSteps(), 30_000);
 
 beforeEach(() => {
   calls.length = 0;
