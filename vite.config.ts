@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { routeBoot } from './scripts/route_boot_plugin';
+import { _routes } from './src/route_table';
 
 const root = import.meta.dirname;
 
@@ -9,7 +11,18 @@ export default defineConfig({
   // Browser tests run their own servers beside a developer's `npm start`; a cache directory of
   // their own keeps the two from sharing (and locking) one dependency cache.
   cacheDir: process.env.VITE_CACHE_DIR ?? 'node_modules/.vite',
-  plugins: [preact({ prerender: { enabled: false } })],
+  plugins: [
+    preact({ prerender: { enabled: false } }),
+    routeBoot({
+      html: 'index.html',
+      routes: Object.fromEntries(
+        Object.entries(_routes).map(([key, entry]) => [
+          key,
+          entry ? resolve(root, 'src', entry[0]) : null,
+        ]),
+      ),
+    }),
+  ],
   server: { host: '127.0.0.1', strictPort: false },
   // Pages load lazily; without this the dev server would meet a page's dependencies only when
   // it opens, optimise them then and reload every engine mid-test.
