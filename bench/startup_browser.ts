@@ -68,8 +68,18 @@ const ROUTES: readonly RouteCase[] = [
     ready: RECORD_CARD,
     cacheKeys: ['image_recognition_record_first_page_cache_v1'],
   },
-  { route: 'space_management', frame: 'usage rows, no loading bar', ready: USAGE_ROWS },
-  { route: 'ai_energy_management', frame: 'usage rows, no loading bar', ready: USAGE_ROWS },
+  {
+    route: 'space_management',
+    frame: 'usage rows, no loading bar',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last'],
+  },
+  {
+    route: 'ai_energy_management',
+    frame: 'usage rows, no loading bar',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last'],
+  },
   {
     route: 'guide_container',
     frame: 'intro text and logo',

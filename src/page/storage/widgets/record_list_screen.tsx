@@ -20,7 +20,6 @@ import {
   type RecordListSnapshot,
   type RecordSectionView,
 } from '../record_list_controller';
-import { showRecordDeleteConfirmDialog } from './record_delete_confirm_dialog';
 import {
   RecordCentered,
   RecordEmptyView,
@@ -59,6 +58,11 @@ export interface RecordListScreenProps {
   createController?: RecordControllerFactory | undefined;
 }
 
+/** The delete confirmation's code, loaded apart from the list's. */
+function loadDeleteDialog() {
+  return import('./record_delete_confirm_dialog');
+}
+
 export function RecordListScreen({
   config,
   renderCard,
@@ -78,7 +82,9 @@ export function RecordListScreen({
       showToast,
       showBottomToast,
       confirmDelete: (request: Parameters<RecordListDependencies['confirmDelete']>[0]) =>
-        showRecordDeleteConfirmDialog(themeRef.current, request),
+        loadDeleteDialog().then((dialog) =>
+          dialog.showRecordDeleteConfirmDialog(themeRef.current, request),
+        ),
       closePage,
     };
     return createController ? createController(deps) : new RecordListController(config, deps);
@@ -87,6 +93,10 @@ export function RecordListScreen({
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // Not needed for the first card; in hand by the time anyone asks to delete.
+  useEffect(() => {
+    void loadDeleteDialog().catch(() => {});
+  }, []);
   const snapshot = useSnapshot(controller);
 
   // The page never pops itself: the system back asks the host to close it.
