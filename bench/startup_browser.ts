@@ -220,6 +220,7 @@ const probe = (ready: string) => `
     const check = () => {
       if (seen || !(${ready})) return;
       seen = true;
+      window.__readyMs = performance.now();
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => { window.__frameMs = performance.now(); }, 0));
     };
@@ -286,17 +287,26 @@ async function visit(
         timeout: 30_000,
       },
     );
-    const { ms, resources, longTasks } = await page.evaluate(() => {
-      const w = window as unknown as { __frameMs: number; __longTasks: [number, number][] };
+    const { ms, readyMs, resources, longTasks } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __frameMs: number;
+        __readyMs: number;
+        __longTasks: [number, number][];
+      };
       return {
         ms: w.__frameMs,
+        readyMs: w.__readyMs,
         resources: performance
           .getEntriesByType('resource')
           .map((e) => ({ name: e.name, start: e.startTime })),
         longTasks: w.__longTasks,
       };
     });
-    const before = resources.filter((e) => e.start < ms && e.name.startsWith(new URL(url).origin));
+    // What the frame needed: requests made before its content was in the DOM. Code a screen
+    // loads once it has drawn (in an effect after the paint) is not counted.
+    const before = resources.filter(
+      (e) => e.start < readyMs && e.name.startsWith(new URL(url).origin),
+    );
     const files = [...new Set(before.map((e) => new URL(e.name).pathname.replace(/^\//, '')))];
     const sum = (ext: string) =>
       files.filter((f) => f.endsWith(ext)).reduce((kb, f) => kb + gzKb(f), 0);
