@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { routeBoot } from './scripts/route_boot_plugin';
-import { _routes } from './src/route_table';
+import { routeBoot } from './scripts/route_boot_plugin.ts';
+import { _routes } from './src/route_table.ts';
 
 const root = import.meta.dirname;
 
