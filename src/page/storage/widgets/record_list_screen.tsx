@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
+import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
 import { useSnapshot } from '../../../platform/state_holder';
 import { SystemChrome } from '../../../platform/system_chrome';
@@ -93,10 +94,12 @@ export function RecordListScreen({
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  // Not needed for the first card; in hand by the time anyone asks to delete.
+  // Not needed for the first card; in hand by the time anyone asks to delete or play.
+  const playback = config.playback;
   useEffect(() => {
     void loadDeleteDialog().catch(() => {});
-  }, []);
+    if (playback) void preloadAudioPlayer().catch(() => {});
+  }, [playback]);
   const snapshot = useSnapshot(controller);
 
   // The page never pops itself: the system back asks the host to close it.
