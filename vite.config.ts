@@ -15,6 +15,14 @@ export default defineConfig({
     preact({ prerender: { enabled: false } }),
     routeBoot({
       html: 'index.html',
+      // The recommendation page sizes its banners by the screen's height, which is not known
+      // at build time.
+      firstFrames: {
+        root,
+        skip: ['guide_recommend'],
+        // The usage screens' number font, which they link from an effect.
+        sheets: [{ marker: "'Rany'", href: 'fonts/rany.css', attribute: 'data-number-font' }],
+      },
       routes: Object.fromEntries(
         Object.entries(_routes).map(([key, entry]) => [
           key,

@@ -6,6 +6,7 @@
 import { render, type ComponentType, type VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
+import { FirstFrameHandOff } from './first_frame_handoff';
 import { GuideStore } from './page/guide/guide_state';
 import { installEngineChannels, setPopRouteHandler } from './platform/engine_channels';
 import { engineMessenger } from './platform/messenger';
@@ -47,7 +48,8 @@ async function loadPage(module: string, exportName: string): Promise<VNode> {
   const load = pageModules[module];
   if (!load) return <_WaitingPage />;
   const Page = (await load())[exportName] as ComponentType | undefined;
-  return Page ? <Page /> : <_WaitingPage />;
+  // The build-time first frame over the page, if any, goes as the page comes in.
+  return <FirstFrameHandOff>{Page ? <Page /> : <_WaitingPage />}</FirstFrameHandOff>;
 }
 
 /** The route factory: every name, initial or navigated to, becomes a page route keeping its full name. */
