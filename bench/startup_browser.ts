@@ -360,7 +360,10 @@ async function capture(
     await page.waitForTimeout(300);
     const markup = await page.evaluate(() => {
       const html = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const node of Array.from(html.querySelectorAll('script, link[rel="modulepreload"]')))
+      // The module's own DOM only: no scripts, and no build-time first frame left over it.
+      for (const node of Array.from(
+        html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
+      ))
         node.remove();
       return `<!doctype html>\n${html.outerHTML}`;
     });
