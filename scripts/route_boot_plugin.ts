@@ -211,7 +211,13 @@ export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plug
       if (firstFrames) {
         const keys = Object.keys(files).filter((key) => !firstFrames.skip.includes(key));
         const names = keys.flatMap((key) => [key, `${key}?is_dark_mode=1`]);
-        const drawn = await prerenderFirstFrames(firstFrames.root, names);
+        let drawn = new Map<string, string>();
+        try {
+          drawn = await prerenderFirstFrames(firstFrames.root, names);
+        } catch (error) {
+          // Without first frames every route starts as it would without this step.
+          this.warn(`first frames not drawn: ${String(error)}`);
+        }
         for (const key of keys) {
           const light = drawn.get(key);
           const dark = drawn.get(`${key}?is_dark_mode=1`);
