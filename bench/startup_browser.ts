@@ -207,7 +207,7 @@ async function answerGateway(context: BrowserContext, holdMs: number) {
 
 // ——— in the page ———
 
-/** Marks when `ready` first holds and a frame has been drawn after it; collects long tasks. */
+/** Marks the frame that paints `ready` first holding (its animation-frame time); collects long tasks. */
 const probe = (ready: string) => `
   (() => {
     window.__longTasks = [];
@@ -222,7 +222,9 @@ const probe = (ready: string) => `
       seen = true;
       window.__readyMs = performance.now();
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { window.__frameMs = performance.now(); }, 0));
+      // The frame that paints it: its animation-frame callback runs right before that paint. A
+      // timer after it would also count whatever task the page queued meanwhile.
+      requestAnimationFrame(() => { window.__frameMs = performance.now(); });
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, attributes: true });
