@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { routeBoot } from './scripts/route_boot_plugin.ts';
+import { _routes } from './src/route_table.ts';
 
 const root = import.meta.dirname;
 
@@ -67,6 +69,27 @@ function selftestPage(): Plugin {
   };
 }
 
+/** Each route's first frame drawn at build time, and its page chunk asked for beside the shell. */
+function moduleRouteBoot(): Plugin {
+  return routeBoot({
+    html: 'index.html',
+    // The recommendation page sizes its banners by the screen's height, which is not known
+    // at build time.
+    firstFrames: {
+      root,
+      skip: ['guide_recommend'],
+      // The usage screens' number font, which they link from an effect.
+      sheets: [{ marker: "'Rany'", href: 'fonts/rany.css', attribute: 'data-number-font' }],
+    },
+    routes: Object.fromEntries(
+      Object.entries(_routes).map(([key, entry]) => [
+        key,
+        entry ? resolve(root, 'src', entry[0]) : null,
+      ]),
+    ),
+  });
+}
+
 // `vite build`: the module (index.html, then selftest.html) into dist/, which is what ships.
 // `vite build --mode host`: the host simulator into dist-host/host/, apart from the module.
 export default defineConfig(({ mode }) => {
@@ -82,7 +105,12 @@ export default defineConfig(({ mode }) => {
     // Browser tests run their own servers beside a developer's `npm start`; a cache directory of
     // their own keeps the two from sharing (and locking) one dependency cache.
     cacheDir: process.env.VITE_CACHE_DIR ?? 'node_modules/.vite',
-    plugins: [preact({ prerender: { enabled: false } }), securityPolicy(), selftestPage()],
+    plugins: [
+      preact({ prerender: { enabled: false } }),
+      securityPolicy(),
+      selftestPage(),
+      ...(host || selftest ? [] : [moduleRouteBoot()]),
+    ],
     server: { host: '127.0.0.1', strictPort: false },
     // Pages load lazily; without this the dev server would meet a page's dependencies only when
     // it opens, optimise them then and reload every engine mid-test.

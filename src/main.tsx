@@ -6,6 +6,7 @@
 import { render, type ComponentType, type VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
+import { FirstFrameHandOff } from './first_frame_handoff';
 import { GuideStore } from './page/guide/guide_state';
 import { installEngineChannels, setPopRouteHandler } from './platform/engine_channels';
 import { engineMessenger } from './platform/messenger';
@@ -20,6 +21,7 @@ import {
   initialRouteFromLocation,
 } from './route_names';
 import { NativeBridge, eventListener, expectAnalyticsFrontDoor } from './services/native_bridge';
+import { _routes } from './route_table';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
@@ -35,27 +37,6 @@ export function _WaitingPage() {
 // yet leaves its route on the waiting page.
 const pageModules = import.meta.glob<Record<string, unknown>>('./page/**/*_page.tsx');
 
-/** Route key → the page's module and export. Keys have no leading slash, except the root. */
-const _routes: Readonly<Record<string, readonly [module: string, name: string] | null>> = {
-  '/': null,
-  user_agreement: ['./page/mine/user_agreement_page.tsx', 'UserAgreementPage'],
-  user_login: ['./page/mine/user_login_page.tsx', 'UserLoginPage'],
-  first_guide: ['./page/guide/block/first_guide_page.tsx', 'FirstGuidePage'],
-  guide_container: ['./page/guide/guide_container_page.tsx', 'GuideContainerPage'],
-  guide_create: ['./page/guide/guide_create_page.tsx', 'GuideCreatePage'],
-  guide_recommend: ['./page/guide/guide_recommend_page.tsx', 'GuideRecommendPage'],
-  space_management: ['./page/storage/storage_management_page.tsx', 'StorageManagementPage'],
-  ai_energy_management: ['./page/energy/ai_energy_management_page.tsx', 'AiEnergyManagementPage'],
-  image_recognition_record: [
-    './page/storage/image_recognition_record_page.tsx',
-    'ImageRecognitionRecordPage',
-  ],
-  audio_recognition_record: [
-    './page/storage/audio_recognition_record_page.tsx',
-    'AudioRecognitionRecordPage',
-  ],
-};
-
 /** Pages drawn in the light or dark palette their route asks for. */
 const THEMED_ROUTES = new Set([
   'space_management',
@@ -68,7 +49,8 @@ async function loadPage(module: string, exportName: string): Promise<VNode> {
   const load = pageModules[module];
   if (!load) return <_WaitingPage />;
   const Page = (await load())[exportName] as ComponentType | undefined;
-  return Page ? <Page /> : <_WaitingPage />;
+  // The build-time first frame over the page, if any, goes as the page comes in.
+  return <FirstFrameHandOff>{Page ? <Page /> : <_WaitingPage />}</FirstFrameHandOff>;
 }
 
 /** The route factory: every name, initial or navigated to, becomes a page route keeping its full name. */

@@ -5,6 +5,7 @@ import {
   _readInt,
   usedPercentLabel,
   type LifecycleSource,
+  type UsageCache,
   type UsageHost,
   type UsageJson,
 } from '../storage/usage_record';
@@ -41,6 +42,8 @@ export class _AiEnergyViewData {
 export interface AiEnergyManagementOptions {
   host?: UsageHost;
   lifecycle?: LifecycleSource;
+  cache?: UsageCache | null;
+  account?: () => string;
 }
 
 export class AiEnergyManagementController extends UsageScreenController<_AiEnergyViewData> {

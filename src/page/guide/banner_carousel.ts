@@ -14,14 +14,11 @@ import { timers } from '../../platform/timers';
 
 export const AUTO_PLAY_INTERVAL_MS = 3000;
 export const AUTO_PLAY_TRANSITION_MS = 800;
-export const ENLARGE_FACTOR = 0.2;
 /** The core's scroll duration factor (its default is 25) that lasts about 800 ms per banner. */
 export const AUTO_PLAY_SCROLL_DURATION = 30;
+import { bannerScale } from './banner_scale';
 
-/** A banner's scale, given how many banner widths its centre is from the viewport's. */
-export function bannerScale(offsetInBanners: number): number {
-  return 1 - Math.min(1, Math.abs(offsetInBanners)) * ENLARGE_FACTOR;
-}
+export { ENLARGE_FACTOR, bannerScale } from './banner_scale';
 
 export class BannerCarousel {
   private readonly _embla: EmblaCarouselType;

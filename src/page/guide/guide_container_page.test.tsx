@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation';
 import { setEngineMessenger } from '../../platform/messenger';
 import { Navigator, NavigatorKey, handleSystemBack } from '../../platform/navigator';
@@ -10,6 +10,7 @@ import { resetNativeBridgeForTests } from '../../services/native_bridge';
 import { FakeHost } from '../../testing/fake_host';
 import { GuideContainerPage } from './guide_container_page';
 import { GuideStore } from './guide_state';
+import { preloadGuideSteps } from './guide_steps';
 
 const INTRO_ANALYTICS = [
   ['pushAnalysis', 'UserSurvey', ''],
@@ -22,6 +23,9 @@ let platform: [string, unknown][];
 /** The host: what the guide reports, saves and asks of it arrives here. */
 let host: FakeHost;
 const calls = () => host.nativeCalls();
+
+// The step pages load on demand; loaded once, they draw in the same render as in the app.
+beforeAll(() => preloadGuideSteps(), 30_000);
 
 beforeEach(() => {
   host = new FakeHost();

@@ -19,22 +19,25 @@ import {
   saveLocalKey,
 } from '../../utils/ext_fun';
 import { FirstGuidePage } from './block/first_guide_page';
-import { GuideStep10Page } from './block/guide_step10_page';
-import { GuideStep11Page } from './block/guide_step11_page';
-import { GuideStep1Page } from './block/guide_step1_page';
-import { GuideStep2Page } from './block/guide_step2_page';
-import { GuideStep3Page } from './block/guide_step3_page';
-import { GuideStep4Page } from './block/guide_step4_page';
-import { GuideStep5Page } from './block/guide_step5_page';
-import { GuideStep6Page } from './block/guide_step6_page';
-import { GuideStep7Page } from './block/guide_step7_page';
-import { GuideStep8Page } from './block/guide_step8_page';
-import { GuideStep9Page } from './block/guide_step9_page';
-import { ToolIntroPage } from './block/tool_intro_page';
-import { GuideCreatePage } from './guide_create_page';
 import { GuidePageView } from './guide_page_view';
-import { GuideRecommendPage } from './guide_recommend_page';
 import { GuideStore, type GuideState } from './guide_state';
+import {
+  GuideCreatePage,
+  GuideRecommendPage,
+  GuideStep10Page,
+  GuideStep11Page,
+  GuideStep1Page,
+  GuideStep2Page,
+  GuideStep3Page,
+  GuideStep4Page,
+  GuideStep5Page,
+  GuideStep6Page,
+  GuideStep7Page,
+  GuideStep8Page,
+  GuideStep9Page,
+  ToolIntroPage,
+  preloadGuideSteps,
+} from './guide_steps';
 import { PageController } from './page_controller';
 import { useScreenSize } from './use_screen_size';
 
@@ -112,6 +115,11 @@ export function GuideContainerPage() {
       store.clearGuide();
     };
   }, [store, controller]);
+
+  // The intro is the first frame; the steps behind it load once it is up.
+  useEffect(() => {
+    void preloadGuideSteps();
+  }, []);
 
   useEffect(() => {
     const clock = frameClock();

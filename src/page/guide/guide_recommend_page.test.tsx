@@ -113,9 +113,23 @@ describe('GuideRecommendPage', () => {
     ]);
   });
 
+  it('draws its first frame where the carousel will put the banners, before the carousel loads', () => {
+    const view = show();
+    const track = view.container.querySelector('[data-banner-carousel] > div') as HTMLElement;
+    // The test window is tablet-wide: banners half the width, the first centred.
+    expect(track.style.transform).toBe('translate3d(25.00%, 0, 0)');
+    const scales = Array.from(track.children).map(
+      (slide) => (slide.firstElementChild as HTMLElement).style.transform,
+    );
+    expect(scales).toEqual(['scale(1.0000)', 'scale(0.8000)', 'scale(0.8000)']);
+  });
+
   it('stops the auto-play when it goes', async () => {
     const view = show();
-    await act(() => {});
+    // The carousel's code loads after the first frame.
+    await act(async () => {
+      await import('./banner_carousel');
+    });
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await act(() => view.unmount());
     vi.advanceTimersByTime(100); // the view library's own after-paint timers

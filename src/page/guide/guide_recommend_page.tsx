@@ -7,7 +7,8 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { useSnapshot, useStateHolder } from '../../platform/state_holder';
 import { getBottomSafeAreaHeight, getTopSafeAreaHeight, _isIpad } from '../../utils/ext_common';
 import { pushAnalysis, pushSolarAnalysis } from '../../utils/ext_fun';
-import { BannerCarousel } from './banner_carousel';
+import { debugLog } from '../../utils/log';
+import { bannerScale } from './banner_scale';
 import { GuideStore, bannerList, splitDescriptor } from './guide_state';
 import { useScreenSize } from './use_screen_size';
 
@@ -105,14 +106,39 @@ function Banner({ descriptor }: { descriptor: string }) {
   );
 }
 
+/**
+ * The first frame is drawn without the carousel's code: the first banner centred at full size
+ * and the others shrunk, where the carousel puts them once it has loaded.
+ */
+function placeBeforeCarousel(root: HTMLElement | null, fraction: number): void {
+  const track = root?.firstElementChild as HTMLElement | null | undefined;
+  if (!track) return;
+  track.style.transform = `translate3d(${(((1 - fraction) / 2) * 100).toFixed(2)}%, 0, 0)`;
+  Array.from(track.children).forEach((slide, index) => {
+    const card = slide.firstElementChild as HTMLElement | null;
+    if (card) card.style.transform = `scale(${bannerScale(index === 0 ? 0 : 1).toFixed(4)})`;
+  });
+}
+
 function BannerCarouselView({ fraction }: { fraction: number }) {
   const banners = useSnapshot(bannerList);
   const rootRef = useRef<HTMLDivElement>(null);
+  const fractionRef = useRef(fraction);
+  useLayoutEffect(() => placeBeforeCarousel(rootRef.current, fractionRef.current), []);
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const carousel = new BannerCarousel(root);
-    return () => carousel.dispose();
+    let carousel: { dispose(): void } | null = null;
+    let gone = false;
+    import('./banner_carousel')
+      .then(({ BannerCarousel }) => {
+        if (!gone) carousel = new BannerCarousel(root);
+      })
+      .catch((error: unknown) => debugLog('carousel failed to load: ', error));
+    return () => {
+      gone = true;
+      carousel?.dispose();
+    };
   }, []);
   return (
     <div

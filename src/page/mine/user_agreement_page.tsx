@@ -5,16 +5,10 @@
  */
 import { AGREE_BUTTON_COLOR, AgreementLink } from '../../components/login_agreement_page';
 import { useNavigator, usePopScope } from '../../platform/navigator';
-import { SystemNavigator } from '../../platform/system_chrome';
 import { OfflinePushService } from '../../services/offline_push_service';
 import { _isIpad, getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../utils/ext_common';
-import { exitApp, saveLocalKey } from '../../utils/ext_fun';
-
-/** Closes the module's screen, then the app: what "no" means before the first run is over. */
-export function leaveApp(): void {
-  void SystemNavigator.pop();
-  exitApp();
-}
+import { saveLocalKey } from '../../utils/ext_fun';
+import { leaveApp } from '../../utils/leave_app';
 
 export function UserAgreementPage() {
   const navigator = useNavigator();

@@ -16,9 +16,9 @@ import { StateHolder, useSnapshot } from '../../platform/state_holder';
 import { _isIpad, getBottomSafeAreaHeight } from '../../utils/ext_common';
 import { appBarTextBtn, showCustomDialog } from '../../utils/ext_component';
 import { closePage, login, pushSolarAnalysis, saveLocalKey } from '../../utils/ext_fun';
+import { leaveApp } from '../../utils/leave_app';
 import { LoginType } from './login_type';
 import { UserAccount } from './user_account';
-import { leaveApp } from './user_agreement_page';
 
 /** The user object of a login result; anything that is not a JSON object counts as empty. */
 export function _decodeLoginUser(result: string): Record<string, unknown> {

@@ -6,7 +6,8 @@
  * `closePage` come in as functions.
  */
 import { RecordNativeApi } from '../../bridge/generated_record_api';
-import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../../platform/audio_player';
+import type { AudioPlayer, PlayerState } from '../../platform/audio_player';
+import { createLazyAudioPlayer } from '../../platform/audio_player/lazy_audio_player';
 import { HttpClientError } from '../../platform/http';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import {
@@ -24,8 +25,12 @@ import {
   type ImageRecordPageResult,
   type ImageRecordSectionVm,
   type JsonObject,
+  RecordServiceError,
 } from './image_record/image_record_models';
-import { ImageRecordRepository, RecordServiceError } from './image_record/image_record_repository';
+import {
+  lazyImageRecordRepository,
+  type RecordRepository,
+} from './image_record/lazy_image_record_repository';
 import {
   formatDurationLabel,
   formatReleaseMbFromKb,
@@ -79,7 +84,7 @@ export interface RecordListDependencies {
   readonly confirmDelete: (request: DeleteConfirmation) => Promise<boolean | null | undefined>;
   /** Asks the host to close the page. */
   readonly closePage: () => void;
-  readonly repository?: ImageRecordRepository;
+  readonly repository?: RecordRepository;
   readonly noteService?: RecordNativeNoteService;
   readonly preferences?: PreferenceStore;
   /** Only used when the configuration has playback. */
@@ -272,7 +277,7 @@ export function decodeFirstPageCache(text: string): FirstPageCache | null {
 export class RecordListController {
   readonly config: RecordListConfig;
 
-  private readonly repository: ImageRecordRepository;
+  private readonly repository: RecordRepository;
   private readonly noteService: RecordNativeNoteService;
   private readonly store: PreferenceStore;
   private readonly deps: RecordListDependencies;
@@ -324,10 +329,10 @@ export class RecordListController {
   constructor(config: RecordListConfig, deps: RecordListDependencies) {
     this.config = config;
     this.deps = deps;
-    this.repository = deps.repository ?? new ImageRecordRepository();
+    this.repository = deps.repository ?? lazyImageRecordRepository();
     this.noteService = deps.noteService ?? new RecordNativeNoteService(new RecordNativeApi());
     this.store = deps.preferences ?? preferences();
-    this.player = config.playback ? (deps.createPlayer ?? createAudioPlayer)() : null;
+    this.player = config.playback ? (deps.createPlayer ?? createLazyAudioPlayer)() : null;
     const repository = this.repository;
     this.cacheOwner =
       deps.cacheOwner ?? (async () => tokenCacheOwner(await repository.resolveToken()));

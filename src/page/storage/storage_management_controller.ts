@@ -9,6 +9,7 @@ import {
   _readText,
   usedPercentLabel,
   type LifecycleSource,
+  type UsageCache,
   type UsageHost,
   type UsageJson,
 } from './usage_record';
@@ -75,6 +76,8 @@ export class _StorageUsageViewData {
 export interface StorageManagementOptions {
   host?: UsageHost;
   lifecycle?: LifecycleSource;
+  cache?: UsageCache | null;
+  account?: () => string;
 }
 
 export class StorageManagementController extends UsageScreenController<_StorageUsageViewData> {

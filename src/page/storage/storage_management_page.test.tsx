@@ -24,6 +24,8 @@ const api = NativeBridge.instance.api;
 beforeEach(() => {
   // The number font's style sheet is the document's business; happy-dom cannot load it.
   document.head.innerHTML = '<link data-number-font>';
+  // Each test opens the screen afresh, without the figures a previous one left behind.
+  localStorage.clear();
   clock = new FakeFrameClock();
   restoreClock = setFrameClock(clock);
   vi.spyOn(api, 'getOssUsageByType').mockResolvedValue(undefined);

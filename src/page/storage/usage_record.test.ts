@@ -5,6 +5,9 @@ import {
   StorageManagementController,
 } from './storage_management_controller';
 import {
+  USAGE_CACHE_KEY,
+  _accountTag,
+  localUsageCache,
   _boundedSegment,
   _fraction,
   _parseUsageData,
@@ -260,5 +263,90 @@ describe('UsageScreenController', () => {
     expect(() => controller.start()).not.toThrow();
     await Promise.resolve();
     expect(controller.getSnapshot().loaded).toBe(false);
+  });
+});
+
+/** A Storage over a map, which can be made to fail like disabled or full storage. */
+function memoryStorage(failing = false): Storage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  const guard = () => {
+    if (failing) throw new Error('SecurityError');
+  };
+  return {
+    map,
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    key: (index) => [...map.keys()][index] ?? null,
+    getItem: (key) => (guard(), map.get(key) ?? null),
+    setItem: (key, value) => (guard(), void map.set(key, value)),
+    removeItem: (key) => (guard(), void map.delete(key)),
+  };
+}
+
+describe('the kept usage record', () => {
+  function opened(storage: Storage, account = 'token-a') {
+    const { host, answer } = fakeHost();
+    const controller = new StorageManagementController({
+      host,
+      lifecycle: new AppLifecycle(),
+      cache: localUsageCache(storage),
+      account: () => account,
+    });
+    controller.start();
+    return { controller, answer };
+  }
+
+  it("shows the last opening's figures at once, without the loading state, then the host's", () => {
+    const storage = memoryStorage();
+    opened(storage).answer('{"usedOssKb":12,"availableOssKb":100}');
+    const again = opened(storage);
+    expect(again.controller.getSnapshot()).toMatchObject({
+      loaded: true,
+      data: { usedOssKb: 12, availableOssKb: 100 },
+    });
+    again.answer('{"usedOssKb":30}');
+    expect(again.controller.getSnapshot().data.usedOssKb).toBe(30);
+    expect(opened(storage).controller.getSnapshot().data.usedOssKb).toBe(30);
+  });
+
+  it("keeps no token in the clear, and shows no other account's figures", () => {
+    const storage = memoryStorage();
+    opened(storage, 'secret-bearer-token').answer('{"usedOssKb":12}');
+    expect(storage.map.get(USAGE_CACHE_KEY)).not.toContain('secret-bearer-token');
+    expect(opened(storage, 'other-token').controller.getSnapshot()).toEqual({
+      loaded: false,
+      data: _StorageUsageViewData.initial,
+    });
+  });
+
+  it('drops kept figures when the host then says there is no record', () => {
+    const storage = memoryStorage();
+    opened(storage).answer('{"usedOssKb":12}');
+    const again = opened(storage);
+    again.answer('{}');
+    expect(again.controller.getSnapshot()).toEqual({
+      loaded: true,
+      data: _StorageUsageViewData.initial,
+    });
+    expect(storage.map.has(USAGE_CACHE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', 'x{'],
+    ['another version', JSON.stringify({ v: 2, a: _accountTag('token-a'), r: { usedOssKb: 1 } })],
+    ['no record inside', JSON.stringify({ v: 1, a: _accountTag('token-a'), r: [1] })],
+  ])('waits for the host over a kept text that is %s', (_what, text) => {
+    const storage = memoryStorage();
+    storage.setItem(USAGE_CACHE_KEY, text);
+    expect(opened(storage).controller.getSnapshot().loaded).toBe(false);
+  });
+
+  it('goes on without a cache when storage fails', () => {
+    const { controller, answer } = opened(memoryStorage(true));
+    expect(controller.getSnapshot().loaded).toBe(false);
+    expect(() => answer('{"usedOssKb":5}')).not.toThrow();
+    expect(controller.getSnapshot().data.usedOssKb).toBe(5);
   });
 });

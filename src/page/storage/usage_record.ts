@@ -6,7 +6,7 @@
  * Nothing here draws or holds a screen's text; each screen keeps its own.
  */
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
-import { NativeBridge } from '../../services/native_bridge';
+import { NativeBridge, token } from '../../services/native_bridge';
 import { debugLog } from '../../utils/log';
 
 /**
@@ -123,10 +123,89 @@ export interface LifecycleSource {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+// ——— the last record, kept for the next opening ———
+
+/** Where the last usage record is kept; the version is the `v` inside. */
+export const USAGE_CACHE_KEY = 'usage_record_last';
+const USAGE_CACHE_VERSION = 1;
+/** A record larger than this is not kept: the key is for a handful of figures. */
+const USAGE_CACHE_MAX_CHARS = 4096;
+
+/** The last record the host sent, kept per account so the next opening can show it at once. */
+export interface UsageCache {
+  read(account: string): UsageJson | null;
+  write(account: string, record: UsageJson): void;
+  clear(): void;
+}
+
+/**
+ * Which account a kept record belongs to: a short hash of the bearer token, so that a record is
+ * never shown to another account and the token itself is not stored.
+ */
+export function _accountTag(bearer: string): string {
+  // FNV-1a, 32 bits.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bearer.length; i++) {
+    hash ^= bearer.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/** The cache over the origin's storage, read synchronously so the first frame can show it. */
+export function localUsageCache(
+  storage: Storage | undefined = globalThis.localStorage,
+): UsageCache {
+  const guarded = <R>(what: string, run: (store: Storage) => R, fallback: R): R => {
+    if (!storage) return fallback;
+    try {
+      return run(storage);
+    } catch (error) {
+      // Disabled or full storage: the screen simply waits for the host, as without a cache.
+      debugLog(`usage cache ${what} failed: `, error);
+      return fallback;
+    }
+  };
+  return {
+    read: (account) =>
+      guarded(
+        'read',
+        (store) => {
+          const text = store.getItem(USAGE_CACHE_KEY);
+          if (text === null) return null;
+          const kept = _parseUsageData(text);
+          if (kept?.v !== USAGE_CACHE_VERSION || kept.a !== _accountTag(account)) return null;
+          const record = kept.r;
+          if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+          return record as UsageJson;
+        },
+        null,
+      ),
+    write: (account, record) =>
+      guarded(
+        'write',
+        (store) => {
+          const text = JSON.stringify({
+            v: USAGE_CACHE_VERSION,
+            a: _accountTag(account),
+            r: record,
+          });
+          if (text.length <= USAGE_CACHE_MAX_CHARS) store.setItem(USAGE_CACHE_KEY, text);
+          else store.removeItem(USAGE_CACHE_KEY);
+        },
+        undefined,
+      ),
+    clear: () => guarded('clear', (store) => store.removeItem(USAGE_CACHE_KEY), undefined),
+  };
+}
+
 export interface UsageScreenState<T> {
   /** The last record the host sent, read for the screen; the initial value until then. */
   readonly data: T;
-  /** Whether any answer has arrived, with a record or without. Never goes back to false. */
+  /**
+   * Whether there are figures to show: any answer has arrived, with a record or without, or the
+   * record kept from the last opening is shown. Never goes back to false.
+   */
   readonly loaded: boolean;
 }
 
@@ -135,6 +214,10 @@ export interface UsageScreenOptions<T> {
   read: (record: UsageJson) => T;
   host?: UsageHost;
   lifecycle?: LifecycleSource;
+  /** The last record kept between openings; null keeps none. */
+  cache?: UsageCache | null;
+  /** The signed-in account's bearer token, which a kept record is bound to. */
+  account?: () => string;
 }
 
 /**
@@ -154,17 +237,30 @@ export class UsageScreenController<T> {
   private _stopLifecycle: (() => void) | null = null;
   private _started = false;
   private _disposed = false;
+  private readonly _initial: T;
+  private readonly _cache: UsageCache | null;
+  private readonly _account: () => string;
+  /** Whether the figures shown are the kept ones, with no answer from the host yet. */
+  private _showingKept = false;
 
   constructor({
     initial,
     read,
     host = NativeBridge.instance,
     lifecycle = appLifecycle,
+    cache = localUsageCache(),
+    account = () => token,
   }: UsageScreenOptions<T>) {
-    this._state = { data: initial, loaded: false };
+    this._initial = initial;
     this._read = read;
     this._host = host;
     this._lifecycle = lifecycle;
+    this._cache = cache;
+    this._account = account;
+    // The last opening's figures are drawn at once; the host's answer replaces them.
+    const kept = cache?.read(account()) ?? null;
+    this._showingKept = kept !== null;
+    this._state = { data: kept === null ? initial : read(kept), loaded: kept !== null };
   }
 
   readonly getSnapshot = (): UsageScreenState<T> => this._state;
@@ -206,9 +302,17 @@ export class UsageScreenController<T> {
   private readonly _onUsage = (text: string): void => {
     if (this._disposed) return;
     const record = _parseUsageData(text);
-    const data = record === null ? this._state.data : this._read(record);
-    if (record === null && this._state.loaded) return;
-    this._state = { data, loaded: true };
+    const wasKept = this._showingKept;
+    this._showingKept = false;
+    if (record === null) {
+      // The host has no record: kept figures are out of date, figures of this opening stay.
+      if (!wasKept && this._state.loaded) return;
+      if (wasKept) this._cache?.clear();
+      this._state = { data: this._initial, loaded: true };
+    } else {
+      this._cache?.write(this._account(), record);
+      this._state = { data: this._read(record), loaded: true };
+    }
     for (const listener of [...this._listeners]) listener();
   };
 

@@ -109,3 +109,11 @@ export function deleteRequestItemToJson(item: ImageRecordDeleteRequestItem): {
 } {
   return { interfaceRequestId: item.interfaceRequestId, ossUrls: [...item.ossUrls] };
 }
+
+/**
+ * A failed call as the back end explained it; `message` is the text to show. Transport failures
+ * are not wrapped: they stay `HttpClientError`s so that the screens can tell them apart.
+ */
+export class RecordServiceError extends Error {
+  override readonly name = 'RecordServiceError';
+}

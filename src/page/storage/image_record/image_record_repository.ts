@@ -10,6 +10,7 @@ import {
   isJsonObject,
   jsonInt,
   jsonText,
+  RecordServiceError,
   type ImageRecordDeleteRequestItem,
   type ImageRecordDeleteResult,
   type ImageRecordGroupDto,
@@ -18,17 +19,13 @@ import {
   type JsonObject,
 } from './image_record_models';
 
+// Kept beside the models so that a screen can tell this failure apart without loading the
+// repository's code.
+export { RecordServiceError };
+
 const SUCCESS_CODE = '10000';
 /** A page of this many groups means a next page may exist. */
 const FULL_PAGE = 20;
-
-/**
- * A failed call as the back end explained it; `message` is the text to show. Transport failures
- * are not wrapped: they stay `HttpClientError`s so that the screens can tell them apart.
- */
-export class RecordServiceError extends Error {
-  override readonly name = 'RecordServiceError';
-}
 
 function checkEnvelope(response: JsonObject, fallback: string): void {
   if (jsonText(response['code']) === SUCCESS_CODE) return;

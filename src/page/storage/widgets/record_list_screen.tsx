@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
+import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
 import { useSnapshot } from '../../../platform/state_holder';
 import { SystemChrome } from '../../../platform/system_chrome';
@@ -20,7 +21,6 @@ import {
   type RecordListSnapshot,
   type RecordSectionView,
 } from '../record_list_controller';
-import { showRecordDeleteConfirmDialog } from './record_delete_confirm_dialog';
 import {
   RecordCentered,
   RecordEmptyView,
@@ -60,6 +60,11 @@ export interface RecordListScreenProps {
   createController?: RecordControllerFactory | undefined;
 }
 
+/** The delete confirmation's code, loaded apart from the list's. */
+function loadDeleteDialog() {
+  return import('./record_delete_confirm_dialog');
+}
+
 export function RecordListScreen({
   config,
   renderCard,
@@ -79,7 +84,9 @@ export function RecordListScreen({
       showToast,
       showBottomToast,
       confirmDelete: (request: Parameters<RecordListDependencies['confirmDelete']>[0]) =>
-        showRecordDeleteConfirmDialog(themeRef.current, request),
+        loadDeleteDialog().then((dialog) =>
+          dialog.showRecordDeleteConfirmDialog(themeRef.current, request),
+        ),
       closePage,
     };
     return createController ? createController(deps) : new RecordListController(config, deps);
@@ -88,6 +95,12 @@ export function RecordListScreen({
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // Not needed for the first card; in hand by the time anyone asks to delete or play.
+  const playback = config.playback;
+  useEffect(() => {
+    void loadDeleteDialog().catch(() => {});
+    if (playback) void preloadAudioPlayer().catch(() => {});
+  }, [playback]);
   const snapshot = useSnapshot(controller);
 
   // The page never pops itself: the system back asks the host to close it.

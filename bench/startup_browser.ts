@@ -1,0 +1,462 @@
+/**
+ * Start-up of every route the host opens, in headless Chromium at 4× CPU slow-down: the time to
+ * each route's first meaningful frame, against a static HTML page of the markup and stylesheets
+ * the module itself rendered for that frame, served from the same server.
+ *
+ *   npm run bench:startup -- [--runs 7] [--routes user_login,space_management] [--port 0] [--out file]
+ *
+ * Per route it prints: module ms, static ms, their ratio, the gzipped JS and CSS fetched before
+ * the frame, the requests made before it and how deep their chain is (the document is depth 1,
+ * what it loads depth 2, and so on), and the long tasks (over 50 ms) before it. Figures are
+ * medians of interleaved runs: every run visits every route once, module page then static page,
+ * so a slow moment of the machine falls on all routes alike.
+ *
+ * The module is built into node_modules/.bench-startup-dist and served by `vite preview`. A tiny
+ * host over the Android WebView transport answers the bridge; the list endpoint of the record
+ * screens is answered inside the browser and held back, so their first card is the cached one.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
+import { ChannelMessageCodec } from '../src/bridge/message_codec';
+
+// npm and some shells pass a lone "--" through; it separates nothing here.
+const { values } = parseArgs({
+  args: process.argv.slice(2).filter((arg) => arg !== '--'),
+  options: {
+    runs: { type: 'string', default: '7' },
+    routes: { type: 'string', default: '' },
+    out: { type: 'string', default: '' },
+    port: { type: 'string', default: '0' },
+  },
+});
+const RUNS = Math.max(1, Number(values.runs) || 7);
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT_DIR = join(ROOT, 'node_modules', '.bench-startup-dist');
+const GATEWAY = 'http://127.0.0.1:9';
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+
+interface RouteCase {
+  route: string;
+  /** What the first meaningful frame is, in words. */
+  frame: string;
+  /** A page-side predicate (an expression over `document`) true once that frame's DOM is in. */
+  ready: string;
+  /** localStorage keys filled by a warm visit and set before each measured one. */
+  cacheKeys?: readonly string[];
+}
+
+const RECORD_CARD = `!!document.querySelector('[data-record-card]')`;
+const USAGE_ROWS = `!!document.querySelector('[data-detail-row]') && !document.querySelector('[data-loading-bar]')`;
+
+const ROUTES: readonly RouteCase[] = [
+  { route: '', frame: 'blank page', ready: `!!document.querySelector('[data-page="waiting"]')` },
+  {
+    route: 'audio_recognition_record',
+    frame: 'first card from the cache',
+    ready: RECORD_CARD,
+    cacheKeys: ['audio_recognition_record_first_page_cache_v1'],
+  },
+  {
+    route: 'image_recognition_record',
+    frame: 'first card from the cache',
+    ready: RECORD_CARD,
+    cacheKeys: ['image_recognition_record_first_page_cache_v1'],
+  },
+  {
+    route: 'space_management',
+    frame: 'usage rows, no loading bar',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last'],
+  },
+  {
+    route: 'ai_energy_management',
+    frame: 'usage rows, no loading bar',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last'],
+  },
+  {
+    route: 'guide_container',
+    frame: 'intro text and logo',
+    ready: `!!document.querySelector('[data-page="guide_container"] [data-page="first_guide"] img')`,
+  },
+  {
+    route: 'first_guide',
+    frame: 'intro text and logo',
+    ready: `!!document.querySelector('[data-page="first_guide"] img')`,
+  },
+  {
+    route: 'guide_create',
+    frame: 'create page',
+    ready: `!!document.querySelector('[data-page="guide_create"]')`,
+  },
+  {
+    route: 'guide_recommend',
+    frame: 'first slide',
+    ready: `!!document.querySelector('[data-page="guide_recommend"] [data-banner-carousel] img')`,
+  },
+  {
+    route: 'user_agreement',
+    frame: 'consent buttons',
+    ready: `!!document.querySelector('[data-page="user_agreement"] button')`,
+  },
+  {
+    route: 'user_login',
+    frame: 'login button',
+    ready: `!!document.querySelector('[data-page="user_login"] button')`,
+  },
+];
+
+// ——— the host and the back end ———
+
+const codec = new ChannelMessageCodec();
+const b64 = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString('base64') : null);
+const USAGE_RECORD = JSON.stringify({
+  availableOssKb: 20 * 1024 * 1024,
+  usedOssKb: 7 * 1024 * 1024,
+  noteOssKb: 2 * 1024 * 1024,
+  imgOssKb: 3 * 1024 * 1024,
+  videoOssKb: 1024 * 1024,
+  mdOssKb: 512 * 1024,
+  permanentOssKb: 0,
+  spaceBagOssKb: 0,
+  spaceBagExpireTime: 0,
+  spaceBagType: '',
+  totalToken: 5000,
+  usedToken: 1234,
+  voiceRecognizeToken: 800,
+  imgRecognizeToken: 434,
+});
+const EMPTY_REPLY = b64(codec.encodeMessage([]));
+const USAGE_MESSAGE = b64(codec.encodeMessage([USAGE_RECORD]));
+// The list codec's "no note is linked".
+const NO_NOTES = 'DAEMAA==';
+
+/**
+ * The least a native host does for these screens, over the Android WebView transport: every
+ * call is answered as done (the note query: no note is linked), and the usage request is
+ * followed by the usage record on its callback channel, as a host that has the figures at hand.
+ */
+const TINY_HOST = `
+  (() => {
+    let nextId = 1;
+    const send = (envelope) => setTimeout(() => window.noteModuleBridge.receive(JSON.stringify(envelope)), 0);
+    window.NoteModuleHost = {
+      postMessage(text) {
+        const envelope = JSON.parse(text);
+        if (envelope.type !== 'message') return;
+        const channel = envelope.channel;
+        if (!channel.startsWith('hostbridge.')) { send({ type: 'reply', id: envelope.id, data: null }); return; }
+        const data = channel.endsWith('RecordNativeApi.queryLocalNoteMeta') ? '${NO_NOTES}' : '${EMPTY_REPLY}';
+        send({ type: 'reply', id: envelope.id, data });
+        if (channel.endsWith('NativeApi.getOssUsageByType')) {
+          send({ type: 'message', id: nextId++, channel: 'hostbridge.note_module.HostCallbackApi.onGetOssUsageByType', data: '${USAGE_MESSAGE}' });
+        }
+      },
+    };
+  })();
+`;
+
+function groupsOf(pageNum: number) {
+  if (pageNum > 5) return [];
+  return Array.from({ length: 20 }, (_, i) => {
+    const n = (pageNum - 1) * 20 + i;
+    return {
+      interfaceRequestId: `bench-${n}`,
+      createTime: '2025-06-28',
+      title: `会议记录 第${n + 1}次-产品评审`,
+      list: [
+        { ossUrl: `/media/audio/8000/录音-${n}-1.mp3`, sizeKb: '512', audioDurationMs: 125000 },
+        { ossUrl: `/media/image/${n}.jpg`, sizeKb: '1536', audioDurationMs: 0 },
+        { ossUrl: `/media/text/3/转写-${n}.md`, sizeKb: '3.5', audioDurationMs: 0 },
+      ],
+    };
+  });
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+
+/** Answers the gateway; `holdMs` keeps list answers back, so a cached page is what shows. */
+async function answerGateway(context: BrowserContext, holdMs: number) {
+  await context.route(`${GATEWAY}/**`, async (route) => {
+    if (route.request().method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: CORS });
+      return;
+    }
+    const url = new URL(route.request().url());
+    const pageNum = Number(url.searchParams.get('pageNum') ?? '1');
+    if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
+    await route
+      .fulfill({
+        status: 200,
+        headers: { ...CORS, 'content-type': 'application/json' },
+        body: JSON.stringify({ code: '10000', msg: '', data: { list: groupsOf(pageNum) } }),
+      })
+      .catch(() => {}); // the page may be gone by then
+  });
+}
+
+// ——— in the page ———
+
+/** Marks the frame that paints `ready` first holding (its animation-frame time); collects long tasks. */
+const probe = (ready: string) => `
+  (() => {
+    window.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
+    let seen = false;
+    const check = () => {
+      if (seen || !(${ready})) return;
+      seen = true;
+      window.__readyMs = performance.now();
+      observer.disconnect();
+      // The frame that paints it: its animation-frame callback runs right before that paint. A
+      // timer after it would also count whatever task the page queued meanwhile.
+      requestAnimationFrame(() => { window.__frameMs = performance.now(); });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    document.addEventListener('DOMContentLoaded', check);
+  })();
+`;
+
+interface Visit {
+  ms: number;
+  jsKb: number;
+  cssKb: number;
+  requests: number;
+  depth: number;
+  longTasks: number[];
+  files: string[];
+}
+
+interface NetworkRequest {
+  url: string;
+  parent: string | null;
+  time: number;
+}
+
+function gzKb(file: string): number {
+  try {
+    return gzipSync(readFileSync(join(OUT_DIR, file))).length / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function visit(
+  browser: Browser,
+  url: string,
+  route: RouteCase,
+  storage: Readonly<Record<string, string>>,
+): Promise<Visit> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, Object.entries(storage));
+    await answerGateway(context, 5000);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    const requests: NetworkRequest[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const initiator = event.initiator;
+      const frames = initiator.stack?.callFrames ?? [];
+      const parent = initiator.url ?? frames[0]?.url ?? null;
+      requests.push({ url: event.request.url, parent: parent || null, time: event.timestamp });
+    });
+    await page.addInitScript(probe(route.ready));
+    await page.addInitScript(TINY_HOST);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => typeof (window as { __frameMs?: number }).__frameMs === 'number',
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    const { ms, readyMs, resources, longTasks } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __frameMs: number;
+        __readyMs: number;
+        __longTasks: [number, number][];
+      };
+      return {
+        ms: w.__frameMs,
+        readyMs: w.__readyMs,
+        resources: performance
+          .getEntriesByType('resource')
+          .map((e) => ({ name: e.name, start: e.startTime })),
+        longTasks: w.__longTasks,
+      };
+    });
+    // What the frame needed: requests made before its content was in the DOM. Code a screen
+    // loads once it has drawn (in an effect after the paint) is not counted.
+    const before = resources.filter(
+      (e) => e.start < readyMs && e.name.startsWith(new URL(url).origin),
+    );
+    const files = [...new Set(before.map((e) => new URL(e.name).pathname.replace(/^\//, '')))];
+    const sum = (ext: string) =>
+      files.filter((f) => f.endsWith(ext)).reduce((kb, f) => kb + gzKb(f), 0);
+    // Depth of the request chain: the document 1, each request one more than its initiator.
+    const beforeUrls = new Set(before.map((e) => e.name));
+    const parentOf = new Map<string, string | null>();
+    for (const r of requests) if (!parentOf.has(r.url)) parentOf.set(r.url, r.parent);
+    const docUrl = url.split('#')[0] ?? url;
+    const depthOf = (u: string, seen = new Set<string>()): number => {
+      if (u.split('#')[0] === docUrl || seen.has(u)) return 1;
+      seen.add(u);
+      const parent = parentOf.get(u);
+      return parent ? 1 + depthOf(parent, seen) : 2;
+    };
+    const depth = Math.max(1, ...[...beforeUrls].map((u) => depthOf(u)));
+    return {
+      ms,
+      jsKb: sum('.js'),
+      cssKb: sum('.css'),
+      requests: beforeUrls.size + 1,
+      depth,
+      longTasks: longTasks.filter(([start]) => start < ms).map(([, d]) => d),
+      files,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the route once with a fast host to fill its caches and take its first frame's markup. */
+async function capture(
+  browser: Browser,
+  url: string,
+  route: RouteCase,
+  file: string,
+): Promise<Record<string, string>> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await answerGateway(context, 0);
+    await context.addInitScript(TINY_HOST);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(route.ready, undefined, { timeout: 30_000 });
+    const storage: Record<string, string> = {};
+    for (const key of route.cacheKeys ?? []) {
+      await page.waitForFunction((k) => localStorage.getItem(k) !== null, key);
+      storage[key] = await page.evaluate((k) => localStorage.getItem(k) ?? '', key);
+    }
+    // The markup of the frame the module drew, before a slower answer changes it: the cached
+    // records (the gateway answers at once here, which gives the same first page).
+    await page.waitForTimeout(300);
+    const markup = await page.evaluate(() => {
+      const html = document.documentElement.cloneNode(true) as HTMLElement;
+      // The module's own DOM only: no scripts, and no build-time first frame left over it.
+      for (const node of Array.from(
+        html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
+      ))
+        node.remove();
+      return `<!doctype html>\n${html.outerHTML}`;
+    });
+    writeFileSync(join(OUT_DIR, file), markup);
+    return storage;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium.");
+  process.env['VITE_GATEWAY_BASE_URL'] = GATEWAY;
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR },
+    preview: { port: Number(values.port) || 0, strictPort: true, host: '127.0.0.1' },
+  });
+  const base = server.resolvedUrls?.local[0] ?? '';
+  const wanted = values.routes ? new Set(values.routes.split(',')) : null;
+  const routes = ROUTES.filter((r) => !wanted || wanted.has(r.route || '/'));
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  try {
+    const moduleUrl = (r: RouteCase) => `${base}index.html#${encodeURIComponent(r.route)}`;
+    const staticFile = (r: RouteCase) => `static_${r.route || 'root'}.html`;
+    const storage = new Map<string, Record<string, string>>();
+    for (const r of routes)
+      storage.set(r.route, await capture(browser, moduleUrl(r), r, staticFile(r)));
+
+    const results = new Map<string, { module: Visit[]; static: Visit[] }>(
+      routes.map((r) => [r.route, { module: [], static: [] }]),
+    );
+    for (let run = 0; run < RUNS; run++) {
+      for (const r of routes) {
+        const entry = results.get(r.route)!;
+        entry.module.push(await visit(browser, moduleUrl(r), r, storage.get(r.route) ?? {}));
+        entry.static.push(await visit(browser, `${base}${staticFile(r)}`, r, {}));
+      }
+      process.stderr.write(`run ${run + 1}/${RUNS} done\n`);
+    }
+
+    const lines: string[] = [];
+    lines.push(
+      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} interleaved runs (medians)`,
+    );
+    lines.push('');
+    lines.push(
+      '| route | first meaningful frame | module | static | ratio | JS gz before | CSS gz before | requests (depth) | long tasks before (max) |',
+    );
+    lines.push('|---|---|---|---|---|---|---|---|---|');
+    for (const r of routes) {
+      const { module: m, static: s } = results.get(r.route)!;
+      const mMs = median(m.map((v) => v.ms));
+      const sMs = median(s.map((v) => v.ms));
+      const tasks = m.map((v) => v.longTasks);
+      const taskCount = median(tasks.map((t) => t.length));
+      const taskMax = median(tasks.map((t) => Math.max(0, ...t)));
+      lines.push(
+        `| ${r.route || '/'} | ${r.frame} | ${mMs.toFixed(0)} ms | ${sMs.toFixed(0)} ms | ${(mMs / sMs).toFixed(2)}× | ` +
+          `${median(m.map((v) => v.jsKb)).toFixed(1)} KB | ${median(m.map((v) => v.cssKb)).toFixed(1)} KB | ` +
+          `${median(m.map((v) => v.requests))} (${median(m.map((v) => v.depth))}) | ` +
+          `${taskCount} (${taskMax.toFixed(0)} ms) |`,
+      );
+    }
+    lines.push('');
+    lines.push(
+      'Aim: ratio at most 1.30×, at most 35 KB gz JS before the frame, no task over 50 ms.',
+    );
+    lines.push('');
+    lines.push('Files before the frame (last module run):');
+    for (const r of routes) {
+      const last = results.get(r.route)!.module.at(-1)!;
+      lines.push(
+        `  ${r.route || '/'}: ${last.files.map((f) => `${f.replace(/^assets\//, '')} ${gzKb(f).toFixed(1)}`).join(', ')}`,
+      );
+    }
+    const text = lines.join('\n');
+    console.log(text);
+    if (values.out) writeFileSync(values.out, `${text}\n`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FirstFrameHandOff } from './first_frame_handoff';
+import { FIRST_FRAME_ID } from './first_frame_id';
+import { _styleText, renderFirstFrame } from './first_frame_render';
+
+afterEach(async () => {
+  await act(() => cleanup());
+  document.body.innerHTML = '';
+});
+
+describe('the build-time first frame', () => {
+  it('is the route page as first committed, with inline styles as the views wrote them', async () => {
+    const html = await renderFirstFrame('user_login');
+    expect(html).toContain('data-page="user_login"');
+    expect(html).not.toContain('data-placeholder');
+    // The login buttons' `border: none` survives; the build DOM would write "none none".
+    expect(html).toContain('border: none;');
+    expect(html).not.toContain('data-first-frame-style');
+  });
+
+  it.each([
+    [
+      { border: 'none', borderBottom: '1px solid #EEE' },
+      'border: none; border-bottom: 1px solid #EEE;',
+    ],
+    [
+      { '--nc-safe-top': '0px', WebkitTextSizeAdjust: '100%' },
+      '--nc-safe-top: 0px; -webkit-text-size-adjust: 100%;',
+    ],
+    [{ opacity: 0, width: null, height: '', display: false }, 'opacity: 0;'],
+  ])('writes %j as %j', (style, text) => {
+    expect(_styleText(style as Record<string, unknown>)).toBe(text);
+  });
+});
+
+describe('the hand-off', () => {
+  it('takes the first frame away in the commit that draws the page', () => {
+    const layer = document.createElement('div');
+    layer.id = FIRST_FRAME_ID;
+    document.body.appendChild(layer);
+    const view = render(
+      <FirstFrameHandOff>
+        <p>page</p>
+      </FirstFrameHandOff>,
+    );
+    expect(view.container.textContent).toBe('page');
+    expect(document.getElementById(FIRST_FRAME_ID)).toBeNull();
+  });
+});
