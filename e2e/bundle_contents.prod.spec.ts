@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { E2E_DIST_DIR } from '../playwright.config';
@@ -8,15 +8,22 @@ test('the shipped bundle holds the module and its self-test, not the host simula
   const top = readdirSync(E2E_DIST_DIR).filter((name) => name !== 'with-host');
   expect(top).toEqual(expect.arrayContaining(['index.html', 'selftest.html', 'assets']));
   expect(top).not.toContain('host');
-  const assets = readdirSync(join(E2E_DIST_DIR, 'assets'));
-  for (const name of assets) {
-    expect(readFileSync(join(E2E_DIST_DIR, 'assets', name), 'utf8')).not.toContain(
-      'note_module host simulator',
-    );
+  for (const file of filesUnder(join(E2E_DIST_DIR, 'assets'))) {
+    expect(readFileSync(file, 'utf8'), file).not.toContain('note_module host simulator');
   }
   const html = readFileSync(join(E2E_DIST_DIR, 'index.html'), 'utf8');
-  // One entry script and no chunk shared with another page: nothing to preload first.
+  // One external boot script, which starts the one entry the page preloads; nothing inline and
+  // no chunk shared with another page.
   expect(html.match(/<script\b/g)).toHaveLength(1);
-  expect(html).not.toContain('modulepreload');
+  expect(html).toMatch(/<script src="\.\/assets\/route_boot\.js">/);
+  expect(html.match(/rel="modulepreload"[^>]*href="([^"]+)"/g)).toHaveLength(1);
+  expect(html).toMatch(/rel="modulepreload"[^>]*href="\.\/assets\/module-[^"/]+\.js"/);
   expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 });
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}

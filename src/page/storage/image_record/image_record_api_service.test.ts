@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HostChannelError } from '../../../bridge/errors';
 import { NativeApi } from '../../../bridge/generated_api';
 import { channelName } from '../../../bridge/host_channel';
 import {
@@ -183,6 +184,31 @@ describe('token resolution', () => {
     await service(http, hostToken).queryFiles(1, 2);
     expect(http.requests[0]?.headers).toEqual({});
     expect(token).toBe('');
+  });
+
+  // Regression: a screen's first load asked a silent host twice in a row (for its cache, then
+  // for its request), so the error view came only after two time-outs.
+  it.each([
+    ['a time-out is not asked again while another would last', 'timeout', 1],
+    ['another failure is asked again at once', 'channel-error', 2],
+  ])('shares one question for requests made together; %s', async (_what, code, asks) => {
+    let asked = 0;
+    const http = new FakeHttpClient().answer(OK, OK, OK);
+    const api = new ImageRecordApiService({
+      http,
+      baseUrl: 'https://gw.test',
+      nativeApi: {
+        getUserToken: async () => {
+          asked++;
+          throw new HostChannelError(code, 'no answer');
+        },
+      },
+    });
+    await Promise.all([api.resolveToken(), api.queryFiles(1, 2)]);
+    expect(asked).toBe(1);
+    await api.queryFiles(1, 2);
+    expect(asked).toBe(asks);
+    expect(http.requests.map((r) => r.headers)).toEqual([{}, {}]);
   });
 
   it('sends no Authorization when the host call fails, and logs the failure', async () => {

@@ -3,7 +3,10 @@
  * bearer token and the host's extra query, and hands back the decoded answer object.
  */
 import { NativeApi } from '../../../bridge/generated_api';
+import { HostChannelError } from '../../../bridge/errors';
+import { HOST_CALL_TIMEOUT_MS } from '../../../bridge/host_channel';
 import { httpClient, type HttpClient } from '../../../platform/http';
+import { timers } from '../../../platform/timers';
 import { setToken, sufUrl, token } from '../../../services/native_bridge';
 import { gatewayBaseUrl } from '../../../utils/gateway_config';
 import { debugLog } from '../../../utils/log';
@@ -117,16 +120,35 @@ export class ImageRecordApiService {
   /** The module-wide token, or the host's when the module has none yet (then kept for later). */
   async resolveToken(): Promise<string> {
     if (normalizeToken(token) !== '') return normalizeToken(token);
-    const fromHost = await this.fetchTokenFromNative();
+    const fromHost = await this.askHostForToken();
     if (fromHost !== '') setToken(fromHost);
     return normalizeToken(token);
   }
+
+  /**
+   * One question at a time: a screen's first load asks for the token for its cache and for its
+   * request together. A host that let the question time out is not asked again for as long as
+   * a time-out lasts, so one silent host costs the screen one time-out, not one per request.
+   */
+  private askHostForToken(): Promise<string> {
+    if (timers().now() < this.hostSilentUntil) return Promise.resolve('');
+    this.tokenQuestion ??= this.fetchTokenFromNative().finally(() => {
+      this.tokenQuestion = null;
+    });
+    return this.tokenQuestion;
+  }
+
+  private tokenQuestion: Promise<string> | null = null;
+  private hostSilentUntil = 0;
 
   private async fetchTokenFromNative(): Promise<string> {
     try {
       return normalizeToken(await this.nativeApi.getUserToken());
     } catch (error) {
       debugLog('getUserToken failed: ', error);
+      if (error instanceof HostChannelError && error.code === 'timeout') {
+        this.hostSilentUntil = timers().now() + HOST_CALL_TIMEOUT_MS;
+      }
       return '';
     }
   }
