@@ -4,7 +4,7 @@ import type { HostPage, SimState } from '../logic/simulator';
 import type { Plain } from '../logic/values';
 import { LoginSheet } from './login_sheet';
 import { LauncherPage, NativePageView } from './pages';
-import { useHost } from './use_snapshot';
+import { useHost } from './host_context';
 
 interface BarStyle {
   statusColor: string;

@@ -2,7 +2,8 @@ import { useState } from 'preact/hooks';
 import type { LinkStatus, LocalNote } from '../logic/record_host';
 import type { SimState } from '../logic/simulator';
 import { Empty, Section, Switch, TextField, clock } from './fields';
-import { useHost, useSnapshot } from './use_snapshot';
+import { useStore } from '../../src/platform/use_store.ts';
+import { useHost } from './host_context';
 
 function linkText(link: LinkStatus): string {
   switch (link.kind) {
@@ -27,7 +28,7 @@ const BLANK: LocalNote = { noteId: '', exists: true, noteTitle: '', noteDateText
 /** The device's local notes, by the record id each was made from, with an editor. */
 export function LocalNotesSection({ state }: { state: SimState }) {
   const { sim } = useHost();
-  const records = useSnapshot(sim.localNotes);
+  const records = useStore(sim.localNotes);
   const [draft, setDraft] = useState<LocalNote>(BLANK);
   const id = draft.noteId.trim();
   const token = state.settings.sessionToken;
@@ -142,7 +143,7 @@ export function LocalNotesSection({ state }: { state: SimState }) {
 /** What the record screens reported: deleted files and forced usage refreshes. */
 export function DeletedRecordsSection() {
   const { sim } = useHost();
-  const records = useSnapshot(sim.localNotes);
+  const records = useStore(sim.localNotes);
   const empty = records.deleted.length === 0 && records.unread.length === 0;
   return (
     <Section
