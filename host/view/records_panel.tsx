@@ -69,16 +69,16 @@ export function LocalNotesSection({ state }: { state: SimState }) {
           <tbody>
             {records.notes.map((note) => (
               <tr key={note.noteId}>
-                <td class="mono" title={note.noteId} style={{ whiteSpace: 'nowrap' }}>
+                <td class="mono nowrap" title={note.noteId}>
                   {shortId(note.noteId)}
                 </td>
                 <td>{note.exists ? 'yes' : <span class="tag tag--warn">deleted</span>}</td>
                 <td>{note.noteTitle || <span class="muted">(blank)</span>}</td>
-                <td class="mono" style={{ whiteSpace: 'nowrap' }}>
+                <td class="mono nowrap">
                   {note.noteDateText || <span class="muted">(blank)</span>}
                 </td>
                 <td>
-                  <div style={{ display: 'flex', gap: '4px' }}>
+                  <div class="row-actions">
                     <button type="button" class="btn btn-small" onClick={() => setDraft(note)}>
                       Edit
                     </button>
