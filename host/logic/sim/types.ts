@@ -1,6 +1,6 @@
 /** The shapes the simulator's parts share and its views read. */
 import type { EnvelopeTransport } from '../../../src/platform/messenger/index.ts';
-import type { AnalyticsOp } from '../answers/index';
+import type { AnalyticsOp } from '../answers/host_actions';
 import type { EngineIdentity, LifecycleState } from '../engine';
 import type { KeyValueStorage, StoreEntry } from '../host_store';
 import type { LocalNote } from '../record_host';
