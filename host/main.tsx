@@ -12,7 +12,7 @@ import { GatewaySignIn } from './logic/gateway_signin';
 import { HostSimulator } from './logic/simulator';
 import { gatewayBaseUrl } from '../src/utils/gateway_config';
 import { App } from './view/app';
-import { Host } from './view/use_snapshot';
+import { Host } from './view/host_context';
 
 declare global {
   interface Window {

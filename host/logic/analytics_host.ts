@@ -5,9 +5,9 @@
  */
 import { ANALYTICS_EVENTS_KEY } from '../../src/service/analytics/analytics_local_storage.ts';
 import { AnalyticsEvent } from '../../src/service/analytics/analytics_event_model.ts';
-import { Observable } from './observable';
+import { createStore, type ReadableStore } from '../../src/platform/store.ts';
 import type { Fetch } from './record_host';
-import type { KeyValueStorage } from './store';
+import type { KeyValueStorage } from './host_store';
 
 export { ANALYTICS_EVENTS_KEY };
 
@@ -102,11 +102,11 @@ export interface AnalyticsHostState {
   readonly gatewayStatus: GatewayStatus;
 }
 
-export class AnalyticsHost extends Observable<AnalyticsHostState> {
+export class AnalyticsHost {
   private readonly storage: KeyValueStorage | null;
   private readonly fetch: Fetch;
   private readonly now: () => number;
-  private state: AnalyticsHostState;
+  private readonly store;
   /** Only the latest gateway request may set the list, so a slow old answer never wins. */
   private request = 0;
   private lastRaw: string | null = null;
@@ -117,26 +117,29 @@ export class AnalyticsHost extends Observable<AnalyticsHostState> {
     fetch: Fetch;
     now: () => number;
   }) {
-    super();
     this.storage = options.storage;
     this.fetch = options.fetch;
     this.now = options.now;
-    this.state = {
+    this.store = createStore<AnalyticsHostState>({
       queue: { present: false, problem: null, entries: [] },
       queueReadAt: null,
       gatewayUrl: options.gatewayUrl.replace(/\/+$/, ''),
       gatewayEvents: [],
       gatewayStatus: { kind: 'idle' },
-    };
+    });
   }
 
-  getSnapshot(): AnalyticsHostState {
-    return this.state;
+  readonly subscribe: ReadableStore<AnalyticsHostState>['subscribe'] = (listener) =>
+    this.store.subscribe(listener);
+
+  readonly getSnapshot = (): AnalyticsHostState => this.store.getSnapshot();
+
+  private get state(): AnalyticsHostState {
+    return this.store.getSnapshot();
   }
 
   private set(patch: Partial<AnalyticsHostState>): void {
-    this.state = { ...this.state, ...patch };
-    this.emit();
+    this.store.setState({ ...this.state, ...patch });
   }
 
   /** Reads the queue again from the engines' storage. */

@@ -1,62 +1,58 @@
 /**
- * Channel names and the codec each channel speaks. The host decodes with the module's own
- * codecs, so the inspector shows exactly what the module would read.
+ * What a channel name tells the host, and the codec each channel speaks. The names are the
+ * module's own (`src/bridge/channel_names.ts`) and so are the codecs, so the inspector shows
+ * exactly what the module would read.
  */
 import {
+  API_CHANNEL_PREFIX,
+  CALLBACK_API_WORD,
   ChannelMessageCodec,
   HostChannelError,
+  LIFECYCLE_CHANNEL,
   LocalNoteMeta,
+  METHOD_CHANNELS,
+  NATIVE_API_WORD,
+  NAVIGATION_CHANNEL,
+  PLATFORM_CHANNEL,
+  PUSH_PLUGIN_CHANNEL,
+  PUSH_PLUGIN_EVENTS_CHANNEL,
+  RECORD_API_WORD,
   RecordMessageCodec,
   StandardMethodCodec,
+  channelName,
 } from '../../src/bridge/index.ts';
 
-export { HostChannelError, LocalNoteMeta };
+export { HostChannelError, LIFECYCLE_CHANNEL, LocalNoteMeta, NAVIGATION_CHANNEL, PLATFORM_CHANNEL };
+/** The host's names for the push plugin's two channels. */
+export { PUSH_PLUGIN_CHANNEL as PUSH_CHANNEL, PUSH_PLUGIN_EVENTS_CHANNEL as PUSH_EVENTS_CHANNEL };
 
 export const messageCodec = new ChannelMessageCodec();
 export const recordCodec = new RecordMessageCodec();
 export const methodCodec = new StandardMethodCodec();
 
-const PREFIX = 'hostbridge.note_module.';
+export type HostApi = typeof NATIVE_API_WORD | typeof RECORD_API_WORD | typeof CALLBACK_API_WORD;
 
-export type HostApi = 'NativeApi' | 'RecordNativeApi' | 'HostCallbackApi';
+const HOST_APIS: readonly string[] = [NATIVE_API_WORD, RECORD_API_WORD, CALLBACK_API_WORD];
 
-export const apiChannel = (api: HostApi, operation: string): string =>
-  `${PREFIX}${api}.${operation}`;
-
-export const PLATFORM_CHANNEL = 'note_module/platform';
-export const NAVIGATION_CHANNEL = 'note_module/navigation';
-export const LIFECYCLE_CHANNEL = 'note_module/lifecycle';
-export const PUSH_CHANNEL = 'note_module/push_plugin';
-export const PUSH_EVENTS_CHANNEL = 'note_module/push_plugin/events';
-
-const METHOD_CHANNELS = new Set([
-  PLATFORM_CHANNEL,
-  NAVIGATION_CHANNEL,
-  LIFECYCLE_CHANNEL,
-  PUSH_CHANNEL,
-  PUSH_EVENTS_CHANNEL,
-]);
+export const apiChannel = (api: HostApi, operation: string): string => channelName(api, operation);
 
 export type ChannelKind =
   { kind: 'api'; api: HostApi; operation: string } | { kind: 'method' } | { kind: 'unknown' };
 
 /** What a channel name says about its codec; an operation may carry an instance suffix. */
 export function classifyChannel(name: string): ChannelKind {
-  if (METHOD_CHANNELS.has(name)) return { kind: 'method' };
-  if (name.startsWith(PREFIX)) {
-    const rest = name.slice(PREFIX.length);
+  if (METHOD_CHANNELS.includes(name)) return { kind: 'method' };
+  if (name.startsWith(API_CHANNEL_PREFIX)) {
+    const rest = name.slice(API_CHANNEL_PREFIX.length);
     const dot = rest.indexOf('.');
     const api = rest.slice(0, dot);
-    if (
-      dot > 0 &&
-      (api === 'NativeApi' || api === 'RecordNativeApi' || api === 'HostCallbackApi')
-    ) {
-      return { kind: 'api', api, operation: rest.slice(dot + 1) };
+    if (dot > 0 && HOST_APIS.includes(api)) {
+      return { kind: 'api', api: api as HostApi, operation: rest.slice(dot + 1) };
     }
   }
   return { kind: 'unknown' };
 }
 
 export function codecOf(api: HostApi): ChannelMessageCodec {
-  return api === 'RecordNativeApi' ? recordCodec : messageCodec;
+  return api === RECORD_API_WORD ? recordCodec : messageCodec;
 }

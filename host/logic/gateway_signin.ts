@@ -4,7 +4,7 @@
  * host's user token) from `POST /dev/session`. The page signs in the first seeded user by
  * itself; the settings panel picks another.
  */
-import { Observable } from './observable';
+import { createStore } from '../../src/platform/store.ts';
 import type { Fetch } from './record_host';
 
 export interface GatewayUser {
@@ -51,20 +51,20 @@ function readUsers(value: unknown): GatewayUser[] {
   );
 }
 
-export class GatewaySignIn extends Observable<SignInSnapshot> {
-  private snapshot: SignInSnapshot = { users: [], status: { kind: 'idle' } };
+export class GatewaySignIn {
+  private readonly store = createStore<SignInSnapshot>({ users: [], status: { kind: 'idle' } });
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
   private attempt = 0;
 
   constructor(
     private readonly baseUrl: string,
     private readonly fetch: Fetch,
     private readonly session: SessionSlot,
-  ) {
-    super();
-  }
+  ) {}
 
-  getSnapshot(): SignInSnapshot {
-    return this.snapshot;
+  private get snapshot(): SignInSnapshot {
+    return this.store.getSnapshot();
   }
 
   /**
@@ -149,7 +149,6 @@ export class GatewaySignIn extends Observable<SignInSnapshot> {
   }
 
   private set(patch: Partial<SignInSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    this.emit();
+    this.store.setState({ ...this.snapshot, ...patch });
   }
 }

@@ -12,7 +12,7 @@ import {
   codecOf,
   methodCodec,
 } from './channels';
-import { Observable } from './observable';
+import { createStore } from '../../src/platform/store.ts';
 
 /** 'in': sent by the module to the host; 'out': sent by the host to the module. */
 export type Direction = 'in' | 'out';
@@ -142,25 +142,25 @@ function bytesOf(data: string | null): Bytes {
   return bytes ? { ok: true, bytes } : { ok: false };
 }
 
-export class Inspector extends Observable<readonly InspectorEntry[]> {
-  private entries: InspectorEntry[] = [];
+export class Inspector {
+  private readonly store = createStore<readonly InspectorEntry[]>([]);
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
   private readonly open = new Map<string, number>();
   private seq = 0;
   private readonly now: () => number;
 
   constructor(now: () => number) {
-    super();
     this.now = now;
   }
 
-  getSnapshot(): readonly InspectorEntry[] {
-    return this.entries;
+  private get entries(): readonly InspectorEntry[] {
+    return this.store.getSnapshot();
   }
 
   clear(): void {
-    this.entries = [];
     this.open.clear();
-    this.emit();
+    this.store.setState([]);
   }
 
   /** Called for every valid envelope an engine's messenger sends or receives. */
@@ -228,22 +228,17 @@ export class Inspector extends Observable<readonly InspectorEntry[]> {
       next[index] = { ...entry, state: 'unanswered' };
       changed = true;
     }
-    if (changed) {
-      this.entries = next;
-      this.emit();
-    }
+    if (changed) this.store.setState(next);
   }
 
   private push(entry: InspectorEntry): void {
-    this.entries = [...this.entries, entry];
-    this.emit();
+    this.store.setState([...this.entries, entry]);
   }
 
   private replace(index: number, entry: InspectorEntry): void {
     const next = [...this.entries];
     next[index] = entry;
-    this.entries = next;
-    this.emit();
+    this.store.setState(next);
   }
 }
 

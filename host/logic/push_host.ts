@@ -5,7 +5,7 @@
  * what the plugin says and to whom.
  */
 import { HostChannelError, PUSH_CHANNEL, PUSH_EVENTS_CHANNEL } from './channels';
-import { Observable } from './observable';
+import { createStore } from '../../src/platform/store.ts';
 
 /** A method-channel answer: a success value, or null for no envelope (no such method). */
 export type MethodOutcome = { readonly result: unknown } | null;
@@ -48,20 +48,22 @@ export function registerIdEvent(value: string, platform: string): string {
   return JSON.stringify({ type: 'registerId', value, platform });
 }
 
-export class PushHost extends Observable<PushHostState> {
-  private state: PushHostState = {
+export class PushHost {
+  private readonly store = createStore<PushHostState>({
     registerInfo: DEFAULT_REGISTER_INFO,
     bindFails: false,
     primaryEngineId: null,
-  };
+  });
 
-  getSnapshot(): PushHostState {
-    return this.state;
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
+
+  private get state(): PushHostState {
+    return this.store.getSnapshot();
   }
 
   update(patch: Partial<PushHostState>): void {
-    this.state = { ...this.state, ...patch };
-    this.emit();
+    this.store.setState({ ...this.state, ...patch });
   }
 
   /** The answer to one call of the module on either plugin channel. */

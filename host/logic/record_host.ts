@@ -6,7 +6,7 @@
  * the record screens meet linked, unlinked and vanished notes without any setup.
  */
 import { LocalNoteMeta } from './channels';
-import { Observable } from './observable';
+import { createEmitter, createStore } from '../../src/platform/store.ts';
 
 export interface LocalNote {
   readonly noteId: string;
@@ -116,14 +116,13 @@ function isNote(value: unknown): value is LocalNote {
   );
 }
 
-export class RecordHost extends Observable<RecordHostState> {
+export class RecordHost {
   private notes = new Map<string, LocalNote>();
   private deleted: DeletedRecord[] = [];
   private unread: UnreadPayload[] = [];
   private usageRefreshes = 0;
   private lastUsageRefreshAt: number | null = null;
   private link: LinkStatus = { kind: 'idle' };
-  private snapshot: RecordHostState | null = null;
   private gateway: { baseUrl: string; fetch: Fetch } | null = null;
   /** Bumped by every edit, so that a gateway answer arriving later never undoes one. */
   private edits = 0;
@@ -132,16 +131,19 @@ export class RecordHost extends Observable<RecordHostState> {
   private linkDue = false;
   private editsAtSession = 0;
   private linking: Promise<void> | null = null;
-  private readonly usageListeners = new Set<() => void>();
+  private readonly usageRefreshed = createEmitter<void>();
+  private readonly store = createStore<RecordHostState>(this.build());
   private readonly now: () => number;
 
   constructor(now: () => number) {
-    super();
     this.now = now;
   }
 
-  getSnapshot(): RecordHostState {
-    this.snapshot ??= {
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
+
+  private build(): RecordHostState {
+    return {
       notes: [...this.notes.values()],
       deleted: this.deleted,
       unread: this.unread,
@@ -149,12 +151,10 @@ export class RecordHost extends Observable<RecordHostState> {
       lastUsageRefreshAt: this.lastUsageRefreshAt,
       link: this.link,
     };
-    return this.snapshot;
   }
 
   private changed(): void {
-    this.snapshot = null;
-    this.emit();
+    this.store.setState(this.build());
   }
 
   /** Where the user's requests are read from; without it the store only holds what is set. */
@@ -342,15 +342,12 @@ export class RecordHost extends Observable<RecordHostState> {
     this.usageRefreshes++;
     this.lastUsageRefreshAt = this.now();
     this.changed();
-    for (const listener of [...this.usageListeners]) listener();
+    this.usageRefreshed.emit();
   }
 
   /** Called for every forced refresh, after it is counted. */
   onUsageRefresh(listener: () => void): () => void {
-    this.usageListeners.add(listener);
-    return () => {
-      this.usageListeners.delete(listener);
-    };
+    return this.usageRefreshed.listen(listener);
   }
 
   clearDeleted(): void {

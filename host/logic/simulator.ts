@@ -1,253 +1,40 @@
 /**
- * The native app the module is embedded in: a stack of host pages (the launcher, engine pages,
- * native pages), the hidden background engine, the host's answers and its side effects, the
- * app lifecycle and the system back. Views render `getSnapshot()` and call operations; nothing
- * here touches the DOM, so the whole host can run against in-memory transports.
+ * The native app the module is embedded in. It composes the host's parts (the app's page
+ * stack and engines, the login sheet, the session and its settings, the activity log, the
+ * inspector, the record and push hosts), answers the module through `HostActions`, and
+ * publishes one snapshot built from the parts' snapshots. Views render `getSnapshot()` and call
+ * operations; nothing here touches the DOM, so the whole host can run against in-memory
+ * transports.
  */
-import type { EnvelopeTransport } from '../../src/platform/messenger/index.ts';
-import { installHostAnswers, type AnalyticsOp, type HostActions, type RecordOp } from './answers';
+import { createStore, type ReadableStore, type Store } from '../../src/platform/store.ts';
+import {
+  installHostAnswers,
+  type AnalyticsOp,
+  type HostActions,
+  type RecordOp,
+} from './answers/index';
 import type { LocalNoteMeta } from './channels';
 import {
   HostChannelError,
-  LIFECYCLE_CHANNEL,
   NAVIGATION_CHANNEL,
   PUSH_CHANNEL,
   PUSH_EVENTS_CHANNEL,
 } from './channels';
-import { EngineConnection, type EngineIdentity, type LifecycleState } from './engine';
+import type { EngineConnection, LifecycleState } from './engine';
 import { Inspector } from './inspector';
-import { Observable } from './observable';
-import {
-  BACKGROUND_ROUTE,
-  DEVICES,
-  engineUrl,
-  withDarkMode,
-  type Device,
-  type DeviceKind,
-} from './route';
 import { PushHost, type MethodOutcome } from './push_host';
-import { RecordHost, type LocalNote } from './record_host';
-import { HostStore, type KeyValueStorage, type StoreEntry } from './store';
-import { toPlain, type Plain } from './values';
+import { RecordHost } from './record_host';
+import type { Device, DeviceKind } from './route';
+import { ActivityLog } from './sim/activity_log';
+import { AppStack } from './sim/app_stack';
+import { LoginSheet } from './sim/login_sheet';
+import { AGREEMENT_TITLES } from './sim/presets';
+import { HostSession } from './sim/session';
+import type { HostEnvironment, HostPage, NativePage, Settings, SimState } from './sim/types';
 
-export interface HostEnvironment {
-  /** Opens the way to a new engine's page (an iframe in the browser, a pair in tests). */
-  connect(engine: EngineIdentity): EnvelopeTransport;
-  /** The engine's page is gone. */
-  disconnect(engineId: number): void;
-  now(): number;
-  defer(task: () => void, ms: number): void;
-  storage: KeyValueStorage | null;
-  /** How long the host's page slide takes; a closing page stays until it has slid out. */
-  transitionMs: number;
-  /**
-   * The back end's measured usage record (its `/dev/usage`) for the user of `token`, as text;
-   * absent when the host has no gateway to ask.
-   */
-  fetchUsage?: (token: string) => Promise<string>;
-}
-
-export const AGREEMENT_TITLES: Readonly<Record<string, string>> = {
-  privacy: '隐私政策',
-  vipService: '服务协议 (会员)',
-  service: '用户协议',
-};
-
-export type NativePage =
-  | { readonly type: 'agreement'; readonly agreementType: string; readonly title: string }
-  | {
-      readonly type: 'template';
-      readonly descriptor: string;
-      readonly imagePath: string | null;
-      readonly name: string | null;
-      readonly templateId: string | null;
-    }
-  | {
-      readonly type: 'note';
-      readonly noteId: string;
-      /** The note as the store had it when opened; null when no note is linked to the id. */
-      readonly note: LocalNote | null;
-    };
-
-export interface HostPage {
-  readonly key: number;
-  readonly kind: 'launcher' | 'engine' | 'native';
-  readonly engineId: number | null;
-  readonly native: NativePage | null;
-  /** Sliding out; removed (and its engine destroyed) when the slide ends. */
-  readonly leaving: boolean;
-}
-
-export interface EngineView {
-  readonly id: number;
-  readonly route: string;
-  readonly url: string;
-  readonly background: boolean;
-  readonly ready: boolean;
-  readonly reloads: number;
-  readonly lifecycle: LifecycleState | null;
-  readonly systemUiStyle: Plain | null;
-  readonly orientations: Plain | null;
-}
-
-export interface LoginAnswer {
-  readonly allow: boolean;
-  readonly result: string;
-}
-
-export interface LoginRequest {
-  readonly seq: number;
-  readonly engineId: number;
-  readonly kind: string;
-}
-
-/** Where `getOssUsageByType` answers come from. */
-export type UsageSource = 'gateway' | 'editor';
-
-export interface Settings {
-  readonly channel: string;
-  readonly localUserJson: string;
-  /** The editor's usage text, sent as typed when the source is the editor. */
-  readonly usageJson: string;
-  readonly usageSource: UsageSource;
-  readonly sessionToken: string;
-  readonly sufUrl: string;
-  /** null: ask the person through the login sheet. */
-  readonly loginAnswer: LoginAnswer | null;
-  /** Hand every analytics call to the background engine as `onPushAnly`, as the app does. */
-  readonly forwardAnalytics: boolean;
-  readonly appKey: string;
-  readonly distinctId: string;
-}
-
-export interface AnalyticsEvent {
-  readonly op: AnalyticsOp;
-  readonly key: string;
-  readonly value: string;
-  readonly msg: string | null;
-  readonly engineId: number;
-  readonly route: string;
-  readonly at: number;
-}
-
-export interface HostEvent {
-  readonly engineId: number;
-  readonly route: string;
-  readonly channel: string;
-  readonly method: string;
-  readonly args: Plain;
-  readonly at: number;
-}
-
-export interface LogLine {
-  readonly at: number;
-  readonly text: string;
-}
-
-export interface SimState {
-  readonly device: Device;
-  readonly dark: boolean;
-  readonly closed: boolean;
-  readonly foreground: boolean;
-  readonly pages: readonly HostPage[];
-  readonly engines: readonly EngineView[];
-  readonly backgroundEngineId: number | null;
-  readonly login: LoginRequest | null;
-  readonly settings: Settings;
-  readonly store: Readonly<Record<string, StoreEntry>>;
-  readonly analytics: readonly AnalyticsEvent[];
-  readonly records: readonly HostEvent[];
-  readonly pushCalls: readonly HostEvent[];
-  readonly pushListeners: readonly number[];
-  readonly log: readonly LogLine[];
-}
-
-export const USER_PRESETS: readonly { readonly label: string; readonly json: string }[] = [
-  {
-    label: 'guideCompleted: 1 (number)',
-    json: '{"userId":"10001","nickName":"模拟用户","guideCompleted":1}',
-  },
-  {
-    label: 'guideCompleted: "1" (text)',
-    json: '{"userId":"10001","nickName":"模拟用户","guideCompleted":"1"}',
-  },
-  {
-    label: 'guideCompleted: "0" (text)',
-    json: '{"userId":"10001","nickName":"模拟用户","guideCompleted":"0"}',
-  },
-  {
-    label: 'guideCompleted: true',
-    json: '{"userId":"10001","nickName":"模拟用户","guideCompleted":true}',
-  },
-  { label: 'guideCompleted absent', json: '{"userId":"10001","nickName":"模拟用户"}' },
-  { label: 'not JSON', json: 'not a json object' },
-];
-
-/** Answers a usage screen must survive, for the editor. */
-export const USAGE_PRESETS: readonly { readonly label: string; readonly json: string }[] = [
-  { label: 'empty text', json: '' },
-  { label: '{} (no record)', json: '{}' },
-  { label: 'not JSON', json: 'usage: 150 MB' },
-  { label: 'an array', json: '[{"usedOssKb":153600}]' },
-  {
-    label: 'wrong types',
-    json: '{"usedOssKb":"153600","availableOssKb":"1 GB","noteOssKb":12.9,"imgOssKb":true,"spaceBagType":7,"usedToken":"12.5","totalToken":null}',
-  },
-  {
-    label: 'huge numbers',
-    json: '{"usedOssKb":9223372036854775807,"availableOssKb":1e30,"spaceBagOssKb":"9223372036854775807","spaceBagExpireTime":9223372036854775807,"usedToken":1e400,"totalToken":9007199254740993}',
-  },
-  {
-    label: 'over quota',
-    json: '{"usedOssKb":1572864,"availableOssKb":1048576,"noteOssKb":1048576,"imgOssKb":1048576,"usedToken":30000,"totalToken":20000}',
-  },
-  { label: 'storage keys only', json: '{"usedOssKb":153600,"availableOssKb":1048576}' },
-];
-
-export const DEFAULT_USAGE_JSON = JSON.stringify({
-  usedOssKb: 153600,
-  availableOssKb: 1048576,
-  noteOssKb: 51200,
-  imgOssKb: 40960,
-  videoOssKb: 30720,
-  mdOssKb: 10240,
-  permanentOssKb: 0,
-  spaceBagOssKb: 0,
-  spaceBagType: '',
-  spaceBagExpireTime: 0,
-});
-
-const DEFAULT_SETTINGS: Settings = {
-  channel: 'simulator',
-  localUserJson: USER_PRESETS[0]?.json ?? '{}',
-  usageJson: DEFAULT_USAGE_JSON,
-  usageSource: 'gateway',
-  sessionToken: '',
-  sufUrl: '',
-  loginAnswer: null,
-  forwardAnalytics: true,
-  appKey: 'simulator-app-key',
-  distinctId: 'simulator-device',
-};
-
-const LIFECYCLE_ORDER: readonly LifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
-
-/**
- * The states an engine walks through from `from` to `to`, one step at a time, as the platform
- * reports them (resumed ↔ inactive ↔ hidden ↔ paused). A new engine (`from` null) is told
- * "resumed" when it comes up visible and nothing while it stays in the background.
- */
-export function lifecyclePath(from: LifecycleState | null, to: LifecycleState): LifecycleState[] {
-  // A detached engine coming back is like a new one: nothing in between is reported.
-  if (from === null || from === 'detached') return to === 'resumed' ? ['resumed'] : [];
-  const a = LIFECYCLE_ORDER.indexOf(from);
-  const b = LIFECYCLE_ORDER.indexOf(to);
-  if (a < 0 || b < 0 || a === b) return [];
-  const step = a < b ? 1 : -1;
-  const path: LifecycleState[] = [];
-  for (let i = a + step; i !== b + step; i += step) path.push(LIFECYCLE_ORDER[i] as LifecycleState);
-  return path;
-}
+export { lifecyclePath } from './sim/app_stack';
+export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './sim/presets';
+export type * from './sim/types';
 
 function parseTemplate(descriptor: string): NativePage {
   const parts = descriptor.split(',');
@@ -262,247 +49,140 @@ function parseTemplate(descriptor: string): NativePage {
   };
 }
 
-const LOG_LIMIT = 500;
-
-export class HostSimulator extends Observable<SimState> implements HostActions {
+export class HostSimulator implements HostActions {
   readonly inspector: Inspector;
   /** The device's local notes and what the record screens reported. */
   readonly localNotes: RecordHost;
   readonly push = new PushHost();
-  private readonly env: HostEnvironment;
-  private readonly hostStore: HostStore;
-  private readonly engines = new Map<number, EngineConnection>();
-  private pages: HostPage[] = [];
-  private device: Device = DEVICES.phone;
-  private dark = false;
-  private closed = false;
-  private foreground = true;
-  private backgroundEngineId: number | null = null;
-  private login: LoginRequest | null = null;
-  private settings: Settings = DEFAULT_SETTINGS;
-  private analyticsEvents: AnalyticsEvent[] = [];
-  private records: HostEvent[] = [];
-  private pushCalls: HostEvent[] = [];
-  private pushListeners = new Set<number>();
-  private log: LogLine[] = [];
-  private nextEngineId = 1;
-  private nextPageKey = 1;
-  private loginSeq = 0;
-  private snapshot: SimState | null = null;
-  /** The gateway's figures as last fetched, kept (as a host keeps them) until asked to refresh. */
-  private usageCache: { readonly token: string; readonly text: Promise<string> } | null = null;
-  /** Counts app starts, so that work deferred by one app run never touches the next. */
-  private generation = 0;
+  private readonly activity: ActivityLog;
+  private readonly session: HostSession;
+  private readonly stack: AppStack;
+  private readonly login: LoginSheet;
+  private readonly store: Store<SimState>;
+  readonly subscribe: ReadableStore<SimState>['subscribe'];
+  readonly getSnapshot: ReadableStore<SimState>['getSnapshot'];
 
   constructor(env: HostEnvironment) {
-    super();
-    this.env = env;
+    const note = (text: string) => this.activity.note(text);
     this.inspector = new Inspector(() => env.now());
-    this.hostStore = new HostStore(env.storage);
     this.localNotes = new RecordHost(() => env.now());
-    this.subscribe(() => this.localNotes.sessionChanged(this.settings.sessionToken));
+    this.activity = new ActivityLog(() => env.now());
+    this.session = new HostSession(env, note);
+    this.stack = new AppStack(env, this.inspector, {
+      install: (engine) => installHostAnswers(engine, this),
+      engineGone: (id) => {
+        this.activity.engineGone(id);
+        this.push.engineGone(id);
+        this.login.dismiss(id);
+      },
+      appClosing: () => this.login.dismiss(),
+      appEnded: () => {
+        this.login.dismiss();
+        this.activity.clearListeners();
+      },
+      note,
+    });
+    this.login = new LoginSheet((id) => this.stack.engine(id), note);
+    this.store = createStore<SimState>(this.build());
+    this.subscribe = this.store.subscribe;
+    this.getSnapshot = this.store.getSnapshot;
+    const publish = () => this.store.setState(this.build());
+    for (const part of [this.stack, this.login, this.session, this.activity]) {
+      part.subscribe(publish);
+    }
+    this.subscribe(() => this.localNotes.sessionChanged(this.session.settings.sessionToken));
   }
 
-  getSnapshot(): SimState {
-    this.snapshot ??= {
-      device: this.device,
-      dark: this.dark,
-      closed: this.closed,
-      foreground: this.foreground,
-      pages: this.pages,
-      engines: [...this.engines.values()].map(viewOf),
-      backgroundEngineId: this.backgroundEngineId,
-      login: this.login,
-      settings: this.settings,
-      store: this.hostStore.snapshot,
-      analytics: this.analyticsEvents,
-      records: this.records,
-      pushCalls: this.pushCalls,
-      pushListeners: [...this.pushListeners],
-      log: this.log,
+  private build(): SimState {
+    const stack = this.stack.getSnapshot();
+    const { settings, store } = this.session.getSnapshot();
+    const activity = this.activity.getSnapshot();
+    return {
+      device: stack.device,
+      dark: stack.dark,
+      closed: stack.closed,
+      foreground: stack.foreground,
+      pages: stack.pages,
+      engines: stack.engines,
+      backgroundEngineId: stack.backgroundEngineId,
+      login: this.login.getSnapshot(),
+      settings,
+      store,
+      analytics: activity.analytics,
+      records: activity.records,
+      pushCalls: activity.pushCalls,
+      pushListeners: activity.pushListeners,
+      log: activity.log,
     };
-    return this.snapshot;
-  }
-
-  private changed(): void {
-    this.snapshot = null;
-    this.emit();
-  }
-
-  private note(text: string): void {
-    this.log = [...this.log.slice(-(LOG_LIMIT - 1)), { at: this.env.now(), text }];
-    this.changed();
   }
 
   // ——— the app ———
 
   /** A fresh app: the launcher and a new background engine (what launching the app does). */
   start(): void {
-    this.generation++;
-    this.tearDown();
-    this.usageCache = null;
-    this.closed = false;
-    this.foreground = true;
-    this.pages = [this.page('launcher', null, null)];
-    const background = this.createEngine(BACKGROUND_ROUTE, true);
-    this.backgroundEngineId = background.id;
-    this.note(`app started on ${this.device.label}; background engine #${background.id}`);
-    this.syncLifecycle();
+    this.session.forgetUsage();
+    this.stack.start();
   }
 
   setDevice(kind: DeviceKind): void {
-    if (this.device.kind === kind) return;
-    this.device = DEVICES[kind];
     // Insets are part of every engine's page address, so a new device means a new app.
-    this.start();
+    if (this.stack.setDevice(kind)) this.start();
   }
 
   setDark(dark: boolean): void {
-    this.dark = dark;
-    this.changed();
+    this.stack.setDark(dark);
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.stack.isClosed;
   }
 
   get currentDevice(): Device {
-    return this.device;
+    return this.stack.currentDevice;
   }
 
   get darkMode(): boolean {
-    return this.dark;
-  }
-
-  private tearDown(): void {
-    for (const id of [...this.engines.keys()]) this.destroyEngine(id);
-    this.pages = [];
-    this.login = null;
-    this.backgroundEngineId = null;
-    this.pushListeners.clear();
-  }
-
-  private page(
-    kind: HostPage['kind'],
-    engineId: number | null,
-    native: NativePage | null,
-  ): HostPage {
-    return { key: this.nextPageKey++, kind, engineId, native, leaving: false };
-  }
-
-  private createEngine(route: string, background: boolean): EngineConnection {
-    const id = this.nextEngineId++;
-    const identity: EngineIdentity = { id, route, url: engineUrl(route, this.device), background };
-    const engine = new EngineConnection(identity, this.env.connect(identity), this.inspector, () =>
-      this.changed(),
-    );
-    installHostAnswers(engine, this);
-    this.engines.set(id, engine);
-    return engine;
-  }
-
-  private destroyEngine(id: number): void {
-    const engine = this.engines.get(id);
-    if (!engine) return;
-    engine.close();
-    this.engines.delete(id);
-    this.pushListeners.delete(id);
-    this.push.engineGone(id);
-    if (this.login?.engineId === id) this.login = null;
-    this.inspector.engineClosed(id);
-    this.env.disconnect(id);
+    return this.stack.darkMode;
   }
 
   engine(id: number): EngineConnection | null {
-    return this.engines.get(id) ?? null;
+    return this.stack.engine(id);
   }
 
   get backgroundEngine(): EngineConnection | null {
-    return this.backgroundEngineId === null ? null : this.engine(this.backgroundEngineId);
+    return this.stack.backgroundEngine;
   }
 
   /** The page the person sees: the top page that is not sliding out. */
   topPage(): HostPage | null {
-    if (this.closed) return null;
-    for (let i = this.pages.length - 1; i >= 0; i--) {
-      const page = this.pages[i];
-      if (page && !page.leaving) return page;
-    }
-    return null;
+    return this.stack.topPage();
   }
 
   topEngine(): EngineConnection | null {
-    const top = this.topPage();
-    return top?.engineId == null ? null : this.engine(top.engineId);
+    return this.stack.topEngine();
   }
 
   /** Opens an engine page on top; `route` is used as given. */
   openEngine(route: string): number {
-    if (this.closed) this.start();
-    const engine = this.createEngine(route, false);
-    this.pushPage(this.page('engine', engine.id, null));
-    this.note(`opened engine #${engine.id} on ${JSON.stringify(route)}`);
-    return engine.id;
+    if (this.stack.isClosed) this.start();
+    return this.stack.openEngine(route);
   }
 
   /** The route with the launcher's dark-mode switch applied. */
   themedRoute(route: string): string {
-    return this.dark ? withDarkMode(route) : route;
+    return this.stack.themedRoute(route);
   }
 
   openNative(native: NativePage): void {
-    this.pushPage(this.page('native', null, native));
-  }
-
-  private pushPage(page: HostPage): void {
-    this.pages = [...this.pages, page];
-    this.changed();
-    this.syncLifecycle();
-  }
-
-  /** Slides a page out; its engine lives until the slide has ended. */
-  private leave(page: HostPage): void {
-    if (page.leaving || page.kind === 'launcher') return;
-    this.pages = this.pages.map((p) => (p.key === page.key ? { ...p, leaving: true } : p));
-    this.changed();
-    this.syncLifecycle();
-    this.env.defer(() => {
-      this.pages = this.pages.filter((p) => p.key !== page.key);
-      if (page.engineId !== null) this.destroyEngine(page.engineId);
-      this.changed();
-    }, this.env.transitionMs);
+    this.stack.openNative(native);
   }
 
   closeTopPage(): void {
-    const top = this.topPage();
-    if (top) this.leave(top);
+    this.stack.closeTopPage();
   }
 
   setForeground(foreground: boolean): void {
-    if (this.closed || this.foreground === foreground) return;
-    this.foreground = foreground;
-    this.note(foreground ? 'app to foreground' : 'app to background');
-    this.syncLifecycle();
-  }
-
-  /**
-   * Brings every engine's lifecycle to where its page stands, as an activity would be: the
-   * top page and the background engine are resumed, covered pages paused, and everything is
-   * paused while the app is in the background.
-   */
-  private syncLifecycle(): void {
-    const top = this.topPage();
-    for (const engine of this.engines.values()) {
-      const page = this.pages.find((p) => p.engineId === engine.id);
-      if (page?.leaving) continue;
-      const visible = engine.background || top?.engineId === engine.id;
-      const target: LifecycleState = this.foreground && visible ? 'resumed' : 'paused';
-      for (const state of lifecyclePath(engine.lifecycle, target)) {
-        engine.lifecycle = state;
-        void engine.invokeMethod(LIFECYCLE_CHANNEL, 'didChangeAppLifecycleState', state);
-      }
-    }
-    this.changed();
+    this.stack.setForeground(foreground);
   }
 
   /**
@@ -511,15 +191,15 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
    * Returns the module's answer; null when there was no engine to ask or it had no handler.
    */
   async back(): Promise<boolean | null> {
-    if (this.closed) return null;
-    if (this.login) {
+    if (this.stack.isClosed) return null;
+    if (this.login.isOpen) {
       this.answerLogin(false, '');
       return null;
     }
-    const top = this.topPage();
+    const top = this.stack.topPage();
     if (!top || top.kind === 'launcher') return null;
     if (top.kind === 'native') {
-      this.leave(top);
+      this.stack.leave(top);
       return null;
     }
     const engine = top.engineId === null ? null : this.engine(top.engineId);
@@ -555,7 +235,7 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   async reportPendingEvents(): Promise<unknown> {
     const background = this.backgroundEngine;
     if (!background) throw new Error('There is no background engine.');
-    const { sessionToken, sufUrl } = this.settings;
+    const { sessionToken, sufUrl } = this.session.settings;
     return background.callback('onReportPendingEvents', [sessionToken, sufUrl]);
   }
 
@@ -563,12 +243,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
    * Tells one engine a lifecycle state straight away, without the steps in between: what a
    * platform does when it tears an engine down, or to try the module's put-away handling.
    */
-  async tellLifecycle(engineId: number, state: LifecycleState): Promise<void> {
-    const engine = this.engine(engineId);
-    if (!engine) throw new Error(`No engine #${engineId}`);
-    engine.lifecycle = state;
-    this.note(`told engine #${engineId} "${state}"`);
-    await engine.invokeMethod(LIFECYCLE_CHANNEL, 'didChangeAppLifecycleState', state);
+  tellLifecycle(engineId: number, state: LifecycleState): Promise<void> {
+    return this.stack.tellLifecycle(engineId, state);
   }
 
   /**
@@ -576,39 +252,29 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
    * platform killed its hidden page. The old page unloads; what it kept in memory is gone.
    */
   reloadBackgroundEngine(): number {
-    if (this.closed) throw new Error('The app is closed.');
-    const old = this.backgroundEngineId;
-    if (old !== null) this.destroyEngine(old);
-    const background = this.createEngine(BACKGROUND_ROUTE, true);
-    this.backgroundEngineId = background.id;
-    this.note(`background engine #${old ?? '—'} replaced by #${background.id}`);
-    this.syncLifecycle();
-    return background.id;
+    return this.stack.reloadBackgroundEngine();
   }
 
   // ——— settings ———
 
   updateSettings(patch: Partial<Settings>): void {
-    this.settings = { ...this.settings, ...patch };
-    this.changed();
+    this.session.updateSettings(patch);
   }
 
   get currentSettings(): Settings {
-    return this.settings;
+    return this.session.settings;
   }
 
   storeValues(): Record<string, string | boolean> {
-    return this.hostStore.values();
+    return this.session.storeValues();
   }
 
   clearStore(): void {
-    this.hostStore.clear();
-    this.changed();
+    this.session.clearStore();
   }
 
   clearAnalytics(): void {
-    this.analyticsEvents = [];
-    this.changed();
+    this.activity.clearAnalytics();
   }
 
   analytics(
@@ -618,14 +284,11 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     value: string,
     msg: string | null,
   ): void {
-    this.analyticsEvents = [
-      ...this.analyticsEvents,
-      { op, key, value, msg, engineId: engine.id, route: engine.route, at: this.env.now() },
-    ];
-    this.changed();
+    this.activity.analytics({ op, key, value, msg, engineId: engine.id, route: engine.route });
     const background = this.backgroundEngine;
-    if (this.settings.forwardAnalytics && background) {
-      const { appKey, distinctId, sessionToken, sufUrl } = this.settings;
+    const settings = this.session.settings;
+    if (settings.forwardAnalytics && background) {
+      const { appKey, distinctId, sessionToken, sufUrl } = settings;
       const label = msg ?? value;
       this.later(() => {
         void background
@@ -638,55 +301,22 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   // ——— the login sheet ———
 
   beginLogin(engine: EngineConnection, kind: string): void {
-    const answer = this.settings.loginAnswer;
-    if (answer) {
-      this.note(`login "${kind}" from engine #${engine.id}: answered automatically`);
-      void engine.callback('onLoginResult', [answer.allow, answer.result]).catch(() => {});
-      return;
-    }
-    this.login = { seq: ++this.loginSeq, engineId: engine.id, kind };
-    this.changed();
+    this.login.begin(engine, kind, this.session.settings.loginAnswer);
   }
 
   /** The person's answer in the login sheet. A refusal carries no user. */
   answerLogin(allow: boolean, result: string): void {
-    const request = this.login;
-    if (!request) return;
-    this.login = null;
-    this.changed();
-    const engine = this.engine(request.engineId);
-    const text = allow ? result : '';
-    this.note(
-      `login "${request.kind}" ${allow ? 'allowed' : 'refused'} for engine #${request.engineId}`,
-    );
-    if (engine) void engine.callback('onLoginResult', [allow, text]).catch(() => {});
+    this.login.answer(allow, result);
   }
 
   // ——— HostActions: what the answers do ———
 
   closePageOf(engine: EngineConnection): void {
-    if (engine.background) {
-      this.note(`background engine #${engine.id} asked to close its page: it has none`);
-      return;
-    }
-    const page = this.pages.find((p) => p.engineId === engine.id);
-    if (page) this.leave(page);
+    this.stack.closePageOf(engine);
   }
 
   exitApp(engine: EngineConnection): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.login = null;
-    this.note(`engine #${engine.id} left the app`);
-    // The app's windows go away after the closed screen is up, so that the reply to exitApp
-    // still reaches the engine that asked; a restart in between keeps its new app.
-    const generation = this.generation;
-    this.env.defer(() => {
-      if (this.closed && this.generation === generation) {
-        this.tearDown();
-        this.changed();
-      }
-    }, this.env.transitionMs);
+    this.stack.exitApp(engine);
   }
 
   pushNativeRoute(
@@ -710,7 +340,9 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
         openRecords('image_recognition_record');
         return true;
       default:
-        this.note(`engine #${engine.id} asked for unknown native route ${JSON.stringify(route)}`);
+        this.activity.note(
+          `engine #${engine.id} asked for unknown native route ${JSON.stringify(route)}`,
+        );
         return false;
     }
   }
@@ -720,53 +352,28 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
   }
 
   localSave(engine: EngineConnection, key: string, value: string | boolean): void {
-    this.hostStore.set(key, {
-      value,
-      engineId: engine.id,
-      route: engine.route,
-      at: this.env.now(),
-    });
-    this.changed();
+    this.session.localSave(engine, key, value);
   }
 
   channelText(): string {
-    return this.settings.channel;
+    return this.session.channelText();
   }
 
   localUserJson(): string {
-    return this.settings.localUserJson;
+    return this.session.localUserJson();
   }
 
-  /**
-   * What `getOssUsageByType` answers: the editor's text, or the gateway's figures for the
-   * signed-in user, fetched once and kept until a record screen asks for fresh ones. With no
-   * one signed in (or no gateway) there is nobody to measure and the editor's text goes. A
-   * gateway that fails rejects, as a host without figures reports the failure rather than
-   * inventing an empty account; the next request asks the gateway again.
-   */
+  /** See `HostSession.usageJson`: the editor's text or the gateway's figures, kept. */
   usageJson(): Promise<string> {
-    const { usageSource, usageJson, sessionToken } = this.settings;
-    const fetchUsage = this.env.fetchUsage;
-    if (usageSource === 'editor' || !fetchUsage || sessionToken === '') {
-      return Promise.resolve(usageJson);
-    }
-    if (this.usageCache?.token !== sessionToken) {
-      const text: Promise<string> = fetchUsage(sessionToken).catch((error: unknown) => {
-        if (this.usageCache?.text === text) this.usageCache = null;
-        this.note(`usage from the gateway failed (${String(error)}): reported to the module`);
-        throw error;
-      });
-      this.usageCache = { token: sessionToken, text };
-    }
-    return this.usageCache.text;
+    return this.session.usageJson();
   }
 
   sessionToken(): string {
-    return this.settings.sessionToken;
+    return this.session.sessionToken();
   }
 
   recordOperation(engine: EngineConnection, op: RecordOp, args: unknown): void {
-    this.records = [...this.records, this.event(engine, 'RecordNativeApi', op, args)];
+    this.activity.record(engine, 'RecordNativeApi', op, args);
     const [first] = Array.isArray(args) ? (args as unknown[]) : [];
     if (op === 'openLocalNote' && typeof first === 'string') {
       const note = this.localNotes.note(first);
@@ -775,9 +382,8 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
       this.localNotes.recordDeleted(engine.id, first);
     } else if (op === 'refreshOssUsageByTypeForce') {
       this.localNotes.refreshUsage();
+      this.session.forgetUsage();
     }
-    if (op === 'refreshOssUsageByTypeForce') this.usageCache = null;
-    this.changed();
   }
 
   localNoteMeta(noteIds: readonly string[]): Promise<LocalNoteMeta[]> {
@@ -793,7 +399,7 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     } else if (method === 'SystemNavigator.pop') {
       this.later(() => this.closePageOf(engine));
     }
-    this.changed();
+    this.stack.changed();
   }
 
   pushCall(
@@ -803,49 +409,15 @@ export class HostSimulator extends Observable<SimState> implements HostActions {
     args: unknown,
   ): MethodOutcome {
     if (channel === PUSH_EVENTS_CHANNEL) {
-      if (method === 'listen') this.pushListeners.add(engine.id);
-      if (method === 'cancel') this.pushListeners.delete(engine.id);
+      if (method === 'listen') this.activity.pushListening(engine.id, true);
+      if (method === 'cancel') this.activity.pushListening(engine.id, false);
     }
-    this.pushCalls = [...this.pushCalls, this.event(engine, channel, method, args)];
-    this.changed();
+    this.activity.pushCall(engine, channel, method, args);
     return this.push.answer(engine.id, channel, method);
   }
 
   /** What an engine's call set going is dropped once the app it asked has closed. */
   later(task: () => void): void {
-    const generation = this.generation;
-    this.env.defer(() => {
-      if (!this.closed && this.generation === generation) task();
-    }, 0);
+    this.stack.later(task);
   }
-
-  private event(
-    engine: EngineConnection,
-    channel: string,
-    method: string,
-    args: unknown,
-  ): HostEvent {
-    return {
-      engineId: engine.id,
-      route: engine.route,
-      channel,
-      method,
-      args: toPlain(args),
-      at: this.env.now(),
-    };
-  }
-}
-
-function viewOf(engine: EngineConnection): EngineView {
-  return {
-    id: engine.id,
-    route: engine.route,
-    url: engine.url,
-    background: engine.background,
-    ready: engine.isReady,
-    reloads: Math.max(0, engine.readyCount - 1),
-    lifecycle: engine.lifecycle,
-    systemUiStyle: engine.systemUiStyle ? toPlain(engine.systemUiStyle) : null,
-    orientations: engine.orientations ? toPlain(engine.orientations) : null,
-  };
 }

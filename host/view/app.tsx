@@ -5,7 +5,8 @@ import { DeviceFrame } from './device';
 import { InspectorPanel } from './inspector_panel';
 import { SettingsPanel } from './settings_panel';
 import { AnalyticsPanel, StorePanel } from './store_panel';
-import { useHost, useSnapshot } from './use_snapshot';
+import { useStore } from '../../src/platform/use_store.ts';
+import { useHost } from './host_context';
 
 const TABS = [
   { id: 'settings', label: 'Launcher settings' },
@@ -20,7 +21,7 @@ type TabId = (typeof TABS)[number]['id'];
 
 function Toolbar() {
   const { sim } = useHost();
-  const state = useSnapshot(sim);
+  const state = useStore(sim);
   return (
     <div class="toolbar" role="toolbar" aria-label="Device">
       <div class="segmented" role="group" aria-label="Device size">
@@ -70,7 +71,7 @@ function Toolbar() {
 
 function SidePanel() {
   const { sim } = useHost();
-  const state = useSnapshot(sim);
+  const state = useStore(sim);
   const [tab, setTab] = useState<TabId>('settings');
   const move = (step: number) => {
     const i = TABS.findIndex((t) => t.id === tab);
@@ -124,7 +125,7 @@ function SidePanel() {
 
 export function App() {
   const { sim } = useHost();
-  const state = useSnapshot(sim);
+  const state = useStore(sim);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey && event.key === 'ArrowLeft') {

@@ -5,7 +5,8 @@ import { notificationArgument, registerIdEvent, type NotificationKind } from '..
 import type { SimState } from '../logic/simulator';
 import { formatValue } from '../logic/values';
 import { Empty, Section, Switch, TextField, clock } from './fields';
-import { useHost, useSnapshot } from './use_snapshot';
+import { useStore } from '../../src/platform/use_store.ts';
+import { useHost } from './host_context';
 
 /** How often the stored queue is read again; `storage` events cover most changes sooner. */
 const QUEUE_POLL_MS = 1000;
@@ -68,7 +69,7 @@ function StoredRow({ entry, index }: { entry: StoredEntry; index: number }) {
 /** The Analytics tab's view of the background engine: its stored queue and the gateway's log. */
 export function AnalyticsQueueSections() {
   const { sim, analytics } = useHost();
-  const state = useSnapshot(analytics);
+  const state = useStore(analytics);
   const { outcome, run } = useOutcome();
   const { queue } = state;
   useEffect(() => {
@@ -274,7 +275,7 @@ type RegisterMode = 'registration' | 'none' | 'text';
 
 function RegisterInfoEditor() {
   const { sim } = useHost();
-  const push = useSnapshot(sim.push);
+  const push = useStore(sim.push);
   const [platform, setPlatform] = useState('simulator');
   const [regId, setRegId] = useState('sim-reg-0001');
   const [text, setText] = useState('not json');
@@ -347,7 +348,7 @@ function RegisterInfoEditor() {
 
 function PushSection({ state }: { state: SimState }) {
   const { sim } = useHost();
-  const push = useSnapshot(sim.push);
+  const push = useStore(sim.push);
   const { outcome, run } = useOutcome();
   const [eventId, setEventId] = useState('sim-reg-0002');
   const [eventPlatform, setEventPlatform] = useState('simulator');

@@ -3,7 +3,7 @@ import { ROUTES, parseParamLines } from '../logic/route';
 import type { HostSimulator, SimState } from '../logic/simulator';
 import { formatValue } from '../logic/values';
 import { Empty, Section, TextField, clock } from './fields';
-import { useHost } from './use_snapshot';
+import { useHost } from './host_context';
 
 type Target = 'top' | 'background' | number;
 

@@ -4,7 +4,7 @@ import type { HostPage, SimState } from '../logic/simulator';
 import type { Plain } from '../logic/values';
 import { LoginSheet } from './login_sheet';
 import { LauncherPage, NativePageView } from './pages';
-import { useHost } from './use_snapshot';
+import { useHost } from './host_context';
 
 interface BarStyle {
   statusColor: string;
@@ -47,7 +47,7 @@ function StatusBar({ height, bars, phone }: { height: number; bars: BarStyle; ph
     <div
       class="status-bar"
       data-icons={bars.statusDark ? 'dark' : 'light'}
-      style={{ height: `${height}px`, background: bars.statusColor, color: ink }}
+      style={{ '--bar-height': `${height}px`, '--bar-color': bars.statusColor, '--bar-ink': ink }}
     >
       <span class="status-time">{time}</span>
       {phone && <span class="status-island" aria-hidden="true" />}
@@ -78,13 +78,9 @@ function NavigationBar({ height, bars }: { height: number; bars: BarStyle }) {
     <div
       class="nav-bar"
       data-icons={bars.navDark ? 'dark' : 'light'}
-      style={{ height: `${height}px`, background: bars.navColor }}
+      style={{ '--bar-height': `${height}px`, '--bar-color': bars.navColor }}
     >
-      <span
-        class="home-indicator"
-        aria-hidden="true"
-        style={{ background: bars.navDark ? 'rgba(0, 0, 0, 0.85)' : 'rgba(255, 255, 255, 0.92)' }}
-      />
+      <span class="home-indicator" aria-hidden="true" />
     </div>
   );
 }
@@ -166,8 +162,8 @@ export function DeviceScreen({ state }: { state: SimState }) {
     <div
       class={`screen screen--${device.kind}`}
       style={{
-        width: `${device.width}px`,
-        height: `${device.height}px`,
+        '--screen-width': `${device.width}px`,
+        '--screen-height': `${device.height}px`,
         '--safe-top': `${device.safeTop}px`,
         '--safe-bottom': `${device.safeBottom}px`,
       }}
@@ -234,15 +230,15 @@ export function DeviceFrame({ state }: { state: SimState }) {
     <div class="device-fit" ref={fitRef}>
       <div
         class="device-slot"
-        style={{ width: `${outerWidth * scale}px`, height: `${outerHeight * scale}px` }}
+        style={{
+          '--slot-width': `${outerWidth * scale}px`,
+          '--slot-height': `${outerHeight * scale}px`,
+        }}
       >
         <div
           class={`device device--${state.device.kind}`}
           data-scale={scale.toFixed(3)}
-          style={{
-            padding: `${bezel}px`,
-            transform: `scale(${scale})`,
-          }}
+          style={{ '--bezel': `${bezel}px`, '--scale': scale }}
         >
           <DeviceScreen state={state} />
         </div>

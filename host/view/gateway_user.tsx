@@ -1,5 +1,6 @@
 import type { GatewaySignIn, GatewayUser, SignInStatus } from '../logic/gateway_signin';
-import { useHost, useSnapshot } from './use_snapshot';
+import { useStore } from '../../src/platform/use_store.ts';
+import { useHost } from './host_context';
 
 function userLabel(user: GatewayUser): string {
   return `${user.nickName} (${user.userId}, ${user.loginKind}) · ${user.audioGroups} audio / ${user.imageGroups} image groups`;
@@ -25,7 +26,7 @@ function statusText(status: SignInStatus, users: readonly GatewayUser[], token: 
 }
 
 function Picker({ signIn, token }: { signIn: GatewaySignIn; token: string }) {
-  const { users, status } = useSnapshot(signIn);
+  const { users, status } = useStore(signIn);
   const current =
     status.kind === 'signed-in' && status.token === token
       ? status.userId

@@ -2,7 +2,8 @@ import { useMemo, useState } from 'preact/hooks';
 import type { InspectorEntry } from '../logic/inspector';
 import { formatValue, hexDump } from '../logic/values';
 import { Empty, clock } from './fields';
-import { useHost, useSnapshot } from './use_snapshot';
+import { useStore } from '../../src/platform/use_store.ts';
+import { useHost } from './host_context';
 
 /** Rendering thousands of rows helps nobody; the filter finds older ones. */
 const SHOWN = 300;
@@ -117,7 +118,7 @@ function Detail({ entry }: { entry: InspectorEntry }) {
 
 export function InspectorPanel() {
   const { sim } = useHost();
-  const entries = useSnapshot(sim.inspector);
+  const entries = useStore(sim.inspector);
   const [engine, setEngine] = useState('all');
   const [direction, setDirection] = useState('both');
   const [text, setText] = useState('');

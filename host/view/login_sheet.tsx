@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { trapFocus } from '../../src/platform/navigator/focus.ts';
 import { USER_PRESETS, type LoginRequest, type SimState } from '../logic/simulator';
-import { useHost } from './use_snapshot';
+import { useHost } from './host_context';
 
 const TITLES: Record<string, string> = {
   wx: '微信登录授权',

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { ROUTES } from '../logic/route';
 import type { NativePage, SimState } from '../logic/simulator';
 import { Switch } from './fields';
-import { useHost } from './use_snapshot';
+import { useHost } from './host_context';
 
 /** What each route shows, so the launcher reads as a table of contents. */
 const ROUTE_NOTES: Record<(typeof ROUTES)[number], string> = {

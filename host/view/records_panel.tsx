@@ -2,7 +2,8 @@ import { useState } from 'preact/hooks';
 import type { LinkStatus, LocalNote } from '../logic/record_host';
 import type { SimState } from '../logic/simulator';
 import { Empty, Section, Switch, TextField, clock } from './fields';
-import { useHost, useSnapshot } from './use_snapshot';
+import { useStore } from '../../src/platform/use_store.ts';
+import { useHost } from './host_context';
 
 function linkText(link: LinkStatus): string {
   switch (link.kind) {
@@ -27,7 +28,7 @@ const BLANK: LocalNote = { noteId: '', exists: true, noteTitle: '', noteDateText
 /** The device's local notes, by the record id each was made from, with an editor. */
 export function LocalNotesSection({ state }: { state: SimState }) {
   const { sim } = useHost();
-  const records = useSnapshot(sim.localNotes);
+  const records = useStore(sim.localNotes);
   const [draft, setDraft] = useState<LocalNote>(BLANK);
   const id = draft.noteId.trim();
   const token = state.settings.sessionToken;
@@ -68,16 +69,16 @@ export function LocalNotesSection({ state }: { state: SimState }) {
           <tbody>
             {records.notes.map((note) => (
               <tr key={note.noteId}>
-                <td class="mono" title={note.noteId} style={{ whiteSpace: 'nowrap' }}>
+                <td class="mono nowrap" title={note.noteId}>
                   {shortId(note.noteId)}
                 </td>
                 <td>{note.exists ? 'yes' : <span class="tag tag--warn">deleted</span>}</td>
                 <td>{note.noteTitle || <span class="muted">(blank)</span>}</td>
-                <td class="mono" style={{ whiteSpace: 'nowrap' }}>
+                <td class="mono nowrap">
                   {note.noteDateText || <span class="muted">(blank)</span>}
                 </td>
                 <td>
-                  <div style={{ display: 'flex', gap: '4px' }}>
+                  <div class="row-actions">
                     <button type="button" class="btn btn-small" onClick={() => setDraft(note)}>
                       Edit
                     </button>
@@ -142,7 +143,7 @@ export function LocalNotesSection({ state }: { state: SimState }) {
 /** What the record screens reported: deleted files and forced usage refreshes. */
 export function DeletedRecordsSection() {
   const { sim } = useHost();
-  const records = useSnapshot(sim.localNotes);
+  const records = useStore(sim.localNotes);
   const empty = records.deleted.length === 0 && records.unread.length === 0;
   return (
     <Section

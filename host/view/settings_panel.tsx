@@ -1,7 +1,7 @@
 import { USAGE_PRESETS, USER_PRESETS, type SimState } from '../logic/simulator';
 import { Section, Switch, TextField, isJsonObject } from './fields';
 import { GatewayUserPicker } from './gateway_user';
-import { useHost } from './use_snapshot';
+import { useHost } from './host_context';
 
 function LoginMode({ state }: { state: SimState }) {
   const { sim } = useHost();

@@ -4,7 +4,7 @@ import { formatValue } from '../logic/values';
 import { AnalyticsQueueSections } from './background_panel';
 import { Empty, Section, Switch, TextField, clock } from './fields';
 import { DeletedRecordsSection, LocalNotesSection } from './records_panel';
-import { useHost } from './use_snapshot';
+import { useHost } from './host_context';
 
 function sharedPreferences(): [string, string][] {
   try {

@@ -5,6 +5,7 @@
  */
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
 import { engineMessenger } from '../platform/messenger';
+import { NATIVE_API_WORD } from './channel_names';
 import {
   CALLBACK_API_WORD,
   channelName,
@@ -28,7 +29,7 @@ export class NativeApi {
   }
 
   private name(operation: string): string {
-    return channelName('NativeApi', operation, this.suffix);
+    return channelName(NATIVE_API_WORD, operation, this.suffix);
   }
 
   private async call(operation: string, args: readonly unknown[] | null): Promise<void> {

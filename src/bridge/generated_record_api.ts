@@ -1,6 +1,7 @@
 /** Record operations on the host, over the record codec that knows `LocalNoteMeta`. */
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
 import { engineMessenger } from '../platform/messenger';
+import { RECORD_API_WORD } from './channel_names';
 import { channelName, sendHostRequest, type MessageCodec } from './host_channel';
 import { LocalNoteMeta, RecordMessageCodec } from './record_codec';
 
@@ -14,7 +15,7 @@ export class RecordNativeApi {
   }
 
   private send(operation: string, args: readonly unknown[] | null) {
-    return sendHostRequest(this.messenger, codec, channelName('RecordNativeApi', operation), args);
+    return sendHostRequest(this.messenger, codec, channelName(RECORD_API_WORD, operation), args);
   }
 
   /** A missing result is an empty answer; entries that are not note metadata are dropped. */

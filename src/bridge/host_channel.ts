@@ -14,16 +14,7 @@ export interface MessageCodec {
   decodeMessage(data: Uint8Array | null): unknown;
 }
 
-/** Fixed by the host's channel layer; the same for every channel of this protocol. */
-export const CHANNEL_PREFIX = 'hostbridge.';
-export const PACKAGE_WORD = 'note_module';
-/** The host's channel layer calls its host-to-module API by this word. */
-export const CALLBACK_API_WORD = 'HostCallbackApi';
-
-/** `hostbridge.note_module.<api>.<operation><suffix>` — plain concatenation, suffix as given. */
-export function channelName(api: string, operation: string, suffix = ''): string {
-  return `${CHANNEL_PREFIX}${PACKAGE_WORD}.${api}.${operation}${suffix}`;
-}
+export { CALLBACK_API_WORD, CHANNEL_PREFIX, PACKAGE_WORD, channelName } from './channel_names';
 
 /**
  * How long a module-to-host call waits for its reply. A host that never answers would otherwise

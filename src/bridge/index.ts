@@ -12,3 +12,16 @@ export {
   type LocalNoteMetaList,
 } from './record_codec';
 export { StandardMethodCodec, type DecodedMethodCall, type MethodCall } from './method_codec';
+export {
+  API_CHANNEL_PREFIX,
+  CALLBACK_API_WORD,
+  LIFECYCLE_CHANNEL,
+  METHOD_CHANNELS,
+  NATIVE_API_WORD,
+  NAVIGATION_CHANNEL,
+  PLATFORM_CHANNEL,
+  PUSH_PLUGIN_CHANNEL,
+  PUSH_PLUGIN_EVENTS_CHANNEL,
+  RECORD_API_WORD,
+  channelName,
+} from './channel_names';

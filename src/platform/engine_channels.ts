@@ -2,6 +2,7 @@
  * The `note_module/*` channels every engine speaks: system chrome and the system pop out,
  * the system back and the lifecycle in.
  */
+import { NAVIGATION_CHANNEL, PLATFORM_CHANNEL } from '../bridge/channel_names';
 import { MethodChannel, notImplemented } from '../bridge/method_channel';
 import { installLifecycleChannel } from './lifecycle';
 import type { BinaryMessenger } from './messenger/binary_messenger';
@@ -18,9 +19,9 @@ export function setPopRouteHandler(handler: PopRouteHandler | null): void {
 }
 
 export function installEngineChannels(messenger: BinaryMessenger): void {
-  const platform = new MethodChannel('note_module/platform', messenger);
+  const platform = new MethodChannel(PLATFORM_CHANNEL, messenger);
   installPlatformMethodSender((method, args) => platform.invokeMethod(method, args));
-  new MethodChannel('note_module/navigation', messenger).setMethodCallHandler(async (call) => {
+  new MethodChannel(NAVIGATION_CHANNEL, messenger).setMethodCallHandler(async (call) => {
     if (call.method !== 'popRoute') return notImplemented;
     return popRouteHandler ? await popRouteHandler() : false;
   });

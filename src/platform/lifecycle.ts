@@ -2,6 +2,7 @@
  * App lifecycle: the host's `note_module/lifecycle` messages, or, when no host sends them (a
  * page opened in a browser), the page's visibility. Listeners hear only changes.
  */
+import { LIFECYCLE_CHANNEL } from '../bridge/channel_names';
 import { MethodChannel, notImplemented } from '../bridge/method_channel';
 import type { BinaryMessenger } from './messenger/binary_messenger';
 
@@ -50,7 +51,7 @@ export function installLifecycleChannel(
   lifecycle: AppLifecycle = appLifecycle,
   doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
 ): void {
-  new MethodChannel('note_module/lifecycle', messenger).setMethodCallHandler((call) => {
+  new MethodChannel(LIFECYCLE_CHANNEL, messenger).setMethodCallHandler((call) => {
     if (call.method !== 'didChangeAppLifecycleState') return notImplemented;
     if (typeof call.args !== 'string' || !STATES.includes(call.args)) {
       throw new TypeError(`Unknown lifecycle state: ${String(call.args)}`);

@@ -9,11 +9,11 @@ import {
   type EventStream,
   type MethodCallHandler,
 } from '../bridge/method_channel';
+import { PUSH_PLUGIN_CHANNEL, PUSH_PLUGIN_EVENTS_CHANNEL } from '../bridge/channel_names';
 import { engineMessenger } from '../platform/messenger';
 import type { BinaryMessenger } from '../platform/messenger';
 
-export const PUSH_PLUGIN_CHANNEL = 'note_module/push_plugin';
-export const PUSH_PLUGIN_EVENTS_CHANNEL = 'note_module/push_plugin/events';
+export { PUSH_PLUGIN_CHANNEL, PUSH_PLUGIN_EVENTS_CHANNEL };
 
 export class PushPlugin {
   private static _instance: PushPlugin | null = null;
