@@ -10,7 +10,12 @@
  * or to whoever reads `state`.
  */
 import { Curves } from '../../platform/animation/curves';
-import { createStore, type ReadableStore, type Store, type Unsubscribe } from '../../platform/store';
+import {
+  createStore,
+  type ReadableStore,
+  type Store,
+  type Unsubscribe,
+} from '../../platform/store';
 import type { PageController } from './page_controller';
 
 /** The n of every "n/11" and of the progress fraction runs up to this. */

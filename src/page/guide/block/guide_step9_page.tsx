@@ -3,7 +3,7 @@
  * that jumps to a section and follows the scroll. A tap on a template asks for confirmation.
  */
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { showGuideTemplateConfirm } from '../../../components/guide_template_confirm_page';
+import { showGuideTemplateConfirm } from './guide_template_confirm_page';
 import { AnimationController } from '../../../platform/animation/animation_controller';
 import { frameClock } from '../../../platform/animation/frame_clock';
 import { useStateHolder } from '../../../platform/state_holder';
