@@ -64,7 +64,7 @@ export interface UpdateConteShowArgs {
   isShowPre?: boolean | undefined;
 }
 
-/** What pages and the container write straight into the current snapshot. */
+/** What pages and the container write quietly: into the next snapshot, telling no one. */
 export type InPlaceFields = Partial<
   Pick<
     GuideState,
