@@ -97,4 +97,36 @@ describe('EventChannel', () => {
       ['b', 'only b'],
     ]);
   });
+
+  it('ends every subscription on done, keeps a failing listener from the others, and starts again', async () => {
+    const host = new FakeHost();
+    const name = 'note_module/push_plugin/events';
+    const methods: string[] = [];
+    host.host.setMessageHandler(name, (data) => {
+      methods.push(codec.decodeMethodCall(data).method);
+      return codec.encodeSuccessEnvelope(null);
+    });
+    const stream = new EventChannel(name, host.module).receiveBroadcastStream();
+    const got: unknown[] = [];
+    const a = stream.listen({
+      onData: () => {
+        throw new Error('listener broke');
+      },
+      onDone: () => got.push('a done'),
+    });
+    stream.listen({ onData: (e) => got.push(['b', e]), onDone: () => got.push('b done') });
+    await host.host.send(name, codec.encodeSuccessEnvelope(1));
+    await host.host.send(name, null);
+    // Over already: cancelling it tells the host nothing.
+    a.cancel();
+    await settle();
+    expect(methods).toEqual(['listen']);
+    const c = stream.listen({ onData: (e) => got.push(['c', e]) });
+    await host.host.send(name, codec.encodeSuccessEnvelope(2));
+    c.cancel();
+    c.cancel();
+    await settle();
+    expect(methods).toEqual(['listen', 'listen', 'cancel']);
+    expect(got).toEqual([['b', 1], 'a done', 'b done', ['c', 2]]);
+  });
 });

@@ -3,6 +3,7 @@
  * and its argument in one message, a reply is a success or an error envelope.
  */
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
+import { createEmitter } from '../platform/store';
 import { debugLog } from '../utils/log';
 import { HostChannelError } from './errors';
 import { sendWithTimeout } from './host_channel';
@@ -78,11 +79,20 @@ export interface EventListener {
   onDone?(): void;
 }
 
+type HostEvent =
+  | { readonly kind: 'data'; readonly value: unknown }
+  | { readonly kind: 'error'; readonly error: HostChannelError }
+  | { readonly kind: 'done' };
+
 /** A broadcast stream of host events: the host is told `listen` on the first listener, `cancel` after the last. */
 export class EventStream {
-  private readonly listeners = new Set<EventListener>();
+  private readonly events = createEmitter<HostEvent>({
+    onListenerError: (error) => debugLog('bridge: event listener failed: ', error),
+  });
   private readonly channel: EventChannel;
   private readonly args: unknown;
+  /** Counts the ends of the stream: a subscription from before the last one is over already. */
+  private ends = 0;
 
   constructor(channel: EventChannel, args: unknown) {
     this.channel = channel;
@@ -90,28 +100,33 @@ export class EventStream {
   }
 
   listen(listener: EventListener): EventSubscription {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.channel._start(this, this.args);
+    const unsubscribe = this.events.listen((event) => {
+      if (event.kind === 'data') listener.onData(event.value);
+      else if (event.kind === 'error') listener.onError?.(event.error);
+      else listener.onDone?.();
+    });
+    const run = this.ends;
+    let live = true;
+    if (this.events.listenerCount === 1) this.channel._start(this, this.args);
     return {
       cancel: () => {
-        if (!this.listeners.delete(listener)) return;
-        if (this.listeners.size === 0) this.channel._stop(this.args);
+        if (!live || run !== this.ends) return;
+        live = false;
+        unsubscribe();
+        if (this.events.listenerCount === 0) this.channel._stop(this.args);
       },
     };
   }
 
   /** @internal */
   _emit(kind: 'data' | 'error' | 'done', value?: unknown): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        if (kind === 'data') listener.onData(value);
-        else if (kind === 'error') listener.onError?.(value as HostChannelError);
-        else listener.onDone?.();
-      } catch (error) {
-        debugLog('bridge: event listener failed: ', error);
-      }
+    if (kind === 'data') this.events.emit({ kind, value });
+    else if (kind === 'error') this.events.emit({ kind, error: value as HostChannelError });
+    else {
+      this.events.emit({ kind });
+      this.events.clear();
+      this.ends += 1;
     }
-    if (kind === 'done') this.listeners.clear();
   }
 }
 

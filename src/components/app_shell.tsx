@@ -7,9 +7,14 @@ import '../styles/global.css';
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { useRef } from 'preact/hooks';
 import { TEXT_ENTRY_SELECTOR, isTextEntry } from '../platform/navigator/focus';
-import { useSnapshot } from '../platform/state_holder';
+import { useStore } from '../platform/use_store';
 import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../utils/ext_common';
-import { OverlayHost, overlay as engineOverlay, type OverlayController } from './overlay_host';
+import {
+  OverlayHost,
+  overlay as engineOverlay,
+  type OverlayController,
+  type OverlayState,
+} from './overlay_host';
 
 /** Movement beyond which a touch is a drag or a scroll, not a tap (CSS px). */
 const TAP_SLOP_PX = 18;
@@ -26,13 +31,16 @@ export function releaseFocusOnTap(target: EventTarget | null, doc: Document = do
   return true;
 }
 
+const selectLoading = (state: OverlayState) => state.loading;
+
 export interface AppShellProps {
   children?: ComponentChildren;
   overlay?: OverlayController;
 }
 
 export function AppShell({ children, overlay = engineOverlay }: AppShellProps) {
-  const { loading } = useSnapshot(overlay);
+  // Only the loading overlay makes the content inert; toasts come and go without a redraw here.
+  const loading = useStore(overlay, selectLoading);
   const downRef = useRef<{ id: number; x: number; y: number; target: EventTarget | null } | null>(
     null,
   );

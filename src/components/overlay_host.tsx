@@ -6,8 +6,9 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { trapFocus } from '../platform/navigator/focus';
 import { addSystemBackHandler } from '../platform/navigator/system_back';
-import { StateHolder, useSnapshot } from '../platform/state_holder';
+import { createStore, type ReadableStore, type Unsubscribe } from '../platform/store';
 import { timers } from '../platform/timers';
+import { useStore } from '../platform/use_store';
 import { getBottomSafeAreaHeight } from '../utils/ext_common';
 import { CustomLoadingWidget } from './custom_loading_widget';
 import { CustomToastWidget } from './custom_toast_widget';
@@ -42,18 +43,20 @@ export interface OverlayState {
   readonly toast: Toast | null;
 }
 
-export class OverlayController {
-  private readonly _holder = new StateHolder<OverlayState>({ loading: null, toast: null });
+export class OverlayController implements ReadableStore<OverlayState> {
+  private readonly _store = createStore<OverlayState>({ loading: null, toast: null });
   private _nextToastId = 1;
   private _toastTimer: unknown = null;
   private _releaseBack: (() => void) | null = null;
 
   get state(): OverlayState {
-    return this._holder.state;
+    return this._store.getSnapshot();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this._holder.subscribe(listener);
-  readonly getSnapshot = (): OverlayState => this._holder.state;
+  readonly subscribe = (
+    listener: (state: OverlayState, previous: OverlayState) => void,
+  ): Unsubscribe => this._store.subscribe(listener);
+  readonly getSnapshot = (): OverlayState => this._store.getSnapshot();
 
   /**
    * Shows the modal loading overlay (again, if it is up: the flag is then updated). While it
@@ -106,7 +109,7 @@ export class OverlayController {
   }
 
   private _emit(change: Partial<OverlayState>): void {
-    this._holder.emit({ ...this.state, ...change });
+    this._store.setState((current) => ({ ...current, ...change }));
   }
 }
 
@@ -187,7 +190,7 @@ export function OverlayHost({
   loadingBuilder = defaultLoadingBuilder,
   toastBuilder = defaultToastBuilder,
 }: OverlayHostProps) {
-  const { loading, toast } = useSnapshot(controller);
+  const { loading, toast } = useStore(controller);
   const bottom = getBottomSafeAreaHeight() + BOTTOM_TOAST_OFFSET_PX;
   const placement =
     toast?.position === 'bottom'

@@ -1,68 +1,46 @@
 /**
- * A holder of one immutable state that views and controllers share, and a registry that hands
- * the same instance to every view below it. The holder itself knows nothing of the UI library;
- * `useSnapshot` is the only adapter a view needs.
+ * The registry that hands one lazily made instance (a store, a controller) to every view below
+ * it. This is the Preact side only: the state itself lives in plain stores (`store.ts`), and
+ * views read them with `useStore`.
  */
 import { createContext, createElement, type ComponentChildren } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useContext, useMemo, useRef } from 'preact/hooks';
+import { createStore, type Store, type Unsubscribe } from './store';
+import { useStore } from './use_store';
 
-export type Listener<T> = (state: T) => void;
+export type { SnapshotSource } from './store';
 
+/**
+ * @deprecated The old name of `useStore`; new views call `useStore`.
+ */
+export const useSnapshot = useStore;
+
+/**
+ * @deprecated The old holder, now a thin wrapper over `createStore` for the callers that have
+ * not moved yet; new code makes a store with `createStore`.
+ */
 export class StateHolder<T> {
-  private _state: T;
-  private readonly _listeners = new Set<Listener<T>>();
+  private readonly _store: Store<T>;
 
   constructor(initial: T) {
-    this._state = initial;
+    this._store = createStore(initial);
   }
 
   get state(): T {
-    return this._state;
+    return this._store.getSnapshot();
   }
 
   /** Listeners hear only of a new state object; emitting the current one again is a no-op. */
   emit(next: T): void {
-    if (next === this._state) return;
-    this._state = next;
-    for (const listener of [...this._listeners]) listener(next);
+    // Through an updater, so that a state which is itself a function is stored, not called.
+    this._store.setState(() => next);
   }
 
-  subscribe(listener: Listener<T>): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  subscribe(listener: (state: T) => void): Unsubscribe {
+    return this._store.subscribe((state) => listener(state));
   }
 
-  /** Bound, so it can be handed around on its own. */
-  readonly getSnapshot = (): T => this._state;
-}
-
-export interface SnapshotSource<T> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
-}
-
-/**
- * Renders from a source's snapshot and re-renders when a new snapshot object appears. A change
- * between render and subscription is caught by the check right after subscribing.
- */
-export function useSnapshot<T>(source: SnapshotSource<T>): T {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const value = source.getSnapshot();
-  const renderedRef = useRef(value);
-  useLayoutEffect(() => {
-    renderedRef.current = value;
-  });
-  useLayoutEffect(() => {
-    const check = () => {
-      if (source.getSnapshot() !== renderedRef.current) rerender(undefined);
-    };
-    const unsubscribe = source.subscribe(check);
-    check();
-    return unsubscribe;
-  }, [source]);
-  return value;
+  readonly getSnapshot = (): T => this._store.getSnapshot();
 }
 
 type HolderType<T> = abstract new (...args: never[]) => T;

@@ -229,6 +229,23 @@ describe('OfflinePushService: notifications', () => {
     expect(await notify('somethingElse', null)).toBeNull();
   });
 
+  it('keeps a failing listener from the others and from the reply, and counts listeners', async () => {
+    const { service, notify } = pushHost();
+    await service.initialize(false);
+    const seen: string[] = [];
+    expect(service.receivedMessages.hasListener).toBe(false);
+    const failing = service.receivedMessages.listen(() => {
+      throw new Error('listener broke');
+    });
+    service.receivedMessages.listen((m) => seen.push(m.title));
+    expect(service.receivedMessages.hasListener).toBe(true);
+    expect(await notify('notificationReceived', new Map([['title', 'T']]))).toBeNull();
+    failing.cancel();
+    failing.cancel();
+    expect(seen).toEqual(['T']);
+    expect(service.receivedMessages.hasListener).toBe(true);
+  });
+
   it.each([
     [
       'a map of texts',

@@ -4,6 +4,7 @@
  * last known registration.
  */
 import type { EventSubscription, MethodCall } from '../bridge/method_channel';
+import { createEmitter } from '../platform/store';
 import { PushPlugin } from '../push_plugin/push_plugin';
 import { debugLog, textForm } from '../utils/log';
 
@@ -74,30 +75,24 @@ export class OfflinePushMessage {
 
 /**
  * A broadcast stream: each value goes to the listeners present when it is added and is dropped
- * when there are none.
+ * when there are none. A failing listener is logged and keeps no one else from the value.
  */
 export class BroadcastStream<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
+  private readonly _events = createEmitter<T>({
+    onListenerError: (error) => debugLog('OfflinePushService: listener failed: ', error),
+  });
 
   listen(onData: (value: T) => void): EventSubscription {
-    const listener = (value: T) => onData(value);
-    this._listeners.add(listener);
-    return { cancel: () => void this._listeners.delete(listener) };
+    return { cancel: this._events.listen(onData) };
   }
 
   get hasListener(): boolean {
-    return this._listeners.size > 0;
+    return this._events.listenerCount > 0;
   }
 
   /** @internal the service adds; consumers only listen. */
   _add(value: T): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        debugLog('OfflinePushService: listener failed: ', error);
-      }
-    }
+    this._events.emit(value);
   }
 }
 

@@ -94,9 +94,8 @@ describe('a progress line', () => {
 
 describe('GuideCreatePage', () => {
   it('moves the container on by itself after 6 s, keeping the chrome hidden', async () => {
-    const store = new GuideStore();
     const controller = new PageController({ initialPage: 12 });
-    Object.assign(store.state, { currentPage: 13, pageController: controller, progressNum: 11 });
+    const store = new GuideStore({ currentPage: 13, pageController: controller, progressNum: 11 });
     render(
       <StateHolderProvider type={GuideStore} create={() => store}>
         <GuideCreatePage />

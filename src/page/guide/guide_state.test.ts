@@ -17,9 +17,7 @@ function chrome(store: GuideStore) {
 }
 
 function storeWith(fields: Partial<GuideState>): GuideStore {
-  const store = new GuideStore();
-  Object.assign(store.state, fields);
-  return store;
+  return new GuideStore(fields);
 }
 
 describe('updateConteShow', () => {
@@ -235,19 +233,59 @@ describe('clearGuide', () => {
 
 describe('the banner list', () => {
   afterEach(() => {
-    bannerList.value = ['', '', ''];
+    bannerList.setState(['', '', '']);
   });
 
   it('publishes a copy with the slot replaced and tells its listeners', () => {
-    const before = bannerList.value;
+    const before = bannerList.getSnapshot();
     let heard = 0;
     const off = bannerList.subscribe(() => heard++);
     updateBanner(1, 'a,b,1');
     updateBanner(1, 'a,b,1');
     off();
-    expect(bannerList.value).toEqual(['', 'a,b,1', '']);
+    expect(bannerList.getSnapshot()).toEqual(['', 'a,b,1', '']);
     expect(before).toEqual(['', '', '']);
     expect(heard).toBe(2);
+  });
+
+  it('keeps the old value accessor working over the store', () => {
+    const heard: (readonly string[])[] = [];
+    const off = bannerList.subscribe((list) => heard.push(list));
+    bannerList.value = ['a', 'b', 'c'];
+    off();
+    expect([bannerList.value, heard]).toEqual([['a', 'b', 'c'], [['a', 'b', 'c']]]);
+  });
+});
+
+describe('published snapshots', () => {
+  it.each<[string, (store: GuideStore) => void]>([
+    ['writeInPlace', (store) => store.writeInPlace({ purposeIndex: 2, chosenTemplate: 'a,b,1' })],
+    ['forwardStep', (store) => store.forwardStep({ isShowBack: true })],
+    ['backStep', (store) => store.backStep()],
+    ['updateConteShow', (store) => store.updateConteShow({ isShowPre: false })],
+    ['clearGuide', (store) => store.clearGuide()],
+  ])('are left as they were by %s, which makes a new one', (_name, write) => {
+    const store = storeWith({ currentPage: 4, progressNum: 3, isShowPageNum: true });
+    store.writeInPlace({ pageController: new PageController({ initialPage: 3 }) });
+    const before = store.state;
+    const copy = { ...before };
+    write(store);
+    expect(before).toEqual(copy);
+    expect(store.state).not.toBe(before);
+    expect(store.getSnapshot()).toBe(store.state);
+  });
+
+  it('tell a subscriber the step with the one it was told of before, quiet writes included', () => {
+    const store = new GuideStore();
+    const first = store.getSnapshot();
+    const heard: [GuideState, GuideState][] = [];
+    store.subscribe((state, previous) => heard.push([state, previous]));
+    store.writeInPlace({ purposeIndex: 1 });
+    store.forwardStep({ isShowBack: true });
+    expect(heard).toHaveLength(1);
+    expect(heard[0]?.[1]).toBe(first);
+    expect(heard[0]?.[0]).toBe(store.state);
+    expect(store.state).toMatchObject({ currentPage: 2, purposeIndex: 1, isShowBack: true });
   });
 });
 

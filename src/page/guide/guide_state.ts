@@ -3,13 +3,19 @@
  * the `GuideStore` that holds them with the forward and back steps, and the banner list the
  * recommendation page shows.
  *
- * Snapshots are deliberately not frozen. Pages write their answers (and the container its page
- * controller) straight into the current snapshot; only `updateConteShow` makes a new one, and
- * only a new one redraws anything. A write therefore changes what the next snapshot inherits,
- * nothing more.
+ * A snapshot, once handed out, is never changed: every write makes the next one. Only the steps
+ * (`updateConteShow` and the forward and back steps built on it) tell the subscribers; a page's
+ * answer (and the container's page controller) is written quietly, because the container counts
+ * every redraw of the intro as a view of it. A quiet write therefore shows with the next step,
+ * or to whoever reads `state`.
  */
 import { Curves } from '../../platform/animation/curves';
-import { StateHolder } from '../../platform/state_holder';
+import {
+  createStore,
+  type ReadableStore,
+  type Store,
+  type Unsubscribe,
+} from '../../platform/store';
 import type { PageController } from './page_controller';
 
 /** The n of every "n/11" and of the progress fraction runs up to this. */
@@ -18,46 +24,38 @@ export const PROGRESS_TOTAL = 11;
 export const TOOL_INTRO_PAGE = 8;
 const STEP_MS = 300;
 
-export interface CopyWithArgs {
-  isShowBack?: boolean | undefined;
-  isShowPageNum?: boolean | undefined;
-  isShowPre?: boolean | undefined;
-  progressNum: number;
-}
-
-export class GuideState {
+export interface GuideState {
   /** 1-based; the page-view index is one less. */
-  currentPage = 1;
-  isShowBack = false;
+  readonly currentPage: number;
+  readonly isShowBack: boolean;
   /** Made and disposed by the container; only referred to here. */
-  pageController: PageController | null = null;
-  isShowPageNum = false;
-  progressNum = 0;
-  progressTotal = PROGRESS_TOTAL;
+  readonly pageController: PageController | null;
+  readonly isShowPageNum: boolean;
+  readonly progressNum: number;
+  readonly progressTotal: number;
   /** The intro overlay is up and the page view is not. */
-  isShowPre = true;
+  readonly isShowPre: boolean;
   /** Step 1's answer: 0 study, 1 work, 2 life. */
-  purposeIndex = 0;
+  readonly purposeIndex: number;
   /** Step 8's answer: 0 student, 1 office worker, 2 freelancer. */
-  identityIndex = 0;
+  readonly identityIndex: number;
   /** The confirmed template descriptor, "1" until one is confirmed. */
-  chosenTemplate = '1';
-
-  copyWith({ isShowBack, isShowPageNum, isShowPre, progressNum }: CopyWithArgs): GuideState {
-    const next = new GuideState();
-    next.currentPage = this.currentPage;
-    next.isShowBack = isShowBack ?? this.isShowBack;
-    next.pageController = this.pageController;
-    next.isShowPageNum = isShowPageNum ?? this.isShowPageNum;
-    next.progressNum = progressNum;
-    next.progressTotal = PROGRESS_TOTAL;
-    next.isShowPre = isShowPre ?? this.isShowPre;
-    next.purposeIndex = this.purposeIndex;
-    next.identityIndex = this.identityIndex;
-    next.chosenTemplate = this.chosenTemplate;
-    return next;
-  }
+  readonly chosenTemplate: string;
 }
+
+/** The state a guide starts in, and returns to with `clearGuide` (answers aside). */
+const INITIAL_STATE: GuideState = {
+  currentPage: 1,
+  isShowBack: false,
+  pageController: null,
+  isShowPageNum: false,
+  progressNum: 0,
+  progressTotal: PROGRESS_TOTAL,
+  isShowPre: true,
+  purposeIndex: 0,
+  identityIndex: 0,
+  chosenTemplate: '1',
+};
 
 export interface UpdateConteShowArgs {
   isBack?: boolean | undefined;
@@ -66,7 +64,7 @@ export interface UpdateConteShowArgs {
   isShowPre?: boolean | undefined;
 }
 
-/** What pages and the container write straight into the current snapshot. */
+/** What pages and the container write quietly: into the next snapshot, telling no one. */
 export type InPlaceFields = Partial<
   Pick<
     GuideState,
@@ -80,113 +78,122 @@ export interface StepFlags {
 }
 
 /** One per engine (the entry's `guideStore`); it outlives every guide screen. */
-export class GuideStore extends StateHolder<GuideState> {
-  constructor() {
-    super(new GuideState());
+export class GuideStore implements ReadableStore<GuideState> {
+  // What the subscribers were last told of; `latest` runs ahead of it after a quiet write.
+  private readonly told: Store<GuideState>;
+  private latest: GuideState;
+
+  /** `initial` overrides fields of the starting state (tests start mid-guide). */
+  constructor(initial: Partial<GuideState> = {}) {
+    this.latest = { ...INITIAL_STATE, ...initial };
+    this.told = createStore(this.latest);
   }
+
+  /** The latest snapshot, quiet writes included. */
+  get state(): GuideState {
+    return this.latest;
+  }
+
+  readonly getSnapshot = (): GuideState => this.latest;
+
+  /** Listeners hear of each step, with the snapshot they were told of before it. */
+  readonly subscribe = (listener: (state: GuideState, previous: GuideState) => void): Unsubscribe =>
+    this.told.subscribe(listener);
 
   /**
    * Emits the next snapshot. The number counts up only while it is, or becomes, visible, and
    * counts down only when leaving a page on which it was visible.
    */
   updateConteShow({ isBack, isShowBack, isShowPageNum, isShowPre }: UpdateConteShowArgs = {}) {
-    const current = this.state;
+    const current = this.latest;
     let n = current.progressNum;
     if (isBack === true) {
       if (current.isShowPageNum) n -= 1;
     } else if (isShowPageNum === true || (isShowPageNum === undefined && current.isShowPageNum)) {
       n += 1;
     }
-    this.emit(current.copyWith({ isShowBack, isShowPageNum, isShowPre, progressNum: n }));
+    this.publish({
+      ...current,
+      isShowBack: isShowBack ?? current.isShowBack,
+      isShowPageNum: isShowPageNum ?? current.isShowPageNum,
+      isShowPre: isShowPre ?? current.isShowPre,
+      progressNum: n,
+      progressTotal: PROGRESS_TOTAL,
+    });
   }
 
   /**
-   * Writes into the current snapshot, telling no one: the fields take effect with the next
-   * snapshot or when someone reads them.
+   * Makes the next snapshot with `fields`, telling no one: they take effect with the next step
+   * or when someone reads `state`.
    */
   writeInPlace(fields: InPlaceFields): void {
-    Object.assign(this.state, fields);
+    this.latest = { ...this.latest, ...fields };
   }
 
-  /** Run by a page once it is answered, after it has written its answer into the snapshot. */
+  /** Run by a page once it is answered, after it has written its answer. */
   forwardStep({ isShowBack, isShowPageNum }: StepFlags = {}): void {
-    const current = this.state;
-    const n = current.currentPage;
-    current.currentPage = n + 1;
+    const n = this.latest.currentPage;
+    this.writeInPlace({ currentPage: n + 1 });
     // The page view's index of the new page is its number less one: n.
-    void current.pageController?.animateToPage(n, { duration: STEP_MS, curve: Curves.linear });
+    void this.latest.pageController?.animateToPage(n, { duration: STEP_MS, curve: Curves.linear });
     this.updateConteShow({ isShowBack, isShowPageNum });
   }
 
   /** The back button, or a system back while the back button is shown. */
   backStep(): void {
-    const current = this.state;
-    const n = current.currentPage;
-    current.currentPage = n - 1;
-    void current.pageController?.animateToPage(n - 2, { duration: STEP_MS, curve: Curves.linear });
+    const n = this.latest.currentPage;
+    const page = n - 1;
+    this.writeInPlace({ currentPage: page });
+    void this.latest.pageController?.animateToPage(n - 2, {
+      duration: STEP_MS,
+      curve: Curves.linear,
+    });
     this.updateConteShow({
       isBack: true,
-      isShowPageNum: current.currentPage !== TOOL_INTRO_PAGE,
-      isShowBack: current.currentPage !== 1,
+      isShowPageNum: page !== TOOL_INTRO_PAGE,
+      isShowBack: page !== 1,
     });
   }
 
   /**
-   * Resets the progress in place, telling no one, so that the next container starts with the
-   * intro. The two answers stay: each is written by its step before any page reads it.
+   * Resets the progress, telling no one, so that the next container starts with the intro. The
+   * two answers stay: each is written by its step before any page reads it.
    */
   clearGuide(): void {
-    const current = this.state;
-    current.currentPage = 1;
-    current.progressNum = 0;
-    current.progressTotal = PROGRESS_TOTAL;
-    current.pageController = null;
-    current.isShowBack = false;
-    current.isShowPageNum = false;
-    current.isShowPre = true;
-    current.chosenTemplate = '1';
+    const { purposeIndex, identityIndex } = this.latest;
+    this.latest = { ...INITIAL_STATE, purposeIndex, identityIndex };
+  }
+
+  private publish(next: GuideState): void {
+    this.latest = next;
+    this.told.setState(next);
   }
 }
 
-/** A value with change notification; every new value notifies, equal or not. */
-export class ValueNotifier<T> {
-  private _value: T;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(value: T) {
-    this._value = value;
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  readonly getSnapshot = (): T => this._value;
-}
+const bannerStore = createStore<readonly string[]>(['', '', '']);
 
 /**
  * The recommendation page's three templates: slot 0 the confirmed one, slot 1 step 2's, slot 2
  * step 3's. Every run of the guide writes all three again, so `clearGuide` leaves it alone.
  */
-export const bannerList = new ValueNotifier<readonly string[]>(['', '', '']);
+export const bannerList = {
+  ...bannerStore,
+  /** @deprecated The old accessor: read with `getSnapshot`, write with `setState`. */
+  get value(): readonly string[] {
+    return bannerStore.getSnapshot();
+  },
+  set value(next: readonly string[]) {
+    bannerStore.setState(next);
+  },
+};
 
 /** Publishes a copy of the list with `descriptor` in `slot` (0, 1 or 2). */
 export function updateBanner(slot: number, descriptor: string): void {
-  const next = [...bannerList.value];
-  next[slot] = descriptor;
-  bannerList.value = next;
+  bannerStore.setState((current) => {
+    const next = [...current];
+    next[slot] = descriptor;
+    return next;
+  });
 }
 
 export interface TemplateParts {

@@ -5,6 +5,7 @@
  */
 import { AnimationController } from '../../platform/animation/animation_controller';
 import { Curves, type Curve } from '../../platform/animation/curves';
+import { createEmitter, type Unsubscribe } from '../../platform/store';
 
 export interface AnimateToPageOptions {
   duration: number;
@@ -17,7 +18,8 @@ export class PageController {
   private _page: number;
   private _run: AnimationController | null = null;
   private _disposed = false;
-  private readonly _listeners = new Set<() => void>();
+  /** A move of the page, and a run starting or stopping: the view draws differently during one. */
+  private readonly _changes = createEmitter<void>();
 
   constructor({ initialPage = 0 }: { initialPage?: number } = {}) {
     this.initialPage = initialPage;
@@ -70,17 +72,14 @@ export class PageController {
     this._setPage(this._clamp(index));
   }
 
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  addListener(listener: () => void): Unsubscribe {
+    return this._changes.listen(listener);
   }
 
   dispose(): void {
     this._stopRun();
     this._disposed = true;
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _clamp(index: number): number {
@@ -102,6 +101,6 @@ export class PageController {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }

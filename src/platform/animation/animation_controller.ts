@@ -3,6 +3,7 @@
  * views react to. One controller drives one effect; it must be disposed with its owner.
  */
 import { Curves, type Curve } from './curves';
+import { createEmitter, type Unsubscribe } from '../store';
 import { frameClock, type FrameClock } from './frame_clock';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
@@ -43,8 +44,9 @@ export class AnimationController {
   private _run: Run | null = null;
   private _disposed = false;
   private readonly _clock: FrameClock | undefined;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _statusListeners = new Set<(status: AnimationStatus) => void>();
+  // Ticks and status changes are events: a view redraws on each, and neither is a snapshot.
+  private readonly _ticks = createEmitter<void>();
+  private readonly _statuses = createEmitter<AnimationStatus>();
 
   constructor(options: AnimationControllerOptions = {}) {
     this.duration = options.duration ?? 0;
@@ -109,23 +111,17 @@ export class AnimationController {
   dispose(): void {
     this.stop();
     this._disposed = true;
-    this._listeners.clear();
-    this._statusListeners.clear();
+    this._ticks.clear();
+    this._statuses.clear();
   }
 
   /** Called on every value change. */
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  addListener(listener: () => void): Unsubscribe {
+    return this._ticks.listen(listener);
   }
 
-  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this._statusListeners.add(listener);
-    return () => {
-      this._statusListeners.delete(listener);
-    };
+  addStatusListener(listener: (status: AnimationStatus) => void): Unsubscribe {
+    return this._statuses.listen(listener);
   }
 
   private _clockOrDefault(): FrameClock {
@@ -186,12 +182,12 @@ export class AnimationController {
   private _setValue(value: number): void {
     if (value === this._value) return;
     this._value = value;
-    for (const listener of [...this._listeners]) listener();
+    this._ticks.emit();
   }
 
   private _settleStatus(status: AnimationStatus | null): void {
     if (status === null || status === this._status) return;
     this._status = status;
-    for (const listener of [...this._statusListeners]) listener(status);
+    this._statuses.emit(status);
   }
 }

@@ -12,11 +12,17 @@ export interface PlayerState {
   readonly processingState: ProcessingState;
 }
 
-export type Unsubscribe = () => void;
+import {
+  createEmitter,
+  type Emitter as EventEmitter,
+  type EventSource,
+  type Unsubscribe,
+} from '../store';
 
-export interface Stream<T> {
-  listen(listener: (value: T) => void): Unsubscribe;
-}
+export type { Unsubscribe };
+
+/** A player's stream: events, not state, so equal values are delivered again. */
+export type Stream<T> = EventSource<T>;
 
 export interface AudioPlayer {
   /** True from `play` until `pause`, `stop` or a new source; stays true at the end. */
@@ -59,29 +65,26 @@ export class AudioPlayerInterruptedError extends Error {
   override readonly name = 'AudioPlayerInterruptedError';
 }
 
-/** A stream with many listeners; a listener removed during an event is not called for it. */
-export class Emitter<T> implements Stream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+/**
+ * @deprecated The old name, kept for callers that have not moved yet: new code makes an emitter
+ * with `createEmitter` from `platform/store`, which this only wraps.
+ */
+export class Emitter<T> implements EventEmitter<T> {
+  private readonly core = createEmitter<T>();
 
   listen(listener: (value: T) => void): Unsubscribe {
-    const entry = (value: T) => listener(value);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.core.listen(listener);
   }
 
   emit(value: T): void {
-    for (const listener of [...this.listeners]) {
-      if (this.listeners.has(listener)) listener(value);
-    }
+    this.core.emit(value);
   }
 
   clear(): void {
-    this.listeners.clear();
+    this.core.clear();
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.core.listenerCount;
   }
 }

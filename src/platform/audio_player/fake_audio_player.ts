@@ -4,11 +4,11 @@
  */
 import {
   AudioPlayerInterruptedError,
-  Emitter,
   type AudioPlayer,
   type PlayerState,
   type ProcessingState,
 } from './audio_player';
+import { createEmitter } from '../store';
 
 interface Pending<T> {
   readonly resolve: (value: T) => void;
@@ -17,9 +17,9 @@ interface Pending<T> {
 }
 
 export class FakeAudioPlayer implements AudioPlayer {
-  readonly positionStream = new Emitter<number>();
-  readonly durationStream = new Emitter<number | null>();
-  readonly playerStateStream = new Emitter<PlayerState>();
+  readonly positionStream = createEmitter<number>();
+  readonly durationStream = createEmitter<number | null>();
+  readonly playerStateStream = createEmitter<PlayerState>();
 
   /** Operations in call order: "setUrl <url>", "play", "pause", "stop", "release". */
   readonly calls: string[] = [];

@@ -6,11 +6,11 @@
 import {
   AudioPlayerError,
   AudioPlayerInterruptedError,
-  Emitter,
   type AudioPlayer,
   type PlayerState,
   type ProcessingState,
 } from './audio_player';
+import { createEmitter } from '../store';
 
 /** The part of `HTMLAudioElement` the player uses, so that tests can drive a fake element. */
 export interface AudioElementLike {
@@ -43,9 +43,9 @@ function toMs(seconds: number): number | null {
 }
 
 export class HtmlAudioPlayer implements AudioPlayer {
-  readonly positionStream = new Emitter<number>();
-  readonly durationStream = new Emitter<number | null>();
-  readonly playerStateStream = new Emitter<PlayerState>();
+  readonly positionStream = createEmitter<number>();
+  readonly durationStream = createEmitter<number | null>();
+  readonly playerStateStream = createEmitter<PlayerState>();
 
   private readonly element: AudioElementLike;
   private readonly handlers: [string, (event: Event) => void][];

@@ -6,7 +6,7 @@
  */
 import type { TargetedPointerEvent, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { useSnapshot } from '../state_holder';
+import { useStore } from '../use_store';
 import { debugLog } from '../../utils/log';
 import { trapFocus } from './focus';
 import { attachNavigator, type NavigatorKey } from './navigator_key';
@@ -237,7 +237,7 @@ export function Navigator({
   }, [state, navigatorKey]);
   useLayoutEffect(() => () => state.dispose(), [state]);
 
-  const snapshot = useSnapshot(state);
+  const snapshot = useStore(state);
   const rootRef = useRef<HTMLDivElement>(null);
   const trackingRef = useRef<Tracking | null>(null);
   const swallowClickRef = useRef(false);

@@ -96,6 +96,23 @@ describe('push and pop', () => {
   });
 });
 
+describe('snapshots', () => {
+  it('tell subscribers of each change, the empty stack last on disposal, then nothing', () => {
+    const { nav } = navigator();
+    const heard: string[][] = [];
+    nav.subscribe(() => heard.push(renderedNames(nav).map(String)));
+    const before = nav.getSnapshot();
+    void nav.pushNamed('a');
+    expect(before.routes.map((r) => r.name)).toEqual(['/']);
+    clock.flush();
+    nav.dispose();
+    void nav.pushNamed('b');
+    nav.pop();
+    expect(heard).toEqual([['/', 'a'], []]);
+    expect(nav.getSnapshot().rendered).toEqual([]);
+  });
+});
+
 describe('guards', () => {
   function guarded(canPop: boolean, initial = '/page') {
     const { nav } = navigator(initial);

@@ -3,6 +3,7 @@
  * leave, and the transitions between them. It owns no DOM; the `Navigator` view draws it.
  */
 import { Curves } from '../animation/curves';
+import { createStore, type ReadableStore, type Unsubscribe } from '../store';
 import { Route, type DialogRouteConfig, type PageRouteConfig, type RouteKind } from './route';
 import { ROOT_ROUTE_NAME, initialRouteNames } from './route_names';
 import { runSystemBackHandlers } from './system_back';
@@ -36,14 +37,15 @@ export interface BackGesture {
   cancel(): void;
 }
 
-export class NavigatorState {
+export class NavigatorState implements ReadableStore<NavigatorSnapshot> {
   onGenerateRoute: RouteFactory;
   readonly pageTransitionMs: number;
   readonly dialogTransitionMs: number;
   private _stack: Route[] = [];
   private _rendered: Route[] = [];
-  private _snapshot: NavigatorSnapshot = { routes: [], rendered: [] };
-  private readonly _listeners = new Set<() => void>();
+  private readonly _store = createStore<NavigatorSnapshot>({ routes: [], rendered: [] });
+  /** Set once the last snapshot, the empty one, has gone out on disposal. */
+  private _closed = false;
   private _gesture: BackGesture | null = null;
   /** Routes replaced by a route still entering, dropped once it is in (or gone). */
   private readonly _replaced = new Map<Route, Route>();
@@ -62,7 +64,7 @@ export class NavigatorState {
   }
 
   get routes(): readonly Route[] {
-    return this._snapshot.routes;
+    return this._store.getSnapshot().routes;
   }
 
   get topRoute(): Route | null {
@@ -229,14 +231,12 @@ export class NavigatorState {
     this.onGenerateRoute = factory;
   }
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
+  /** Bound. */
+  readonly subscribe = (
+    listener: (snapshot: NavigatorSnapshot, previous: NavigatorSnapshot) => void,
+  ): Unsubscribe => this._store.subscribe(listener);
 
-  readonly getSnapshot = (): NavigatorSnapshot => this._snapshot;
+  readonly getSnapshot = (): NavigatorSnapshot => this._store.getSnapshot();
 
   /** Ends every route; pending push promises complete with no value. */
   dispose(): void {
@@ -250,7 +250,7 @@ export class NavigatorState {
     this._stack = [];
     this._rendered = [];
     this._publish();
-    this._listeners.clear();
+    this._closed = true;
   }
 
   /** The route keeps the name it was asked for, whatever the factory filled in. */
@@ -323,7 +323,7 @@ export class NavigatorState {
   }
 
   private _publish(): void {
-    this._snapshot = { routes: [...this._stack], rendered: [...this._rendered] };
-    for (const listener of [...this._listeners]) listener();
+    if (this._closed) return;
+    this._store.setState({ routes: [...this._stack], rendered: [...this._rendered] });
   }
 }

@@ -3,10 +3,11 @@
  * that jumps to a section and follows the scroll. A tap on a template asks for confirmation.
  */
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { showGuideTemplateConfirm } from '../../../components/guide_template_confirm_page';
+import { showGuideTemplateConfirm } from './guide_template_confirm_page';
 import { AnimationController } from '../../../platform/animation/animation_controller';
 import { frameClock } from '../../../platform/animation/frame_clock';
-import { useSnapshot, useStateHolder } from '../../../platform/state_holder';
+import { useStateHolder } from '../../../platform/state_holder';
+import { useStore } from '../../../platform/use_store';
 import { _isIpad } from '../../../utils/ext_common';
 import { GuideStore, splitDescriptor } from '../guide_state';
 import { useScreenSize } from '../use_screen_size';
@@ -47,7 +48,7 @@ export function pictureWidth(width: number, columns: number): number {
  * The scroll offset at which `heading` sits at the top of `scroller`, in whole CSS px so that
  * a jump there lands on it exactly; 0 while either is not laid out.
  */
-export function _getPosition(heading: Element | null, scroller: HTMLElement | null): number {
+function sectionTop(heading: Element | null, scroller: HTMLElement | null): number {
   if (!heading?.isConnected || !scroller?.isConnected) return 0;
   const offset =
     heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -63,7 +64,7 @@ function elementScroll(scroller: HTMLElement, headings: () => (Element | null)[]
   };
   const scroll: TemplateScroll = {
     offset: () => scroller.scrollTop,
-    sectionPosition: (tab) => _getPosition(headings()[tab] ?? null, scroller),
+    sectionPosition: (tab) => sectionTop(headings()[tab] ?? null, scroller),
     jumpTo: (offset) => {
       stop();
       scroller.scrollTop = offset;
@@ -195,7 +196,7 @@ function TemplateCell({ descriptor, picture, height }: TemplateCellProps) {
 export function GuideStep9Page() {
   const store = useStateHolder(GuideStore);
   const [pageState] = useState(() => new TempModulePageState(store.state.identityIndex));
-  const selectedTab = useSnapshot(pageState);
+  const selectedTab = useStore(pageState);
   const { width } = useScreenSize();
   const columns = gridColumns(width);
   const picture = pictureWidth(width, columns);

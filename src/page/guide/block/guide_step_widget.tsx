@@ -4,7 +4,6 @@
  * for 300 ms, so a double tap cannot answer the next question too.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { StateHolder, useSnapshot } from '../../../platform/state_holder';
 import { timers } from '../../../platform/timers';
 import { GuideHeading } from './guide_heading';
 
@@ -37,8 +36,8 @@ export interface GuideStepWidgetProps {
 }
 
 export function GuideStepWidget({ title, list, onSelect }: GuideStepWidgetProps) {
-  const [_listNotifier] = useState(() => new StateHolder<readonly GuideModel[]>(list));
-  const options = useSnapshot(_listNotifier);
+  // The highlight is this view's own: the page hears of the tap through `onSelect`.
+  const [options, setOptions] = useState<readonly GuideModel[]>(list);
   const busyRef = useRef(false);
   const timerRef = useRef<unknown>(null);
   useEffect(
@@ -51,7 +50,7 @@ export function GuideStepWidget({ title, list, onSelect }: GuideStepWidgetProps)
   const onTap = (index: number) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    _listNotifier.emit(selectOption(_listNotifier.state, index));
+    setOptions((current) => selectOption(current, index));
     onSelect(index);
     timerRef.current = timers().setTimeout(() => {
       busyRef.current = false;

@@ -4,7 +4,12 @@
  * rules can be checked against made-up positions.
  */
 import { Curves, type Curve } from '../../../platform/animation/curves';
-import { StateHolder } from '../../../platform/state_holder';
+import {
+  createStore,
+  type ReadableStore,
+  type Store,
+  type Unsubscribe,
+} from '../../../platform/store';
 import { timers } from '../../../platform/timers';
 
 export const HOT_TAB = 0;
@@ -39,19 +44,19 @@ export function tabForIdentity(identityIndex: number): number {
   }
 }
 
-export class TempModulePageState {
+export class TempModulePageState implements ReadableStore<number> {
   isTabJumping = false;
-  private readonly _tab: StateHolder<number>;
+  private readonly _tab: Store<number>;
   private _scroll: TemplateScroll | null = null;
   private readonly _jumpTimers = new Set<unknown>();
   private _disposed = false;
 
   constructor(identityIndex: number) {
-    this._tab = new StateHolder(tabForIdentity(identityIndex));
+    this._tab = createStore(tabForIdentity(identityIndex));
   }
 
   get selectedTab(): number {
-    return this._tab.state;
+    return this._tab.getSnapshot();
   }
 
   attach(scroll: TemplateScroll): void {
@@ -92,11 +97,11 @@ export class TempModulePageState {
     this._jumpTimers.add(handle);
   }
 
-  subscribe(listener: () => void): () => void {
-    return this._tab.subscribe(listener);
-  }
+  /** The selected tab: a tap, or the scroll reaching another section. Bound. */
+  readonly subscribe = (listener: (tab: number, previous: number) => void): Unsubscribe =>
+    this._tab.subscribe(listener);
 
-  readonly getSnapshot = (): number => this._tab.state;
+  readonly getSnapshot = (): number => this._tab.getSnapshot();
 
   dispose(): void {
     this._disposed = true;
@@ -110,6 +115,6 @@ export class TempModulePageState {
   }
 
   private _select(tab: number): void {
-    this._tab.emit(tab);
+    this._tab.setState(tab);
   }
 }

@@ -2,9 +2,9 @@
  * The question after a tap on a template of the guide: "重选" goes back to the catalogue,
  * "确认" records the template and moves the guide on.
  */
-import { updateBanner, splitDescriptor } from '../page/guide/guide_state';
-import { showCustomDialog, type DialogClose } from '../utils/ext_component';
-import { pushAnalysis, pushSolarAnalysis } from '../utils/ext_fun';
+import { updateBanner, splitDescriptor } from '../guide_state';
+import { showCustomDialog, type DialogClose } from '../../../utils/ext_component';
+import { pushAnalysis, pushSolarAnalysis } from '../../../utils/ext_fun';
 
 const QUESTION = '确认选这个笔记模版吗？';
 
