@@ -7,16 +7,18 @@ import { formatSizeFromKbText } from '../record_formats';
 import { ImageRecordApiService } from './image_record_api_service';
 import {
   groupDtoFromJson,
-  isJsonObject,
-  jsonInt,
-  jsonText,
   type ImageRecordDeleteRequestItem,
   type ImageRecordDeleteResult,
   type ImageRecordGroupDto,
   type ImageRecordPageResult,
   type ImageRecordSectionVm,
-  type JsonObject,
 } from './image_record_models';
+import {
+  isJsonObject,
+  readDecimalInt,
+  readText,
+  type JsonObject,
+} from '../../../utils/lenient_json';
 
 const SUCCESS_CODE = '10000';
 /** A page of this many groups means a next page may exist. */
@@ -31,8 +33,8 @@ export class RecordServiceError extends Error {
 }
 
 function checkEnvelope(response: JsonObject, fallback: string): void {
-  if (jsonText(response['code']) === SUCCESS_CODE) return;
-  const msg = jsonText(response['msg']);
+  if (readText(response['code']) === SUCCESS_CODE) return;
+  const msg = readText(response['msg']);
   throw new RecordServiceError(msg === '' ? fallback : msg);
 }
 
@@ -71,8 +73,8 @@ export class ImageRecordRepository {
     const deletedCount = data['deletedCount'];
     return {
       deletedCount:
-        deletedCount === undefined || deletedCount === null ? null : jsonInt(deletedCount),
-      totalSizeKb: totalSizeKb === undefined || totalSizeKb === null ? '0' : jsonText(totalSizeKb),
+        deletedCount === undefined || deletedCount === null ? null : readDecimalInt(deletedCount),
+      totalSizeKb: totalSizeKb === undefined || totalSizeKb === null ? '0' : readText(totalSizeKb),
     };
   }
 }

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
-import { useSnapshot } from '../../../platform/state_holder';
+import { useStore } from '../../../platform/use_store';
 import { SystemChrome } from '../../../platform/system_chrome';
 import { PageTheme, resolvePageTheme } from '../../../theme';
 import { _isIpad } from '../../../utils/ext_common';
@@ -25,16 +25,16 @@ import {
   RecordCentered,
   RecordEmptyView,
   RecordSpinner,
-  _BatchActionBar,
+  BatchActionBar,
   _RecordNavBar,
 } from './record_list_widgets';
 import {
   recordPageCssVariables,
   resolveRecordPageColors,
-  type _ImageRecordPageColors,
+  type RecordPageColors,
 } from './record_page_colors';
 import {
-  _RecordSection,
+  RecordSection,
   sectionLandmarkNames,
   type RecordCardRenderer,
   type RecordSectionActions,
@@ -88,7 +88,7 @@ export function RecordListScreen({
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const snapshot = useSnapshot(controller);
+  const snapshot = useStore(controller);
 
   // The page never pops itself: the system back asks the host to close it.
   usePopScope({
@@ -149,7 +149,7 @@ export function RecordListScreen({
             estimateCardHeight={estimateCardHeight}
           />
           {snapshot.isEditMode && (
-            <_BatchActionBar
+            <BatchActionBar
               palette={palette}
               isAllSelected={snapshot.isAllSelected}
               totalCount={snapshot.totalItemCount}
@@ -169,7 +169,7 @@ export function RecordListScreen({
 interface RecordBodyProps {
   snapshot: RecordListSnapshot;
   controller: RecordListController;
-  palette: _ImageRecordPageColors;
+  palette: RecordPageColors;
   actions: RecordSectionActions;
   renderCard: RecordCardRenderer;
   timeline: 'measured' | 'fixed';
@@ -277,7 +277,7 @@ function RecordList({
           renderItem={(view, index) => {
             const key = keys[index] ?? view.section.id;
             return (
-              <_RecordSection
+              <RecordSection
                 view={view}
                 palette={palette}
                 isEditMode={snapshot.isEditMode}

@@ -2,7 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { appBarBtn } from '../../../utils/ext_component';
 import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../../utils/ext_common';
-import { DELETE_RED, type _ImageRecordPageColors } from './record_page_colors';
+import { DELETE_RED, type RecordPageColors } from './record_page_colors';
 
 /** An image asset drawn in one colour: its shape as a mask over the colour. */
 export function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
@@ -28,7 +28,7 @@ export function TintedIcon({ src, size, color }: { src: string; size: number; co
 export interface _RecordNavBarProps {
   title: string;
   isEditMode: boolean;
-  palette: _ImageRecordPageColors;
+  palette: RecordPageColors;
   onBack: () => void;
   /** Absent while there is nothing to select (first page loading, empty list). */
   onSelect?: (() => void) | undefined;
@@ -88,7 +88,7 @@ export function _RecordNavBar({
   );
 }
 
-export interface _SelectionCheckBoxProps {
+export interface SelectionCheckBoxProps {
   selected: boolean;
   onTap: () => void;
   /** What is selected, for assistive technology. */
@@ -96,7 +96,7 @@ export interface _SelectionCheckBoxProps {
 }
 
 /** A round mark; its own tap does not reach the row under it, which toggles too. */
-export function _SelectionCheckBox({ selected, onTap, label }: _SelectionCheckBoxProps) {
+export function SelectionCheckBox({ selected, onTap, label }: SelectionCheckBoxProps) {
   return (
     <button
       type="button"
@@ -127,7 +127,7 @@ export function swipeDeleteWidth(offset: number): number {
   return Math.min(Math.max(Math.abs(offset) - SWIPE_DELETE_GAP, 0), SWIPE_DELETE_MAX_WIDTH);
 }
 
-export interface _SwipeDeleteButtonProps {
+export interface SwipeDeleteButtonProps {
   width: number;
   /** The file it deletes, in its accessible name: every card has one of these buttons. */
   itemLabel: string;
@@ -136,7 +136,7 @@ export interface _SwipeDeleteButtonProps {
   onFocus: () => void;
 }
 
-export function _SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: _SwipeDeleteButtonProps) {
+export function SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: SwipeDeleteButtonProps) {
   return (
     <button
       type="button"
@@ -156,8 +156,8 @@ export function _SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: _SwipeD
   );
 }
 
-export interface _BatchActionBarProps {
-  palette: _ImageRecordPageColors;
+export interface BatchActionBarProps {
+  palette: RecordPageColors;
   isAllSelected: boolean;
   totalCount: number;
   selectedCount: number;
@@ -166,14 +166,14 @@ export interface _BatchActionBarProps {
   onDelete?: (() => void) | undefined;
 }
 
-export function _BatchActionBar({
+export function BatchActionBar({
   palette,
   isAllSelected,
   totalCount,
   selectedCount,
   onSelectAll,
   onDelete,
-}: _BatchActionBarProps) {
+}: BatchActionBarProps) {
   const enabled = onDelete !== undefined;
   const text = isAllSelected ? `取消全选(${totalCount})` : `全选(${selectedCount}/${totalCount})`;
   return (
@@ -184,7 +184,7 @@ export function _BatchActionBar({
       style={{ paddingBottom: `${getBottomSafeAreaHeight()}px` }}
     >
       <div class="rl-batch-row">
-        <_SelectionCheckBox selected={isAllSelected} onTap={onSelectAll} label="全选" />
+        <SelectionCheckBox selected={isAllSelected} onTap={onSelectAll} label="全选" />
         <span class="rl-batch-text" data-role="select-all-text">
           {text}
         </span>
@@ -217,7 +217,7 @@ export function _BatchActionBar({
   );
 }
 
-function binIcon(palette: _ImageRecordPageColors): string {
+function binIcon(palette: RecordPageColors): string {
   return palette.isDark
     ? 'images/icon_shanchu_recyclebin_night.png'
     : 'images/icon_shanchu_recyclebin.png';
