@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
+import {
+  QUERY,
+  OPEN,
+  note,
+  setUp,
+  flush,
+  group,
+  listAnswer,
+  installRecordTestHooks,
+  codec,
+} from './test_kit';
+
+installRecordTestHooks();
+
+describe('linked notes', () => {
+  const page = listAnswer(
+    group('linked', [{ url: 'https://a/1.mp3' }], '原标题'),
+    group('gone', [{ url: 'https://a/2.mp3' }], '已删'),
+    group('blank', [{ url: 'https://a/3.mp3' }], '空白标题'),
+    group('unknown', [{ url: 'https://a/4.mp3' }], '未知'),
+  );
+  const notes = {
+    linked: note('linked', true, '本地笔记', '2025-6-1'),
+    gone: note('gone', false, '旧笔记', '2020-1-1'),
+    blank: note('blank', true, '  ', ''),
+  };
+
+  it('shows the local note title and date where the note exists', async () => {
+    const { snap } = setUp({ http: new FakeHttpClient().answer(page), notes });
+    await flush();
+    expect(
+      snap().sections.map((s) => [s.section.id, s.displayTitle, s.displayDate, s.canOpen]),
+    ).toEqual([
+      ['linked', '本地笔记', '2025-6-1', true],
+      ['gone', '已删', '2024-3-5', false],
+      ['blank', '空白标题', '2024-3-5', true],
+      ['unknown', '未知', '2024-3-5', false],
+    ]);
+  });
+
+  it('opens a linked note after stopping playback, and explains a missing one', async () => {
+    const { controller, host, player, toasts } = setUp({
+      http: new FakeHttpClient().answer(page),
+      notes,
+    });
+    await flush();
+    await controller.openSectionNote('linked');
+    await flush();
+    expect(player.calls).toEqual(['stop']);
+    expect(host.callsOn(OPEN)).toEqual([['linked']]);
+    await controller.openSectionNote('gone');
+    await controller.openSectionNote('unknown');
+    expect(toasts).toEqual(['关联笔记已被删除', '关联笔记已被删除']);
+  });
+
+  it('keeps the newest note answer when an older one arrives late', async () => {
+    const { controller, host, snap } = setUp({
+      http: new FakeHttpClient().answer(pageAnswer(20), pageAnswer(1, 'g', 2)),
+      start: false,
+    });
+    let releaseFirst = () => {};
+    let asked = 0;
+    host.answer(
+      QUERY,
+      (args) => {
+        asked++;
+        const ids = (args as string[][])[0] ?? [];
+        const answer = [ids.map((id) => note(id, true, `note ${id}`))];
+        if (asked !== 1) return answer;
+        return new Promise((resolve) => (releaseFirst = () => resolve([[note('g1-0', false)]])));
+      },
+      codec,
+    );
+    controller.start();
+    await flush();
+    // Page 1's note query hangs while page 2 arrives and is answered for all 21 sections.
+    await controller.loadMore();
+    await flush();
+    expect(asked).toBe(2);
+    releaseFirst();
+    await flush();
+    expect(snap().sections.filter((s) => s.canOpen)).toHaveLength(21);
+  });
+});
