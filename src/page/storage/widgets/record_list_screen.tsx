@@ -4,11 +4,11 @@
  * screens differ in their controller configuration and their cards only.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { CustomAppBar } from '../../../components/custom_app_bar';
 import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
 import { useStore } from '../../../platform/use_store';
-import { SystemChrome } from '../../../platform/system_chrome';
 import { PageTheme, resolvePageTheme } from '../../../theme';
 import { _isIpad } from '../../../utils/ext_common';
 import { closePage } from '../../../utils/ext_fun';
@@ -26,7 +26,8 @@ import {
   RecordEmptyView,
   RecordSpinner,
   BatchActionBar,
-  _RecordNavBar,
+  recordBackButton,
+  RecordSelectButton,
 } from './record_list_widgets';
 import {
   recordPageCssVariables,
@@ -99,17 +100,6 @@ export function RecordListScreen({
   });
 
   const palette = resolveRecordPageColors(theme.colors, theme.isDark);
-  const navigationBarColor = theme.colors.pageBackground.value;
-  useEffect(() => {
-    const icons = theme.isDark ? 'light' : 'dark';
-    void SystemChrome.setSystemUIOverlayStyle({
-      statusBarColor: 0x00000000,
-      statusBarIconBrightness: icons,
-      systemNavigationBarColor: navigationBarColor,
-      systemNavigationBarIconBrightness: icons,
-    });
-  }, [theme.isDark, navigationBarColor]);
-
   const actions = useMemo<RecordSectionActions>(
     () => ({
       toggleSection: (id) => controller.toggleSection(id),
@@ -131,12 +121,20 @@ export function RecordListScreen({
   return (
     <PageTheme theme={theme}>
       <div class={classes.join(' ')} data-page={config.cacheKey} style={cssVariables}>
-        <_RecordNavBar
+        <CustomAppBar
+          class="rl-nav"
+          titleClass="rl-nav-title"
+          edgeInset={6}
           title={config.title}
-          isEditMode={snapshot.isEditMode}
-          palette={palette}
-          onBack={() => void controller.handleBack()}
-          onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
+          leading={[recordBackButton(palette, () => void controller.handleBack())]}
+          actions={[
+            <RecordSelectButton
+              key="select"
+              isEditMode={snapshot.isEditMode}
+              palette={palette}
+              onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
+            />,
+          ]}
         />
         <div class="rl-body">
           <RecordBody

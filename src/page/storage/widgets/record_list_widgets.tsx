@@ -1,90 +1,57 @@
-/** The small views both record screens draw: navigation bar, marks, batch bar, empty state. */
+/** The small views both record screens draw: navigation bar controls, marks, batch bar, empty state. */
 import type { ComponentChildren } from 'preact';
+import { TintedIcon } from '../../../components/tinted_icon';
 import { appBarBtn } from '../../../utils/ext_component';
-import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../../utils/ext_common';
+import { getBottomSafeAreaHeight } from '../../../utils/ext_common';
 import { DELETE_RED, type RecordPageColors } from './record_page_colors';
 
-/** An image asset drawn in one colour: its shape as a mask over the colour. */
-export function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
-  const mask = `url("${src}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden="true"
-      class="rl-tint"
-      data-icon={src}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: `${size}px`,
-        height: `${size}px`,
-        background: color,
-        mask,
-        WebkitMask: mask,
-      }}
-    />
+/** The navigation bar's back control. */
+export function recordBackButton(palette: RecordPageColors, onBack: () => void) {
+  return appBarBtn(
+    <TintedIcon src="images/fanhui.png" size={22} color={palette.textColor} />,
+    onBack,
+    '返回',
   );
 }
 
-export interface _RecordNavBarProps {
-  title: string;
+export interface RecordSelectButtonProps {
   isEditMode: boolean;
   palette: RecordPageColors;
-  onBack: () => void;
   /** Absent while there is nothing to select (first page loading, empty list). */
   onSelect?: (() => void) | undefined;
 }
 
-export function _RecordNavBar({
-  title,
-  isEditMode,
-  palette,
-  onBack,
-  onSelect,
-}: _RecordNavBarProps) {
-  const top = getTopSafeAreaHeight();
+/** The navigation bar's select control, "取消" in edit mode. */
+export function RecordSelectButton({ isEditMode, palette, onSelect }: RecordSelectButtonProps) {
   const disabled = onSelect === undefined;
-  return (
-    <header class="rl-nav" style={{ paddingTop: `${top}px` }}>
-      <div class="rl-nav-row">
-        {appBarBtn(
-          <TintedIcon src="images/fanhui.png" size={22} color={palette.textColor} />,
-          onBack,
-          '返回',
-        )}
-        <h1 class="rl-nav-title">{title}</h1>
-        {isEditMode ? (
-          <button
-            type="button"
-            class="rl-nav-action"
-            data-action="cancel-edit"
-            disabled={disabled}
-            onClick={onSelect}
-          >
-            取消
-          </button>
-        ) : (
-          <button
-            type="button"
-            class="rl-nav-action"
-            data-action="select"
-            aria-label="选择"
-            disabled={disabled}
-            onClick={onSelect}
-          >
-            <img
-              src={
-                palette.isDark
-                  ? 'images/icon_select_daohang_night.png'
-                  : 'images/icon_select_daohang.png'
-              }
-              alt=""
-              width={22}
-              height={22}
-            />
-          </button>
-        )}
-      </div>
-    </header>
+  return isEditMode ? (
+    <button
+      type="button"
+      class="rl-nav-action"
+      data-action="cancel-edit"
+      disabled={disabled}
+      onClick={onSelect}
+    >
+      取消
+    </button>
+  ) : (
+    <button
+      type="button"
+      class="rl-nav-action"
+      data-action="select"
+      aria-label="选择"
+      disabled={disabled}
+      onClick={onSelect}
+    >
+      <img
+        src={
+          palette.isDark ? 'images/icon_select_daohang_night.png' : 'images/icon_select_daohang.png'
+        }
+        alt=""
+        width={22}
+        height={22}
+      />
+    </button>
   );
 }
 
@@ -206,7 +173,7 @@ export function BatchActionBar({
           }
         >
           {enabled ? (
-            <TintedIcon src={binIcon(palette)} size={16} color="#FFFFFF" />
+            <TintedIcon class="rl-tint" src={binIcon(palette)} size={16} color="#FFFFFF" />
           ) : (
             <img src={binIcon(palette)} alt="" />
           )}

@@ -3,6 +3,7 @@
  * floating loading bar, in the page's palette. The screens pass in every text they show.
  */
 import type { ComponentChildren } from 'preact';
+import { TintedIcon } from '../../../components/tinted_icon';
 import { useEffect, useState } from 'preact/hooks';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
 import { useSnapshot, type SnapshotSource } from '../../../platform/state_holder';
@@ -75,26 +76,6 @@ export function useUsageScreen<S>(create: () => UsageScreenController<S>) {
   const snapshot = useSnapshot(controller);
   useUsagePageFrame(theme);
   return { theme, colors: theme.colors, snapshot };
-}
-
-/** An image asset drawn in one colour: its shape as a mask over the colour. */
-export function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
-  const mask = `url("${src}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden="true"
-      data-icon={src}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: `${size}px`,
-        height: `${size}px`,
-        background: color,
-        mask,
-        WebkitMask: mask,
-      }}
-    />
-  );
 }
 
 export interface UsagePageProps {
