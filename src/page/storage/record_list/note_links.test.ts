@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { RecordLocalNoteMeta } from '../../../services/record_native_note_service';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
+import { RecordNoteLinks } from './note_links';
 import {
   QUERY,
   OPEN,
@@ -82,5 +84,54 @@ describe('linked notes', () => {
     releaseFirst();
     await flush();
     expect(snap().sections.filter((s) => s.canOpen)).toHaveLength(21);
+  });
+});
+
+describe('RecordNoteLinks on its own', () => {
+  type Metas = Map<string, RecordLocalNoteMeta>;
+  const meta = (noteTitle: string): RecordLocalNoteMeta => ({
+    exists: true,
+    noteTitle,
+    noteDateText: '',
+  });
+
+  /** A host whose answers are released by the test, in any order. */
+  function heldHost() {
+    const pending: ((metas: Metas) => void)[] = [];
+    const links = new RecordNoteLinks({
+      queryLocalMetaByNoteIds: () => new Promise<Metas>((resolve) => pending.push(resolve)),
+      openLocalNote: async () => {},
+    });
+    return { links, pending };
+  }
+
+  it.each([
+    ['the older answer arrives last', [0, 1], '新'],
+    ['the newer answer arrives last', [1, 0], '新'],
+  ])('keeps the newest query when %s', async (_case, order, title) => {
+    const { links, pending } = heldHost();
+    const first = links.refresh(new Set(['s']), () => true);
+    const second = links.refresh(new Set(['s']), () => true);
+    const answers = [new Map([['s', meta('旧')]]), new Map([['s', meta('新')]])];
+    for (const index of order) pending[index]?.(answers[index] as Metas);
+    await Promise.all([first, second]);
+    expect(links.state.getSnapshot().get('s')?.noteTitle).toBe(title);
+  });
+
+  it('drops the answer for a list that is no longer shown, and a reset forgets the links', async () => {
+    const { links, pending } = heldHost();
+    let current = true;
+    const asked = links.refresh(new Set(['s']), () => current);
+    current = false;
+    pending[0]?.(new Map([['s', meta('旧')]]));
+    await asked;
+    expect(links.canOpen('s')).toBe(false);
+
+    const again = links.refresh(new Set(['s']), () => true);
+    pending[1]?.(new Map([['s', meta('新')]]));
+    await again;
+    expect(links.canOpen('s')).toBe(true);
+    links.reset();
+    expect(links.canOpen('s')).toBe(false);
   });
 });
