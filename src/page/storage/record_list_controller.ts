@@ -8,7 +8,12 @@
 import { RecordNativeApi } from '../../bridge/generated_record_api';
 import { createAudioPlayer } from '../../platform/audio_player';
 import { preferences } from '../../platform/preferences';
-import { createStore, type ReadableStore, type Unsubscribe } from '../../platform/store';
+import {
+  createStore,
+  type ReadableStore,
+  type Store,
+  type Unsubscribe,
+} from '../../platform/store';
 import { RecordNativeNoteService } from '../../services/record_native_note_service';
 import type {
   ImageRecordDeleteRequestItem,
@@ -120,7 +125,7 @@ export class RecordListController {
   private transactionDepth = 0;
   private changedInTransaction = false;
 
-  private readonly store: ReturnType<typeof createStore<RecordListSnapshot>>;
+  private readonly store: Store<RecordListSnapshot>;
   private sectionViews: readonly RecordSectionView[] = [];
   private sectionViewsFor: {
     sections: readonly ImageRecordSectionVm[];
@@ -174,7 +179,7 @@ export class RecordListController {
           this.playback?.stopIf(ids);
           this.pager.removeItems(ids);
           this.refreshNoteLinks(this.pager.currentListCheck()).catch((error: unknown) =>
-            debugLogNoteLinks(error),
+            debugLog('note metadata refresh failed: ', error),
           );
           this.selection.removeItems(ids);
         },
@@ -475,8 +480,4 @@ export class RecordListController {
   async stopPlayback(): Promise<void> {
     await this.playback?.stop();
   }
-}
-
-function debugLogNoteLinks(error: unknown): void {
-  debugLog('note metadata refresh failed: ', error);
 }

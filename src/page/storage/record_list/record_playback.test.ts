@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_player';
+import { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_player';
+import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
+import { RecordPlayback } from './record_playback';
 import { setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
 
 installRecordTestHooks();
@@ -190,5 +192,44 @@ describe('playback', () => {
     await controller.togglePlay(snap().sections[0]?.section.items[0]?.id ?? '');
     expect(snap().playback).toBeNull();
     expect(player.calls).toEqual([]);
+  });
+});
+
+describe('RecordPlayback on its own', () => {
+  const audio = (id: string): ImageRecordItemVm => ({
+    id,
+    rawOssUrl: `https://a/${id}.mp3`,
+    ossUrl: `https://a/${id}.mp3`,
+    fileName: `${id}.mp3`,
+    fileSizeText: '1 KB',
+    audioDurationMs: 1000,
+  });
+
+  function bench() {
+    const player = new FakeAudioPlayer();
+    const toasts: string[] = [];
+    let disposed = false;
+    const playback = new RecordPlayback(player, {
+      isDisposed: () => disposed,
+      showToast: (text) => toasts.push(text),
+    });
+    playback.bind();
+    return { player, playback, toasts, dispose: () => (disposed = true) };
+  }
+
+  // What comes between the first tap and the late failure of its source.
+  it.each([
+    ['a stop', (b: ReturnType<typeof bench>) => void b.playback.stop(), null],
+    ['a disposal', (b: ReturnType<typeof bench>) => b.dispose(), 'one'],
+  ])('lets the late failure of a source change nothing after %s', async (_case, between, item) => {
+    const b = bench();
+    const first = b.playback.toggle(audio('one'));
+    between(b);
+    const before = b.playback.state.getSnapshot();
+    b.player.failLoad();
+    await first;
+    expect(b.toasts).toEqual([]);
+    expect(b.playback.state.getSnapshot()).toBe(before);
+    expect(b.playback.itemId).toBe(item);
   });
 });
