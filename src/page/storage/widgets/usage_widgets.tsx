@@ -7,7 +7,8 @@ import { CustomAppBar } from '../../../components/custom_app_bar';
 import { TintedIcon } from '../../../components/tinted_icon';
 import { useEffect, useState } from 'preact/hooks';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
-import { useSnapshot, type SnapshotSource } from '../../../platform/state_holder';
+import type { SnapshotSource } from '../../../platform/store';
+import { useStore } from '../../../platform/use_store';
 import { SystemChrome } from '../../../platform/system_chrome';
 import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../../theme';
 import { appBarBtn } from '../../../utils/ext_component';
@@ -72,7 +73,7 @@ export function useUsageScreen<S>(create: () => UsageScreenController<S>) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const snapshot = useSnapshot(controller);
+  const snapshot = useStore(controller);
   useUsagePageFrame(theme);
   return { theme, colors: theme.colors, snapshot };
 }
