@@ -1,10 +1,12 @@
 /**
  * The module's own navigation bar: below the status bar, 56 high, leading views on the left,
- * the title centred on the whole width, actions on the right.
+ * the title centred on the whole width, actions on the right. Under a page theme the system bars
+ * follow that theme's palette; without one they keep the light style.
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { SystemChrome, type SystemUiOverlayStyle } from '../platform/system_chrome';
+import { useAppTheme, type AppTheme } from '../theme';
 import { getTopSafeAreaHeight } from '../utils/ext_common';
 
 export const APP_BAR_HEIGHT = 56;
@@ -17,10 +19,31 @@ export const APP_BAR_SYSTEM_UI_STYLE: SystemUiOverlayStyle = {
   systemNavigationBarIconBrightness: 'dark',
 };
 
+/**
+ * The system bars under a page theme: the status bar see-through and the navigation bar in the
+ * page background, both with icons that read on the palette; the light style without a theme.
+ */
+export function appBarSystemUiStyle(theme: AppTheme | null): SystemUiOverlayStyle {
+  if (theme === null) return APP_BAR_SYSTEM_UI_STYLE;
+  const icons = theme.isDark ? 'light' : 'dark';
+  return {
+    statusBarColor: 0x00000000,
+    statusBarIconBrightness: icons,
+    systemNavigationBarColor: theme.colors.pageBackground.value,
+    systemNavigationBarIconBrightness: icons,
+  };
+}
+
 export interface CustomAppBarProps {
   leading?: readonly ComponentChildren[];
   actions?: readonly ComponentChildren[];
   title: ComponentChildren;
+  /** The bar's own class, for a screen's rules and the tests that find it. */
+  class?: string;
+  /** The title's class. */
+  titleClass?: string;
+  /** Distance of the leading and action views from the edges, in px. */
+  edgeInset?: number;
 }
 
 /** An empty heading is announced as a heading with no name, so a bar without a title has none. */
@@ -31,11 +54,19 @@ function hasContent(title: ComponentChildren): boolean {
   return true;
 }
 
-export function CustomAppBar({ leading, actions, title }: CustomAppBarProps) {
+export function CustomAppBar({
+  leading,
+  actions,
+  title,
+  class: className,
+  titleClass,
+  edgeInset = 0,
+}: CustomAppBarProps) {
   const top = getTopSafeAreaHeight();
+  const systemUiStyle = appBarSystemUiStyle(useAppTheme());
   // Every build, as a page may have changed the bars since (repeats are not sent twice).
   useEffect(() => {
-    void SystemChrome.setSystemUIOverlayStyle(APP_BAR_SYSTEM_UI_STYLE);
+    void SystemChrome.setSystemUIOverlayStyle(systemUiStyle);
   });
   const row = {
     position: 'absolute',
@@ -46,6 +77,7 @@ export function CustomAppBar({ leading, actions, title }: CustomAppBarProps) {
   } as const;
   return (
     <header
+      class={className}
       style={{
         position: 'relative',
         flex: 'none',
@@ -57,7 +89,7 @@ export function CustomAppBar({ leading, actions, title }: CustomAppBarProps) {
     >
       <div style={{ position: 'relative', height: `${APP_BAR_HEIGHT}px` }}>
         {leading && (
-          <div data-slot="leading" style={{ ...row, left: '0' }}>
+          <div data-slot="leading" style={{ ...row, left: `${edgeInset}px` }}>
             {leading}
           </div>
         )}
@@ -74,13 +106,13 @@ export function CustomAppBar({ leading, actions, title }: CustomAppBarProps) {
           }}
         >
           {hasContent(title) && (
-            <div role="heading" aria-level={1} style={{ pointerEvents: 'auto' }}>
+            <div role="heading" aria-level={1} class={titleClass} style={{ pointerEvents: 'auto' }}>
               {title}
             </div>
           )}
         </div>
         {actions && (
-          <div data-slot="actions" style={{ ...row, right: '0' }}>
+          <div data-slot="actions" style={{ ...row, right: `${edgeInset}px` }}>
             {actions}
           </div>
         )}

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformMethodSender } from '../platform/system_chrome';
+import { AppTheme, PageTheme } from '../theme';
 import { resetSafeAreaInsets } from '../utils/ext_common';
 import { CustomAppBar } from './custom_app_bar';
 import { CustomLoadingWidget } from './custom_loading_widget';
@@ -30,6 +31,31 @@ describe('CustomAppBar', () => {
       systemNavigationBarIconBrightness: 'dark',
     });
   });
+
+  // The bar used to send the light style on every page, so a dark page got dark icons on a dark
+  // status bar, and a white navigation bar below it.
+  it.each([
+    ['light', AppTheme.light(), 'dark', 0xfff5f5f5],
+    ['dark', AppTheme.dark(), 'light', 0xff101112],
+  ])(
+    'under a %s page theme sets the system bars from its palette',
+    async (_name, theme, icons, nav) => {
+      const sent = vi.fn((_method: string, _args: unknown) => Promise.resolve(null));
+      installPlatformMethodSender(sent);
+      render(
+        <PageTheme theme={theme}>
+          <CustomAppBar title="标题" />
+        </PageTheme>,
+      );
+      await act(() => {});
+      expect(sent).toHaveBeenLastCalledWith('SystemChrome.setSystemUIOverlayStyle', {
+        statusBarColor: 0,
+        statusBarIconBrightness: icons,
+        systemNavigationBarColor: nav,
+        systemNavigationBarIconBrightness: icons,
+      });
+    },
+  );
 
   it('with neither leading nor actions shows only the centred title', () => {
     const view = render(<CustomAppBar title="标题" />);

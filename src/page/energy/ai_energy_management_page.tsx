@@ -3,6 +3,7 @@
  * went to image recognition and to voice transcription. Its figures come from the same host
  * usage record as the storage screen's.
  */
+import { TintedIcon } from '../../components/tinted_icon';
 import { PageTheme, type NoteAppColors } from '../../theme';
 import { UsageBar, type UsageBarSegment } from '../storage/widgets/usage_bar';
 import {
@@ -10,7 +11,6 @@ import {
   CardCaption,
   DetailCard,
   LoadingBar,
-  TintedIcon,
   UsageCard,
   UsagePage,
   useUsageScreen,

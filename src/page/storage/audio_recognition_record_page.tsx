@@ -10,31 +10,22 @@ import {
 } from './record_list_controller';
 import type { ImageRecordItemVm } from './image_record/image_record_models';
 import {
+  displayFileName,
   fileExtension,
   formatDurationLabel,
   formatSecondsCompact,
-  isAudioFile,
+  isAudioItem,
+  recordFileNameOrUrl,
 } from './record_formats';
 import { RecordListScreen, type RecordControllerFactory } from './widgets/record_list_screen';
 import type { RecordCardContext } from './widgets/record_section';
-import { RecordSwipeCard, _displayFileName } from './widgets/record_swipe_card';
-
-/** The file's own name decides; the URL only when there is no name. */
-function nameOrUrl(item: ImageRecordItemVm): string {
-  return item.fileName !== '' ? item.fileName : item.ossUrl;
-}
-
-export function _fileExtension(text: string): string {
-  return fileExtension(text);
-}
-
-export function _isAudioFile(item: ImageRecordItemVm): boolean {
-  return isAudioFile(nameOrUrl(item));
-}
+import { RecordSwipeCard } from './widgets/record_swipe_card';
 
 /** A transcript is named after its note: the section's display title and "_文稿.md". */
 export function documentDisplayName(item: ImageRecordItemVm, sectionTitle: string): string {
-  return _fileExtension(nameOrUrl(item)) === 'md' ? `${sectionTitle}_文稿.md` : item.fileName;
+  return fileExtension(recordFileNameOrUrl(item)) === 'md'
+    ? `${sectionTitle}_文稿.md`
+    : item.fileName;
 }
 
 interface AudioCardProps {
@@ -48,7 +39,7 @@ function _buildAudioStyleCard(item: ImageRecordItemVm, context: RecordCardContex
   const loading = isItemLoading(playback, item.id);
   const progress = Math.min(Math.max(playingProgress(playback, item.id), 0), 1);
   const label = formatDurationLabel(item.audioDurationMs);
-  const name = _displayFileName(item.fileName);
+  const name = displayFileName(item.fileName);
   let icon = 'images/voice_notes_icon_start.webp';
   if (isEditMode) icon = 'images/voice_notes_icon_start_disabled.webp';
   else if (playing) icon = 'images/voice_notes_icon_pause.webp';
@@ -103,7 +94,7 @@ function _buildMdStyleCard(item: ImageRecordItemVm, context: RecordCardContext) 
         <img class="rl-file-icon" src="images/home_file_icon_file.png" alt="" />
         <div class="rl-file-text">
           <p class="rl-file-name">
-            {_displayFileName(documentDisplayName(item, context.view.displayTitle))}
+            {displayFileName(documentDisplayName(item, context.view.displayTitle))}
           </p>
           <span class="rl-file-meta">{item.fileSizeText}</span>
         </div>
@@ -112,9 +103,9 @@ function _buildMdStyleCard(item: ImageRecordItemVm, context: RecordCardContext) 
   );
 }
 
-export function _AudioRecognitionRecordCard({ item, context }: AudioCardProps) {
+function AudioRecognitionRecordCard({ item, context }: AudioCardProps) {
   const { view, actions } = context;
-  const isAudio = _isAudioFile(item);
+  const isAudio = isAudioItem(item);
   return (
     <RecordSwipeCard
       itemId={item.id}
@@ -136,11 +127,11 @@ export function _AudioRecognitionRecordCard({ item, context }: AudioCardProps) {
 
 /** The player row makes a recording's card taller than a document's. */
 function estimateAudioCardHeight(item: ImageRecordItemVm): number {
-  return _isAudioFile(item) ? 101 : 63;
+  return isAudioItem(item) ? 101 : 63;
 }
 
 function renderAudioCard(item: ImageRecordItemVm, context: RecordCardContext) {
-  return <_AudioRecognitionRecordCard key={item.id} item={item} context={context} />;
+  return <AudioRecognitionRecordCard key={item.id} item={item} context={context} />;
 }
 
 export interface AudioRecognitionRecordPageProps {

@@ -4,7 +4,8 @@ import { IMAGE_RECORD_LIST_CONFIG } from './record_list_controller';
 import type { ImageRecordItemVm } from './image_record/image_record_models';
 import { RecordListScreen, type RecordControllerFactory } from './widgets/record_list_screen';
 import type { RecordCardContext } from './widgets/record_section';
-import { RecordSwipeCard, _displayFileName } from './widgets/record_swipe_card';
+import { displayFileName } from './record_formats';
+import { RecordSwipeCard } from './widgets/record_swipe_card';
 
 /** A grey box until the image has loaded, and for good when it cannot be. */
 function Thumbnail({ url }: { url: string }) {
@@ -26,7 +27,7 @@ function Thumbnail({ url }: { url: string }) {
   );
 }
 
-export function _ImageRecordCard({
+function ImageRecordCard({
   item,
   context,
 }: {
@@ -52,7 +53,7 @@ export function _ImageRecordCard({
         <div class="rl-card-main">
           <Thumbnail url={item.ossUrl} />
           <div class="rl-file-text rl-thumb-text">
-            <p class="rl-file-name">{_displayFileName(item.fileName)}</p>
+            <p class="rl-file-name">{displayFileName(item.fileName)}</p>
             <span class="rl-file-meta">{item.fileSizeText}</span>
           </div>
         </div>
@@ -65,7 +66,7 @@ export function _ImageRecordCard({
 const estimateImageCardHeight = () => 80;
 
 function renderImageCard(item: ImageRecordItemVm, context: RecordCardContext) {
-  return <_ImageRecordCard key={item.id} item={item} context={context} />;
+  return <ImageRecordCard key={item.id} item={item} context={context} />;
 }
 
 export interface ImageRecognitionRecordPageProps {

@@ -2,6 +2,7 @@
  * Size and duration texts shared by the record screens (and the size rule by the usage screens).
  * Sizes travel as kilobytes; what the user reads is a short number with one unit.
  */
+import type { ImageRecordItemVm } from './image_record/image_record_models';
 
 const KB_PER_MB = 1024;
 const KB_PER_GB = 1024 * 1024;
@@ -105,4 +106,22 @@ export function fileExtension(text: string): string {
 
 export function isAudioFile(text: string): boolean {
   return AUDIO_EXTENSIONS.has(fileExtension(text));
+}
+
+/** What a record file is called: its own name, or its URL when it has none. */
+export function recordFileNameOrUrl(item: Pick<ImageRecordItemVm, 'fileName' | 'ossUrl'>): string {
+  return item.fileName !== '' ? item.fileName : item.ossUrl;
+}
+
+/**
+ * The one rule for a recording: the file's own name decides, the URL only when there is no
+ * name. The audio screen draws a player for these items only, and only these are played.
+ */
+export function isAudioItem(item: Pick<ImageRecordItemVm, 'fileName' | 'ossUrl'>): boolean {
+  return isAudioFile(recordFileNameOrUrl(item));
+}
+
+/** Every "-" becomes a non-breaking hyphen (U+2011), so names do not wrap at hyphens. */
+export function displayFileName(name: string): string {
+  return name.replaceAll('-', '\u2011');
 }

@@ -3,32 +3,14 @@
  * Everything the back end sends is read leniently: a missing, null or mistyped value takes a
  * default instead of failing the page.
  */
+import {
+  isJsonObject,
+  readDecimalInt,
+  readText,
+  type JsonObject,
+} from '../../../utils/lenient_json';
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value: texts as they are, numbers and flags written out, null as "". */
-export function jsonText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return JSON.stringify(value);
-}
-
-const INTEGER = /^[+-]?\d+$/;
-
-/** The text form of a value read as a decimal integer; 0 when it is not one (1.5, "abc", null). */
-export function jsonInt(value: unknown): number {
-  const text = jsonText(value).trim();
-  if (!INTEGER.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
-}
+export { isJsonObject, type JsonObject } from '../../../utils/lenient_json';
 
 /** One stored file of a recognition request. */
 export interface ImageRecordFileDto {
@@ -48,18 +30,18 @@ export interface ImageRecordGroupDto {
 
 export function fileDtoFromJson(json: JsonObject): ImageRecordFileDto {
   return {
-    ossUrl: jsonText(json['ossUrl']),
-    sizeKb: jsonText(json['sizeKb']),
-    audioDurationMs: jsonInt(json['audioDurationMs']),
+    ossUrl: readText(json['ossUrl']),
+    sizeKb: readText(json['sizeKb']),
+    audioDurationMs: readDecimalInt(json['audioDurationMs']),
   };
 }
 
 export function groupDtoFromJson(json: JsonObject): ImageRecordGroupDto {
   const list = json['list'];
   return {
-    interfaceRequestId: jsonText(json['interfaceRequestId']),
-    createTime: jsonText(json['createTime']),
-    title: jsonText(json['title']),
+    interfaceRequestId: readText(json['interfaceRequestId']),
+    createTime: readText(json['createTime']),
+    title: readText(json['title']),
     files: Array.isArray(list) ? list.filter(isJsonObject).map(fileDtoFromJson) : [],
   };
 }

@@ -7,17 +7,19 @@ import { formatSizeFromKbText } from '../record_formats';
 import { ImageRecordApiService } from './image_record_api_service';
 import {
   groupDtoFromJson,
-  isJsonObject,
-  jsonInt,
-  jsonText,
   RecordServiceError,
   type ImageRecordDeleteRequestItem,
   type ImageRecordDeleteResult,
   type ImageRecordGroupDto,
   type ImageRecordPageResult,
   type ImageRecordSectionVm,
-  type JsonObject,
 } from './image_record_models';
+import {
+  isJsonObject,
+  readDecimalInt,
+  readText,
+  type JsonObject,
+} from '../../../utils/lenient_json';
 
 // Kept beside the models so that a screen can tell this failure apart without loading the
 // repository's code.
@@ -28,8 +30,8 @@ const SUCCESS_CODE = '10000';
 const FULL_PAGE = 20;
 
 function checkEnvelope(response: JsonObject, fallback: string): void {
-  if (jsonText(response['code']) === SUCCESS_CODE) return;
-  const msg = jsonText(response['msg']);
+  if (readText(response['code']) === SUCCESS_CODE) return;
+  const msg = readText(response['msg']);
   throw new RecordServiceError(msg === '' ? fallback : msg);
 }
 
@@ -68,8 +70,8 @@ export class ImageRecordRepository {
     const deletedCount = data['deletedCount'];
     return {
       deletedCount:
-        deletedCount === undefined || deletedCount === null ? null : jsonInt(deletedCount),
-      totalSizeKb: totalSizeKb === undefined || totalSizeKb === null ? '0' : jsonText(totalSizeKb),
+        deletedCount === undefined || deletedCount === null ? null : readDecimalInt(deletedCount),
+      totalSizeKb: totalSizeKb === undefined || totalSizeKb === null ? '0' : readText(totalSizeKb),
     };
   }
 }

@@ -4,12 +4,12 @@
  * screens differ in their controller configuration and their cards only.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { CustomAppBar } from '../../../components/custom_app_bar';
 import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
 import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
-import { useSnapshot } from '../../../platform/state_holder';
-import { SystemChrome } from '../../../platform/system_chrome';
+import { useStore } from '../../../platform/use_store';
 import { PageTheme, resolvePageTheme } from '../../../theme';
 import { _isIpad } from '../../../utils/ext_common';
 import { closePage } from '../../../utils/ext_fun';
@@ -25,16 +25,17 @@ import {
   RecordCentered,
   RecordEmptyView,
   RecordSpinner,
-  _BatchActionBar,
-  _RecordNavBar,
+  BatchActionBar,
+  recordBackButton,
+  RecordSelectButton,
 } from './record_list_widgets';
 import {
   recordPageCssVariables,
   resolveRecordPageColors,
-  type _ImageRecordPageColors,
+  type RecordPageColors,
 } from './record_page_colors';
 import {
-  _RecordSection,
+  RecordSection,
   sectionLandmarkNames,
   type RecordCardRenderer,
   type RecordSectionActions,
@@ -101,7 +102,7 @@ export function RecordListScreen({
     void loadDeleteDialog().catch(() => {});
     if (playback) void preloadAudioPlayer().catch(() => {});
   }, [playback]);
-  const snapshot = useSnapshot(controller);
+  const snapshot = useStore(controller);
 
   // The page never pops itself: the system back asks the host to close it.
   usePopScope({
@@ -112,17 +113,6 @@ export function RecordListScreen({
   });
 
   const palette = resolveRecordPageColors(theme.colors, theme.isDark);
-  const navigationBarColor = theme.colors.pageBackground.value;
-  useEffect(() => {
-    const icons = theme.isDark ? 'light' : 'dark';
-    void SystemChrome.setSystemUIOverlayStyle({
-      statusBarColor: 0x00000000,
-      statusBarIconBrightness: icons,
-      systemNavigationBarColor: navigationBarColor,
-      systemNavigationBarIconBrightness: icons,
-    });
-  }, [theme.isDark, navigationBarColor]);
-
   const actions = useMemo<RecordSectionActions>(
     () => ({
       toggleSection: (id) => controller.toggleSection(id),
@@ -144,12 +134,20 @@ export function RecordListScreen({
   return (
     <PageTheme theme={theme}>
       <div class={classes.join(' ')} data-page={config.cacheKey} style={cssVariables}>
-        <_RecordNavBar
+        <CustomAppBar
+          class="rl-nav"
+          titleClass="rl-nav-title"
+          edgeInset={6}
           title={config.title}
-          isEditMode={snapshot.isEditMode}
-          palette={palette}
-          onBack={() => void controller.handleBack()}
-          onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
+          leading={[recordBackButton(palette, () => void controller.handleBack())]}
+          actions={[
+            <RecordSelectButton
+              key="select"
+              isEditMode={snapshot.isEditMode}
+              palette={palette}
+              onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
+            />,
+          ]}
         />
         <div class="rl-body">
           <RecordBody
@@ -162,7 +160,7 @@ export function RecordListScreen({
             estimateCardHeight={estimateCardHeight}
           />
           {snapshot.isEditMode && (
-            <_BatchActionBar
+            <BatchActionBar
               palette={palette}
               isAllSelected={snapshot.isAllSelected}
               totalCount={snapshot.totalItemCount}
@@ -182,7 +180,7 @@ export function RecordListScreen({
 interface RecordBodyProps {
   snapshot: RecordListSnapshot;
   controller: RecordListController;
-  palette: _ImageRecordPageColors;
+  palette: RecordPageColors;
   actions: RecordSectionActions;
   renderCard: RecordCardRenderer;
   timeline: 'measured' | 'fixed';
@@ -290,7 +288,7 @@ function RecordList({
           renderItem={(view, index) => {
             const key = keys[index] ?? view.section.id;
             return (
-              <_RecordSection
+              <RecordSection
                 view={view}
                 palette={palette}
                 isEditMode={snapshot.isEditMode}

@@ -1,94 +1,61 @@
-/** The small views both record screens draw: navigation bar, marks, batch bar, empty state. */
+/** The small views both record screens draw: navigation bar controls, marks, batch bar, empty state. */
 import type { ComponentChildren } from 'preact';
+import { TintedIcon } from '../../../components/tinted_icon';
 import { appBarBtn } from '../../../utils/ext_component';
-import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../../utils/ext_common';
-import { DELETE_RED, type _ImageRecordPageColors } from './record_page_colors';
+import { getBottomSafeAreaHeight } from '../../../utils/ext_common';
+import { DELETE_RED, type RecordPageColors } from './record_page_colors';
 
-/** An image asset drawn in one colour: its shape as a mask over the colour. */
-export function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
-  const mask = `url("${src}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden="true"
-      class="rl-tint"
-      data-icon={src}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: `${size}px`,
-        height: `${size}px`,
-        background: color,
-        mask,
-        WebkitMask: mask,
-      }}
-    />
+/** The navigation bar's back control. */
+export function recordBackButton(palette: RecordPageColors, onBack: () => void) {
+  return appBarBtn(
+    <TintedIcon src="images/fanhui.png" size={22} color={palette.textColor} />,
+    onBack,
+    '返回',
   );
 }
 
-export interface _RecordNavBarProps {
-  title: string;
+export interface RecordSelectButtonProps {
   isEditMode: boolean;
-  palette: _ImageRecordPageColors;
-  onBack: () => void;
+  palette: RecordPageColors;
   /** Absent while there is nothing to select (first page loading, empty list). */
   onSelect?: (() => void) | undefined;
 }
 
-export function _RecordNavBar({
-  title,
-  isEditMode,
-  palette,
-  onBack,
-  onSelect,
-}: _RecordNavBarProps) {
-  const top = getTopSafeAreaHeight();
+/** The navigation bar's select control, "取消" in edit mode. */
+export function RecordSelectButton({ isEditMode, palette, onSelect }: RecordSelectButtonProps) {
   const disabled = onSelect === undefined;
-  return (
-    <header class="rl-nav" style={{ paddingTop: `${top}px` }}>
-      <div class="rl-nav-row">
-        {appBarBtn(
-          <TintedIcon src="images/fanhui.png" size={22} color={palette.textColor} />,
-          onBack,
-          '返回',
-        )}
-        <h1 class="rl-nav-title">{title}</h1>
-        {isEditMode ? (
-          <button
-            type="button"
-            class="rl-nav-action"
-            data-action="cancel-edit"
-            disabled={disabled}
-            onClick={onSelect}
-          >
-            取消
-          </button>
-        ) : (
-          <button
-            type="button"
-            class="rl-nav-action"
-            data-action="select"
-            aria-label="选择"
-            disabled={disabled}
-            onClick={onSelect}
-          >
-            <img
-              src={
-                palette.isDark
-                  ? 'images/icon_select_daohang_night.png'
-                  : 'images/icon_select_daohang.png'
-              }
-              alt=""
-              width={22}
-              height={22}
-            />
-          </button>
-        )}
-      </div>
-    </header>
+  return isEditMode ? (
+    <button
+      type="button"
+      class="rl-nav-action"
+      data-action="cancel-edit"
+      disabled={disabled}
+      onClick={onSelect}
+    >
+      取消
+    </button>
+  ) : (
+    <button
+      type="button"
+      class="rl-nav-action"
+      data-action="select"
+      aria-label="选择"
+      disabled={disabled}
+      onClick={onSelect}
+    >
+      <img
+        src={
+          palette.isDark ? 'images/icon_select_daohang_night.png' : 'images/icon_select_daohang.png'
+        }
+        alt=""
+        width={22}
+        height={22}
+      />
+    </button>
   );
 }
 
-export interface _SelectionCheckBoxProps {
+export interface SelectionCheckBoxProps {
   selected: boolean;
   onTap: () => void;
   /** What is selected, for assistive technology. */
@@ -96,7 +63,7 @@ export interface _SelectionCheckBoxProps {
 }
 
 /** A round mark; its own tap does not reach the row under it, which toggles too. */
-export function _SelectionCheckBox({ selected, onTap, label }: _SelectionCheckBoxProps) {
+export function SelectionCheckBox({ selected, onTap, label }: SelectionCheckBoxProps) {
   return (
     <button
       type="button"
@@ -127,7 +94,7 @@ export function swipeDeleteWidth(offset: number): number {
   return Math.min(Math.max(Math.abs(offset) - SWIPE_DELETE_GAP, 0), SWIPE_DELETE_MAX_WIDTH);
 }
 
-export interface _SwipeDeleteButtonProps {
+export interface SwipeDeleteButtonProps {
   width: number;
   /** The file it deletes, in its accessible name: every card has one of these buttons. */
   itemLabel: string;
@@ -136,7 +103,7 @@ export interface _SwipeDeleteButtonProps {
   onFocus: () => void;
 }
 
-export function _SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: _SwipeDeleteButtonProps) {
+export function SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: SwipeDeleteButtonProps) {
   return (
     <button
       type="button"
@@ -156,8 +123,8 @@ export function _SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: _SwipeD
   );
 }
 
-export interface _BatchActionBarProps {
-  palette: _ImageRecordPageColors;
+export interface BatchActionBarProps {
+  palette: RecordPageColors;
   isAllSelected: boolean;
   totalCount: number;
   selectedCount: number;
@@ -166,14 +133,14 @@ export interface _BatchActionBarProps {
   onDelete?: (() => void) | undefined;
 }
 
-export function _BatchActionBar({
+export function BatchActionBar({
   palette,
   isAllSelected,
   totalCount,
   selectedCount,
   onSelectAll,
   onDelete,
-}: _BatchActionBarProps) {
+}: BatchActionBarProps) {
   const enabled = onDelete !== undefined;
   const text = isAllSelected ? `取消全选(${totalCount})` : `全选(${selectedCount}/${totalCount})`;
   return (
@@ -184,7 +151,7 @@ export function _BatchActionBar({
       style={{ paddingBottom: `${getBottomSafeAreaHeight()}px` }}
     >
       <div class="rl-batch-row">
-        <_SelectionCheckBox selected={isAllSelected} onTap={onSelectAll} label="全选" />
+        <SelectionCheckBox selected={isAllSelected} onTap={onSelectAll} label="全选" />
         <span class="rl-batch-text" data-role="select-all-text">
           {text}
         </span>
@@ -206,7 +173,7 @@ export function _BatchActionBar({
           }
         >
           {enabled ? (
-            <TintedIcon src={binIcon(palette)} size={16} color="#FFFFFF" />
+            <TintedIcon class="rl-tint" src={binIcon(palette)} size={16} color="#FFFFFF" />
           ) : (
             <img src={binIcon(palette)} alt="" />
           )}
@@ -217,7 +184,7 @@ export function _BatchActionBar({
   );
 }
 
-function binIcon(palette: _ImageRecordPageColors): string {
+function binIcon(palette: RecordPageColors): string {
   return palette.isDark
     ? 'images/icon_shanchu_recyclebin_night.png'
     : 'images/icon_shanchu_recyclebin.png';

@@ -4,7 +4,7 @@
  */
 import type { NoteAppColors } from '../../../theme';
 
-export interface _ImageRecordPageColors {
+export interface RecordPageColors {
   readonly background: string;
   readonly cardColor: string;
   readonly textColor: string;
@@ -27,7 +27,7 @@ export const CHEVRON_COLOR = '#AAAAAA';
 const LIGHT_LINE = '#E0E0E0';
 
 /** The light fallbacks, for a screen drawn outside any page theme. */
-export const FALLBACK_RECORD_PAGE_COLORS: _ImageRecordPageColors = Object.freeze({
+export const FALLBACK_RECORD_PAGE_COLORS: RecordPageColors = Object.freeze({
   background: '#F5F5F5',
   cardColor: '#FFFFFF',
   textColor: '#333333',
@@ -39,7 +39,7 @@ export const FALLBACK_RECORD_PAGE_COLORS: _ImageRecordPageColors = Object.freeze
   isDark: false,
 });
 
-const cache = new WeakMap<NoteAppColors, Map<boolean, _ImageRecordPageColors>>();
+const cache = new WeakMap<NoteAppColors, Map<boolean, RecordPageColors>>();
 
 /**
  * One object per palette and brightness, so that views can compare palettes by identity. The
@@ -48,7 +48,7 @@ const cache = new WeakMap<NoteAppColors, Map<boolean, _ImageRecordPageColors>>()
 export function resolveRecordPageColors(
   colors: NoteAppColors | null,
   isDark: boolean,
-): _ImageRecordPageColors {
+): RecordPageColors {
   if (colors === null) return FALLBACK_RECORD_PAGE_COLORS;
   let byBrightness = cache.get(colors);
   if (!byBrightness) cache.set(colors, (byBrightness = new Map()));
@@ -71,7 +71,7 @@ export function resolveRecordPageColors(
 }
 
 /** The palette as the custom properties the record stylesheet reads. */
-export function recordPageCssVariables(colors: _ImageRecordPageColors): Record<string, string> {
+export function recordPageCssVariables(colors: RecordPageColors): Record<string, string> {
   return {
     '--rl-bg': colors.background,
     '--rl-card': colors.cardColor,

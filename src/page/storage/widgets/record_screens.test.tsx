@@ -9,12 +9,8 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import { FakeHost, settle } from '../../../testing/fake_host';
 import { NoteAppColors } from '../../../theme';
-import {
-  AudioRecognitionRecordPage,
-  _fileExtension,
-  _isAudioFile,
-  documentDisplayName,
-} from '../audio_recognition_record_page';
+import { AudioRecognitionRecordPage, documentDisplayName } from '../audio_recognition_record_page';
+import { displayFileName, fileExtension, isAudioItem } from '../record_formats';
 import { HttpClientError } from '../../../platform/http';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { ImageRecordApiService } from '../image_record/image_record_api_service';
@@ -31,12 +27,8 @@ import { deleteConfirmMessage } from './record_delete_confirm_dialog';
 import { swipeDeleteWidth } from './record_list_widgets';
 import { FALLBACK_RECORD_PAGE_COLORS, resolveRecordPageColors } from './record_page_colors';
 import type { RecordControllerFactory } from './record_list_screen';
-import {
-  sectionLandmarkNames,
-  sectionPropsEqual,
-  type _RecordSectionProps,
-} from './record_section';
-import { _displayFileName, clampSwipeOffset, settleSwipeOffset } from './record_swipe_card';
+import { sectionLandmarkNames, sectionPropsEqual, type RecordSectionProps } from './record_section';
+import { clampSwipeOffset, settleSwipeOffset } from './record_swipe_card';
 
 const codec = new RecordMessageCodec();
 
@@ -57,7 +49,7 @@ describe('file names and kinds', () => {
     ['a--b', 'a\u2011\u2011b'],
     ['无连字符.wav', '无连字符.wav'],
   ])('%s is shown as %s', (name, shown) => {
-    expect(_displayFileName(name)).toBe(shown);
+    expect(displayFileName(name)).toBe(shown);
   });
 
   it.each([
@@ -67,7 +59,7 @@ describe('file names and kinds', () => {
     ['noext', ''],
     ['', ''],
   ])('the extension of %j is %j', (text, ext) => {
-    expect(_fileExtension(text)).toBe(ext);
+    expect(fileExtension(text)).toBe(ext);
   });
 
   it.each([
@@ -77,7 +69,7 @@ describe('file names and kinds', () => {
     ['notes.md', 'https://x/a.mp3', false],
     ['--', '', false],
   ])('name %j, URL %j: audio %s', (fileName, ossUrl, audio) => {
-    expect(_isAudioFile({ ...item(fileName), ossUrl })).toBe(audio);
+    expect(isAudioItem({ ...item(fileName), ossUrl })).toBe(audio);
   });
 
   it.each([
@@ -154,18 +146,18 @@ describe('section memo', () => {
     dateText: 'd',
     items: [item('a.mp3'), item('b.mp3')],
   };
-  const base: _RecordSectionProps = {
+  const base: RecordSectionProps = {
     view: { section, displayTitle: 't', displayDate: 'd', canOpen: false, allSelected: false },
     palette: FALLBACK_RECORD_PAGE_COLORS,
     isEditMode: true,
     swipeOpenItemId: null,
     selectedIds: new Set(['a.mp3']),
     playback: null,
-    actions: {} as _RecordSectionProps['actions'],
+    actions: {} as RecordSectionProps['actions'],
     renderCard: () => <div />,
     timeline: 'measured',
   };
-  it.each<[string, boolean, Partial<_RecordSectionProps>]>([
+  it.each<[string, boolean, Partial<RecordSectionProps>]>([
     ['a selection change elsewhere', true, { selectedIds: new Set(['a.mp3', 'other']) }],
     ['a selection change inside', false, { selectedIds: new Set(['b.mp3']) }],
     ['the open card', false, { swipeOpenItemId: 'a.mp3' }],
@@ -321,7 +313,7 @@ async function flush(): Promise<void> {
 }
 
 const cardOf = (name: string) => {
-  const card = screen.getByText(_displayFileName(name)).closest('[data-record-card]');
+  const card = screen.getByText(displayFileName(name)).closest('[data-record-card]');
   if (!(card instanceof HTMLElement)) throw new Error(`no card ${name}`);
   return card;
 };

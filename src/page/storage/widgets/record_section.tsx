@@ -7,8 +7,8 @@
 import { Component, type VNode } from 'preact';
 import type { PlaybackSnapshot, RecordSectionView } from '../record_list_controller';
 import type { ImageRecordItemVm } from '../image_record/image_record_models';
-import { _SelectionCheckBox } from './record_list_widgets';
-import { CHEVRON_COLOR, type _ImageRecordPageColors } from './record_page_colors';
+import { SelectionCheckBox } from './record_list_widgets';
+import { CHEVRON_COLOR, type RecordPageColors } from './record_page_colors';
 
 /** What a section's controls do; one object for the life of a screen, so it never differs. */
 export interface RecordSectionActions {
@@ -24,7 +24,7 @@ export interface RecordSectionActions {
 /** What a card of the section is drawn from. */
 export interface RecordCardContext {
   readonly view: RecordSectionView;
-  readonly palette: _ImageRecordPageColors;
+  readonly palette: RecordPageColors;
   readonly isEditMode: boolean;
   readonly isSwipeOpen: boolean;
   readonly selected: boolean;
@@ -35,9 +35,9 @@ export interface RecordCardContext {
 
 export type RecordCardRenderer = (item: ImageRecordItemVm, context: RecordCardContext) => VNode;
 
-export interface _RecordSectionProps {
+export interface RecordSectionProps {
   view: RecordSectionView;
-  palette: _ImageRecordPageColors;
+  palette: RecordPageColors;
   isEditMode: boolean;
   /** The open card's id when it is one of this section's, else null. */
   swipeOpenItemId: string | null;
@@ -90,7 +90,7 @@ function sameSelection(
   return true;
 }
 
-export function sectionPropsEqual(a: _RecordSectionProps, b: _RecordSectionProps): boolean {
+export function sectionPropsEqual(a: RecordSectionProps, b: RecordSectionProps): boolean {
   return (
     a.view.section === b.view.section &&
     a.view.displayTitle === b.view.displayTitle &&
@@ -124,8 +124,8 @@ function Chevron() {
   );
 }
 
-export class _RecordSection extends Component<_RecordSectionProps> {
-  override shouldComponentUpdate(next: _RecordSectionProps): boolean {
+export class RecordSection extends Component<RecordSectionProps> {
+  override shouldComponentUpdate(next: RecordSectionProps): boolean {
     return !sectionPropsEqual(this.props, next);
   }
 
@@ -148,7 +148,7 @@ export class _RecordSection extends Component<_RecordSectionProps> {
         <div class="rl-head" onClick={this.onOpen}>
           {isEditMode && (
             <div class="rl-head-check">
-              <_SelectionCheckBox
+              <SelectionCheckBox
                 selected={view.allSelected}
                 label={`选择 ${view.displayTitle}`}
                 onTap={() => actions.toggleSection(section.id)}

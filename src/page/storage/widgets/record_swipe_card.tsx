@@ -7,8 +7,8 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   SWIPE_OPEN_OFFSET,
-  _SelectionCheckBox,
-  _SwipeDeleteButton,
+  SelectionCheckBox,
+  SwipeDeleteButton,
   swipeDeleteWidth,
 } from './record_list_widgets';
 
@@ -24,11 +24,6 @@ export function clampSwipeOffset(offset: number): number {
 /** Where a released card settles. */
 export function settleSwipeOffset(offset: number): number {
   return Math.abs(offset) > SWIPE_OPEN_THRESHOLD ? SWIPE_OPEN_OFFSET : 0;
-}
-
-/** Every "-" becomes a non-breaking hyphen (U+2011), so names do not wrap at hyphens. */
-export function _displayFileName(name: string): string {
-  return name.replaceAll('-', '\u2011');
 }
 
 export interface RecordSwipeCardProps {
@@ -156,7 +151,7 @@ export function RecordSwipeCard(props: RecordSwipeCardProps) {
     <div class="rl-row" data-item-id={itemId} data-record-card="" onClick={onClick}>
       {isEditMode && (
         <div class="rl-row-check">
-          <_SelectionCheckBox
+          <SelectionCheckBox
             selected={props.selected}
             label={`选择 ${props.itemLabel}`}
             onTap={() => props.onToggle(itemId)}
@@ -175,7 +170,7 @@ export function RecordSwipeCard(props: RecordSwipeCardProps) {
           {props.children}
         </div>
         {!isEditMode && (
-          <_SwipeDeleteButton
+          <SwipeDeleteButton
             width={width}
             itemLabel={props.itemLabel}
             onFocus={() => {

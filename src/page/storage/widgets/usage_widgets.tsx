@@ -3,16 +3,17 @@
  * floating loading bar, in the page's palette. The screens pass in every text they show.
  */
 import type { ComponentChildren } from 'preact';
+import { CustomAppBar } from '../../../components/custom_app_bar';
+import { TintedIcon } from '../../../components/tinted_icon';
 import { useEffect, useState } from 'preact/hooks';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
-import { useSnapshot, type SnapshotSource } from '../../../platform/state_holder';
+import type { SnapshotSource } from '../../../platform/store';
+import { useStore } from '../../../platform/use_store';
 import { SystemChrome } from '../../../platform/system_chrome';
 import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../../theme';
 import { appBarBtn } from '../../../utils/ext_component';
-import { _isIpad, getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../../utils/ext_common';
+import { _isIpad, getBottomSafeAreaHeight } from '../../../utils/ext_common';
 import { closePage } from '../../../utils/ext_fun';
-
-const NAV_BAR_HEIGHT = 56;
 
 /** The number font, with system fallbacks for what it does not cover (万, for one). */
 export const NUMBER_FONT = "'Rany', -apple-system, 'Roboto', 'Helvetica Neue', sans-serif";
@@ -72,29 +73,9 @@ export function useUsageScreen<S>(create: () => UsageScreenController<S>) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const snapshot = useSnapshot(controller);
+  const snapshot = useStore(controller);
   useUsagePageFrame(theme);
   return { theme, colors: theme.colors, snapshot };
-}
-
-/** An image asset drawn in one colour: its shape as a mask over the colour. */
-export function TintedIcon({ src, size, color }: { src: string; size: number; color: string }) {
-  const mask = `url("${src}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden="true"
-      data-icon={src}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: `${size}px`,
-        height: `${size}px`,
-        background: color,
-        mask,
-        WebkitMask: mask,
-      }}
-    />
-  );
 }
 
 export interface UsagePageProps {
@@ -108,7 +89,6 @@ export interface UsagePageProps {
 
 /** The page: navigation bar, then the cards in a scrolling column, narrower than a tablet. */
 export function UsagePage({ colors, title, backLabel, footer, children }: UsagePageProps) {
-  const top = getTopSafeAreaHeight();
   const bottom = getBottomSafeAreaHeight();
   const tablet = _isIpad();
   const gutter = tablet ? 24 : 16;
@@ -124,54 +104,23 @@ export function UsagePage({ colors, title, backLabel, footer, children }: UsageP
         background: colors.pageBackground.toCss(),
       }}
     >
-      <header
-        style={{
-          position: 'relative',
-          flex: 'none',
-          height: `${top + NAV_BAR_HEIGHT}px`,
-          paddingTop: `${top}px`,
-        }}
-      >
-        <div style={{ position: 'relative', height: `${NAV_BAR_HEIGHT}px` }}>
-          <div
-            style={{
-              position: 'absolute',
-              inset: '0',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
+      <CustomAppBar
+        edgeInset={gutter - 13}
+        title={
+          <span
+            style={{ fontSize: '17px', fontWeight: '500', color: colors.textSecondary.toCss() }}
           >
-            <h1
-              style={{
-                margin: '0',
-                fontSize: '17px',
-                fontWeight: '500',
-                color: colors.textSecondary.toCss(),
-              }}
-            >
-              {title}
-            </h1>
-          </div>
-          <div
-            style={{
-              position: 'absolute',
-              left: `${gutter - 13}px`,
-              top: '0',
-              bottom: '0',
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
-            {appBarBtn(
-              <TintedIcon src="images/fanhui.png" size={18} color={colors.textSecondary.toCss()} />,
-              closePage,
-              backLabel,
-            )}
-          </div>
-        </div>
-      </header>
+            {title}
+          </span>
+        }
+        leading={[
+          appBarBtn(
+            <TintedIcon src="images/fanhui.png" size={18} color={colors.textSecondary.toCss()} />,
+            closePage,
+            backLabel,
+          ),
+        ]}
+      />
       <main
         style={{
           flex: '1 1 auto',

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetNativeBridgeForTests, setToken } from '../../../services/native_bridge';
+import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
+import { tokenCacheOwner } from './first_page_cache';
+import { decodeFirstPageCache } from './first_page_cache_codec';
+import { NETWORK_ERROR_TEXT } from './record_failures';
+import {
+  AUDIO_KEY,
+  TOKEN,
+  OWNER,
+  NETWORK_DOWN,
+  setUp,
+  flush,
+  cacheOf,
+  installRecordTestHooks,
+} from './test_kit';
+
+installRecordTestHooks();
+
+describe('whose first page the cache holds', () => {
+  afterEach(() => resetNativeBridgeForTests());
+
+  it.each([
+    ['another account', cacheOf(['theirs'], true, 'f'.repeat(64)), TOKEN],
+    ['no account (an older cache)', cacheOf(['theirs'], true, null), TOKEN],
+    ['this account, but the host has no token', cacheOf(['theirs']), ''],
+  ])(
+    'never shows a cache of %s, not even when the load then fails',
+    async (_what, cache, hostToken) => {
+      resetNativeBridgeForTests();
+      const http = new FakeHttpClient();
+      const page1 = http.hold();
+      const { snap, ids, controller } = setUp({ http, cache, hostToken });
+      await flush();
+      expect(snap()).toMatchObject({ isLoading: true, sections: [], canSelect: false });
+      page1.reject(NETWORK_DOWN);
+      await flush();
+      expect(ids()).toEqual([]);
+      expect(snap().errorText).toBe(NETWORK_ERROR_TEXT);
+      // Nothing of the other account can be selected, let alone deleted.
+      controller.enterEditMode();
+      expect(snap().isEditMode).toBe(false);
+    },
+  );
+
+  it('writes page 1 under the digest of the token it was loaded with, never the token', async () => {
+    const { prefs } = setUp({ http: new FakeHttpClient().answer(pageAnswer(1)) });
+    await flush();
+    const text = prefs.values.get(AUDIO_KEY) ?? '';
+    expect(decodeFirstPageCache(text)?.owner).toBe(OWNER);
+    expect(text).not.toContain(TOKEN);
+    expect(await tokenCacheOwner(TOKEN)).toBe(OWNER);
+    expect(await tokenCacheOwner('')).toBe('');
+  });
+
+  it('does not write a page whose account changed while it loaded', async () => {
+    const http = new FakeHttpClient();
+    const page1 = http.hold();
+    const { prefs, ids } = setUp({ http });
+    await flush();
+    setToken('tok-000002');
+    page1.resolve(pageAnswer(1));
+    await flush();
+    expect(ids()).toEqual(['g1-0']);
+    expect(prefs.values.has(AUDIO_KEY)).toBe(false);
+  });
+});
