@@ -8,7 +8,8 @@ import { eventListener, resetNativeBridgeForTests } from '../../services/native_
 import { FakeHost, settle } from '../../testing/fake_host';
 import { LoginType } from './login_type';
 import { UserAccount, resetUserAccountForTests } from './user_account';
-import { UserLoginController, replacePageRoute, type UserLoginPageHost } from './user_login_page';
+import { UserLoginController, type UserLoginPageHost } from './user_login_controller';
+import { replacePageRoute } from './user_login_page';
 
 const NATIVE = 'hostbridge.note_module.NativeApi.';
 let host: FakeHost;
@@ -89,7 +90,7 @@ describe('the login result', () => {
     '%j: isLogin %s, guideCompleted %i',
     async (result, isLogin, guideCompleted, calls, routes) => {
       const { controller, routes: replaced } = makeController();
-      controller.agreementChecked.emit(true);
+      controller.agreementChecked.setState(true);
       void controller.showPolicyDialogDoLogin(LoginType.WeChat);
       await settle();
       expect(overlay.state.loading).not.toBeNull();
@@ -189,7 +190,7 @@ describe('a login button tap', () => {
       ['pushSolarAnalysis', ['Click_Login_Button', '', '登录点击']],
       ...logins,
     ]);
-    expect(controller.agreementChecked.state).toBe(ticked);
+    expect(controller.agreementChecked.getSnapshot()).toBe(ticked);
     expect(overlay.state.loading !== null).toBe(ticked);
   });
 
