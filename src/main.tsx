@@ -7,7 +7,7 @@ import { render, type ComponentType, type VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
 import { GuideStore } from './page/guide/guide_state';
-import { installEngineChannels, setPopRouteHandler } from './platform/engine_channels';
+import { installEngineChannels, setPopRouteHandler } from './bridge/engine_channels';
 import { engineMessenger } from './platform/messenger';
 import { Navigator, handleSystemBack, type RouteFactory } from './platform/navigator';
 import { StateHolderProvider } from './platform/state_holder';

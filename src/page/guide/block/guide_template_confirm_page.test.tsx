@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bannerList } from '../page/guide/guide_state';
-import { setEngineMessenger } from '../platform/messenger';
-import { resetNativeBridgeForTests } from '../services/native_bridge';
-import { FakeHost } from '../testing/fake_host';
+import { bannerList } from '../guide_state';
+import { setEngineMessenger } from '../../../platform/messenger';
+import { resetNativeBridgeForTests } from '../../../services/native_bridge';
+import { FakeHost } from '../../../testing/fake_host';
 import { GuideTemplateConfirmPage } from './guide_template_confirm_page';
 
 /** What the page did on its own side (closing, the callback), in order. */
