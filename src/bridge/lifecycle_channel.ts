@@ -4,6 +4,7 @@
  */
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
 import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
+import { pageDocument } from '../platform/page_globals';
 import { MethodChannel, notImplemented } from './method_channel';
 
 const STATES: readonly string[] = [
@@ -17,7 +18,7 @@ const STATES: readonly string[] = [
 export function installLifecycleChannel(
   messenger: BinaryMessenger,
   lifecycle: AppLifecycle = appLifecycle,
-  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+  doc: Document | undefined = pageDocument(),
 ): void {
   new MethodChannel('note_module/lifecycle', messenger).setMethodCallHandler((call) => {
     if (call.method !== 'didChangeAppLifecycleState') return notImplemented;
