@@ -9,11 +9,24 @@ const uiLibraries = {
   patterns: [
     {
       group: ['preact', 'preact/*', 'react', 'react-dom', 'react/*', '@testing-library/*'],
-      message:
-        'Bridge and services stay free of the UI library; views adapt to them, not the other way round.',
+      message: 'Logic stays free of the UI library; views adapt to it, not the other way round.',
     },
   ],
 };
+
+const domGlobals = [
+  'document',
+  'window',
+  'localStorage',
+  'sessionStorage',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'navigator',
+  'location',
+].map((name) => ({
+  name,
+  message: 'Logic stays free of the DOM; take what it needs as a parameter or through platform/.',
+}));
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', '.data', 'public', 'test-results', '.e2e-artifacts'] },
@@ -46,7 +59,29 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ['src/bridge/**', 'src/services/**', 'src/service/**'],
-    rules: { 'no-restricted-imports': ['error', uiLibraries] },
+    // Logic: controllers, states, sequences, services and the host's logic answer to tests and
+    // to each other, never to the UI library or the page they happen to run in.
+    files: [
+      'src/bridge/**',
+      'src/services/**',
+      'src/service/**',
+      'src/push_plugin/**',
+      'src/page/**/*_controller.ts',
+      'src/page/**/*_state.ts',
+      'src/page/**/*_sequence.ts',
+      'src/page/usage/usage_record.ts',
+      'src/page/storage/record_list/**',
+      'src/page/storage/image_record/**',
+      'src/page/storage/record_formats.ts',
+      'src/platform/store.ts',
+      'src/utils/lenient_json.ts',
+      'host/logic/**',
+    ],
+    // The frame transport is the host's one adapter to iframes and messages.
+    ignores: ['host/logic/frame_transport.ts', '**/*.test.*', '**/fake_*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', uiLibraries],
+      'no-restricted-globals': ['error', ...domGlobals],
+    },
   },
 );

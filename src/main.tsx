@@ -8,7 +8,7 @@ import { useEffect } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
 import { FirstFrameHandOff } from './first_frame_handoff';
 import { GuideStore } from './page/guide/guide_state';
-import { installEngineChannels, setPopRouteHandler } from './platform/engine_channels';
+import { installEngineChannels, setPopRouteHandler } from './bridge/engine_channels';
 import { engineMessenger } from './platform/messenger';
 import { Navigator, handleSystemBack, type RouteFactory } from './platform/navigator';
 import { StateHolderProvider } from './platform/state_holder';
@@ -16,8 +16,8 @@ import { SystemChrome, SystemNavigator } from './platform/system_chrome';
 import { timers } from './platform/timers';
 import {
   BACKGROUND_ROUTE,
-  _buildRouteName,
-  _normalizeRouteKey,
+  buildRouteName,
+  normalizeRouteKey,
   initialRouteFromLocation,
 } from './route_names';
 import { NativeBridge, eventListener, expectAnalyticsFrontDoor } from './services/native_bridge';
@@ -27,7 +27,7 @@ import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
 
 /** A blank page on the default (white) background: "/" and every unlisted route. */
-export function _WaitingPage() {
+function WaitingPage() {
   return (
     <div data-page="waiting" style={{ position: 'absolute', inset: '0', background: '#FFFFFF' }} />
   );
@@ -47,17 +47,17 @@ const THEMED_ROUTES = new Set([
 
 async function loadPage(module: string, exportName: string): Promise<VNode> {
   const load = pageModules[module];
-  if (!load) return <_WaitingPage />;
+  if (!load) return <WaitingPage />;
   const Page = (await load())[exportName] as ComponentType | undefined;
   // The build-time first frame over the page, if any, goes as the page comes in.
-  return <FirstFrameHandOff>{Page ? <Page /> : <_WaitingPage />}</FirstFrameHandOff>;
+  return <FirstFrameHandOff>{Page ? <Page /> : <WaitingPage />}</FirstFrameHandOff>;
 }
 
 /** The route factory: every name, initial or navigated to, becomes a page route keeping its full name. */
 export const onGenerateRoute: RouteFactory = (name) => {
-  const key = _normalizeRouteKey(name);
+  const key = normalizeRouteKey(name);
   const entry = Object.hasOwn(_routes, key) ? _routes[key] : null;
-  if (!entry) return { name, builder: () => <_WaitingPage /> };
+  if (!entry) return { name, builder: () => <WaitingPage /> };
   const [module, exportName] = entry;
   // Until its code has loaded, a themed page shows its own background, not a white flash.
   const placeholder = THEMED_ROUTES.has(key) ? resolvePageTheme(name).pageBackground.toCss() : null;
@@ -105,7 +105,7 @@ export function initEvent(bridge: NativeBridge = NativeBridge.instance): void {
   bridge.onSetRoute = (route, params) => {
     const navigator = bridge.navigatorKey.currentState;
     if (!navigator) return;
-    void navigator.pushReplacementNamed(_buildRouteName(route, params));
+    void navigator.pushReplacementNamed(buildRouteName(route, params));
   };
   void loadChannel();
 }
@@ -177,12 +177,12 @@ async function main(mount: HTMLElement): Promise<void> {
   // 1. The channel layer must exist before anything uses a channel.
   const messenger = engineMessenger();
   installEngineChannels(messenger);
-  // 2.
+  // 2. The route in the fragment tells the foreground engine from the background one.
   const routeName = initialRouteFromLocation(location.hash);
   const isBackground = routeName === BACKGROUND_ROUTE;
-  // 3.
+  // 3. Logged, so a trace shows which route each engine started on.
   debugLog('defaultRouteName:', routeName);
-  // 4.
+  // 4. Portrait before the first frame, so no page is ever laid out in landscape first.
   void SystemChrome.setPreferredOrientations(['portraitUp']);
   // 5. From here on host callbacks are accepted, even before the root view exists.
   const bridge = NativeBridge.instance;
@@ -193,7 +193,7 @@ async function main(mount: HTMLElement): Promise<void> {
     if (!handled) void SystemNavigator.pop();
     return handled;
   });
-  // 6.
+  // 6. Logged, so a trace shows the callbacks were ready before any page asked the host.
   debugLog('host channels initialised');
   // 7. Started, not awaited: a host without the push plugin, or one that never answers it,
   // must not keep analytics (or the root view) from starting. Its failure is logged.
@@ -202,9 +202,10 @@ async function main(mount: HTMLElement): Promise<void> {
     debugLog('initializeOfflinePushService');
     background?.startOfflinePushService();
   }
-  // 8.
+  // 8. One guide store per engine: it outlives the guide's screens, which come and go.
   guideStore = new GuideStore();
-  // 9.
+  // 9. Awaited, so the analytics front door is open before the root view; host events that came
+  // earlier wait for it.
   if (isBackground) {
     debugLog('initializeAnalytics');
     await background?.initializeAnalytics();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { _buildRouteName, _normalizeRouteKey, initialRouteFromLocation } from './route_names';
+import { buildRouteName, normalizeRouteKey, initialRouteFromLocation } from './route_names';
 import { queryParameters, tryParseUri } from './utils/uri';
 
-describe('_normalizeRouteKey', () => {
+describe('normalizeRouteKey', () => {
   it.each([
     [null, '/'],
     ['', '/'],
@@ -18,11 +18,11 @@ describe('_normalizeRouteKey', () => {
     ['/bad%zz', 'bad%zz'], // does not parse: used as it stands, minus the slash
     ['//', '/'],
   ])('%j → %j', (name, key) => {
-    expect(_normalizeRouteKey(name)).toBe(key);
+    expect(normalizeRouteKey(name)).toBe(key);
   });
 });
 
-describe('_buildRouteName', () => {
+describe('buildRouteName', () => {
   it.each([
     ['guide_container', [], '/guide_container'],
     ['/guide_container', [], '/guide_container'],
@@ -37,7 +37,7 @@ describe('_buildRouteName', () => {
     ],
     ['a b', [['k', '1']], '/a%20b?k=1'],
   ] as const)('(%j, %j) → %j', (route, params, name) => {
-    const built = _buildRouteName(route, new Map(params as readonly [string, string][]));
+    const built = buildRouteName(route, new Map(params as readonly [string, string][]));
     expect(built).toBe(name);
     // What the factory sees again: the same key and the same parameters.
     const uri = tryParseUri(built);

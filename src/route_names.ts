@@ -5,7 +5,7 @@ import { encodePath, encodeQueryComponent, tryParseUri } from './utils/uri';
 export const BACKGROUND_ROUTE = '/analytics_bootstrap';
 
 /** Route name → route-table key: the URI path without its leading slash; "/" for nothing. */
-export function _normalizeRouteKey(name: string | null | undefined): string {
+export function normalizeRouteKey(name: string | null | undefined): string {
   if (name === null || name === undefined || name === '') return '/';
   let text = name;
   const uri = tryParseUri(text);
@@ -15,7 +15,7 @@ export function _normalizeRouteKey(name: string | null | undefined): string {
 }
 
 /** setRoute's route and parameters → the name the navigator pushes, e.g. /space_management?is_dark_mode=1. */
-export function _buildRouteName(route: string, params: ReadonlyMap<string, string>): string {
+export function buildRouteName(route: string, params: ReadonlyMap<string, string>): string {
   const path = route.startsWith('/') ? route : `/${route}`;
   if (params.size === 0) return path;
   const query = [...params]

@@ -55,7 +55,7 @@ export function sendWithTimeout(
   });
 }
 
-export function _createConnectionError(name: string): HostChannelError {
+function _createConnectionError(name: string): HostChannelError {
   return new HostChannelError(
     'channel-error',
     `Unable to establish connection on channel: "${name}".`,

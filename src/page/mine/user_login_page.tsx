@@ -1,7 +1,6 @@
 /**
- * The login screen. The host performs the WeChat or QQ login and answers later with the user
- * JSON; a user who has been through the onboarding guide goes back to the host, anyone else on
- * to the guide. Login needs the agreement box ticked, or a yes on the consent card.
+ * The login screen: two login buttons, the agreement box and a skip action. What a tap does is
+ * in `user_login_controller.ts`.
  */
 import { useEffect, useId, useState } from 'preact/hooks';
 import { CustomAppBar } from '../../components/custom_app_bar';
@@ -10,43 +9,13 @@ import {
   LOGIN_AGREEMENT_TITLE,
   LoginAgreementPage,
 } from '../../components/login_agreement_page';
-import { hideLoading, showLoading } from '../../components/overlay_host';
 import { usePopScope, useRoute, type RouteInfo } from '../../platform/navigator';
-import { StateHolder, useSnapshot } from '../../platform/state_holder';
+import { useStore } from '../../platform/use_store';
 import { _isIpad, getBottomSafeAreaHeight } from '../../utils/ext_common';
 import { appBarTextBtn, showCustomDialog } from '../../utils/ext_component';
-import { closePage, login, pushSolarAnalysis, saveLocalKey } from '../../utils/ext_fun';
-import { leaveApp } from '../../utils/leave_app';
 import { LoginType } from './login_type';
-import { UserAccount } from './user_account';
-
-/** The user object of a login result; anything that is not a JSON object counts as empty. */
-export function _decodeLoginUser(result: string): Record<string, unknown> {
-  try {
-    const decoded: unknown = JSON.parse(result);
-    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-      return decoded as Record<string, unknown>;
-    }
-  } catch {
-    // Not JSON: the same as an empty object.
-  }
-  return {};
-}
-
-/**
- * The integer in the text form of `value`, or 0: the number 1 and the text "1" both give 1,
- * while true, a fraction, a list or an object give 0.
- */
-export function _readGuideCompleted(value: unknown): number {
-  let text: string;
-  if (typeof value === 'string') text = value;
-  else if (typeof value === 'number') text = String(value);
-  else return 0;
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : 0;
-}
+import { UserLoginController } from './user_login_controller';
+import { leaveApp } from '../../utils/leave_app';
 
 /**
  * Replaces the page's own route with `name`. A login result can arrive while a dialog of the
@@ -62,80 +31,6 @@ export function replacePageRoute(info: RouteInfo | null, name: string): void {
   void navigator.pushReplacementNamed(name);
 }
 
-/** What the screen's logic needs of the view around it. */
-export interface UserLoginPageHost {
-  /** Replaces the current route with `name`. */
-  replaceRoute(name: string): void;
-  /** Shows the consent card; resolves with how it was closed (no value on the back action). */
-  showAgreementCard(): Promise<boolean | undefined>;
-}
-
-export class UserLoginController {
-  /** Whether the agreement box is ticked; only the box listens. */
-  readonly agreementChecked = new StateHolder<boolean>(false);
-  private readonly _host: UserLoginPageHost;
-  private _disposed = false;
-
-  constructor(host: UserLoginPageHost) {
-    this._host = host;
-  }
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  toggleAgreement(): void {
-    this.agreementChecked.emit(!this.agreementChecked.state);
-  }
-
-  skip(): void {
-    this._host.replaceRoute('guide_container');
-  }
-
-  /** The tap on a login button: counted first, every time, then the agreement, then the login. */
-  async showPolicyDialogDoLogin(type: LoginType): Promise<void> {
-    pushSolarAnalysis('Click_Login_Button', { msg: '登录点击', value: '' });
-    if (this.agreementChecked.state) {
-      this.doLogin(type);
-      return;
-    }
-    const agreed = await this._host.showAgreementCard();
-    if (this._disposed) return;
-    if (agreed === true) {
-      this.doLogin(type);
-      this.agreementChecked.emit(true);
-    }
-  }
-
-  /** The overlay lets the back action close it; the result is handled whenever it comes. */
-  doLogin(type: LoginType): void {
-    // Lower down, so the box does not sit on the login buttons in the middle of the screen.
-    showLoading({ position: 'lower' });
-    login(type.kindText, (success, result) => this._onLoginResult(success, result));
-  }
-
-  _onLoginResult(success: boolean, result: string): void {
-    // The host answers the latest caller even after its screen has gone: nothing to do then.
-    if (this._disposed) return;
-    hideLoading();
-    if (success !== true) return;
-    const user = _decodeLoginUser(result);
-    const model = UserAccount.instance.userModel;
-    model.isLogin = Object.keys(user).length > 0;
-    model.guideCompleted = _readGuideCompleted(user.guideCompleted);
-    if (model.guideCompleted !== 0) {
-      saveLocalKey('isGuide', '0');
-      closePage();
-    } else {
-      this._host.replaceRoute('guide_container');
-    }
-  }
-
-  dispose(): void {
-    this._disposed = true;
-  }
-}
-
 const BOX_TAP_SIZE = '30px';
 const BOX_IMAGE_SIZE = '13px';
 
@@ -146,7 +41,7 @@ function AgreementTickBox({
   controller: UserLoginController;
   labelId: string;
 }) {
-  const checked = useSnapshot(controller.agreementChecked);
+  const checked = useStore(controller.agreementChecked);
   return (
     <button
       type="button"

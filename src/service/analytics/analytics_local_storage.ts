@@ -5,6 +5,7 @@
  * its text between writes). A write never replaces a stored list that this engine could not read.
  */
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { pageDocument, pageWindow } from '../../platform/page_globals';
 import type { PreferenceStore } from '../../platform/preferences';
 import { timers } from '../../platform/timers';
 import { debugLog } from '../../utils/log';
@@ -338,7 +339,9 @@ export class AnalyticsLocalStorage {
 
 function defaultPageHideSources(): PageHideSources {
   const sources: PageHideSources = { lifecycle: appLifecycle };
-  if (typeof window !== 'undefined') sources.window = window;
-  if (typeof document !== 'undefined') sources.document = document;
+  const win = pageWindow();
+  const doc = pageDocument();
+  if (win !== undefined) sources.window = win;
+  if (doc !== undefined) sources.document = doc;
   return sources;
 }

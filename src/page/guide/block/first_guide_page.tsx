@@ -9,6 +9,7 @@ import { useAnimationValue } from '../../../platform/animation/use_animation';
 import { useStateHolder } from '../../../platform/state_holder';
 import { timers } from '../../../platform/timers';
 import { GuideStore } from '../guide_state';
+import { GuideStepLayout } from './guide_step_layout';
 
 const LINE_MS = 300;
 const FIRST_LINE_DELAY_MS = 100;
@@ -21,12 +22,8 @@ function IntroLine({ text, controller }: { text: string; controller: AnimationCo
   const shift = (1 - t) * 50;
   return (
     <p
+      class="guide-intro__line"
       style={{
-        margin: '0',
-        fontSize: '26px',
-        lineHeight: '38px',
-        fontWeight: '600',
-        color: '#333333',
         opacity: String(t),
         transform: shift === 0 ? '' : `translateX(${shift.toFixed(3)}vw)`,
       }}
@@ -67,28 +64,12 @@ export function FirstGuidePage() {
   }, [store, first, second]);
 
   return (
-    <div
-      data-page="first_guide"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        paddingTop: '120px',
-        overflow: 'hidden',
-        background: '#FFFFFF',
-      }}
-    >
-      <img
-        src="images/logoquanxianye.png"
-        alt=""
-        style={{ width: '72px', height: '72px', marginBottom: '32px' }}
-      />
-      <div style={{ textAlign: 'center' }}>
+    <GuideStepLayout tone="white" top="none" class="guide-intro" data-page="first_guide">
+      <img src="images/logoquanxianye.png" alt="" class="guide-intro__logo" />
+      <div class="guide-intro__lines">
         <IntroLine text="我将会问几个问题" controller={first} />
         <IntroLine text="帮你制定专属功能" controller={second} />
       </div>
-    </div>
+    </GuideStepLayout>
   );
 }

@@ -1,23 +1,11 @@
 /** The quote mark and the question above every list and yes/no step. */
+import './guide_step_layout.css';
+
 export function GuideHeading({ title }: { title: string }) {
   return (
-    <div style={{ padding: '24px 24px 32px' }}>
-      <img
-        src="images/guide_pic_yinhao.png"
-        alt=""
-        style={{ display: 'block', width: '32px', height: '28px', marginBottom: '12px' }}
-      />
-      <h1
-        style={{
-          margin: '0',
-          fontSize: '26px',
-          lineHeight: '36px',
-          fontWeight: '600',
-          color: '#333333',
-        }}
-      >
-        {title}
-      </h1>
+    <div class="guide-heading">
+      <img src="images/guide_pic_yinhao.png" alt="" class="guide-heading__mark" />
+      <h1 class="guide-heading__title">{title}</h1>
     </div>
   );
 }

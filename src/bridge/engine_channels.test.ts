@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StandardMethodCodec } from '../bridge/method_codec';
+import { AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
+import {
+  SystemChrome,
+  SystemNavigator,
+  installPlatformMethodSender,
+} from '../platform/system_chrome';
 import { FakeHost } from '../testing/fake_host';
 import { installEngineChannels, setPopRouteHandler } from './engine_channels';
-import { AppLifecycle, installLifecycleChannel, type AppLifecycleState } from './lifecycle';
-import { SystemChrome, SystemNavigator, installPlatformMethodSender } from './system_chrome';
+import { installLifecycleChannel } from './lifecycle_channel';
+import { StandardMethodCodec } from './method_codec';
 
 const codec = new StandardMethodCodec();
 

@@ -2,11 +2,11 @@
  * The `note_module/*` channels every engine speaks: system chrome and the system pop out,
  * the system back and the lifecycle in.
  */
-import { NAVIGATION_CHANNEL, PLATFORM_CHANNEL } from '../bridge/channel_names';
-import { MethodChannel, notImplemented } from '../bridge/method_channel';
-import { installLifecycleChannel } from './lifecycle';
-import type { BinaryMessenger } from './messenger/binary_messenger';
-import { installPlatformMethodSender } from './system_chrome';
+import { NAVIGATION_CHANNEL, PLATFORM_CHANNEL } from './channel_names';
+import type { BinaryMessenger } from '../platform/messenger/binary_messenger';
+import { installPlatformMethodSender } from '../platform/system_chrome';
+import { installLifecycleChannel } from './lifecycle_channel';
+import { MethodChannel, notImplemented } from './method_channel';
 
 /** Answers the host's system back: true when the module handled it. */
 export type PopRouteHandler = () => Promise<boolean> | boolean;

@@ -4,11 +4,16 @@ import { overlay } from '../../components/overlay_host';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation/frame_clock';
 import { NavigatorState } from '../../platform/navigator';
 import { setEngineMessenger } from '../../platform/messenger';
-import { eventListener, resetNativeBridgeForTests } from '../../services/native_bridge';
+import {
+  NativeBridge,
+  eventListener,
+  resetNativeBridgeForTests,
+} from '../../services/native_bridge';
 import { FakeHost, settle } from '../../testing/fake_host';
 import { LoginType } from './login_type';
 import { UserAccount, resetUserAccountForTests } from './user_account';
-import { UserLoginController, replacePageRoute, type UserLoginPageHost } from './user_login_page';
+import { UserLoginController, type UserLoginPageHost } from './user_login_controller';
+import { replacePageRoute } from './user_login_page';
 
 const NATIVE = 'hostbridge.note_module.NativeApi.';
 let host: FakeHost;
@@ -89,7 +94,7 @@ describe('the login result', () => {
     '%j: isLogin %s, guideCompleted %i',
     async (result, isLogin, guideCompleted, calls, routes) => {
       const { controller, routes: replaced } = makeController();
-      controller.agreementChecked.emit(true);
+      controller.agreementChecked.setState(true);
       void controller.showPolicyDialogDoLogin(LoginType.WeChat);
       await settle();
       expect(overlay.state.loading).not.toBeNull();
@@ -189,7 +194,7 @@ describe('a login button tap', () => {
       ['pushSolarAnalysis', ['Click_Login_Button', '', '登录点击']],
       ...logins,
     ]);
-    expect(controller.agreementChecked.state).toBe(ticked);
+    expect(controller.agreementChecked.getSnapshot()).toBe(ticked);
     expect(overlay.state.loading !== null).toBe(ticked);
   });
 
@@ -212,6 +217,25 @@ describe('a login button tap', () => {
     expect(hostCalls().map(([op]) => op)).toEqual(['pushSolarAnalysis']);
     expect(overlay.state.loading).toBeNull();
   });
+});
+
+it('speaks to the bridge it was given, not to the engine’s', async () => {
+  const other = new FakeHost();
+  other.record(['login', 'localSave', 'closePage', 'pushSolarAnalysis'].map((op) => NATIVE + op));
+  const controller = new UserLoginController(
+    { replaceRoute: () => {}, showAgreementCard: () => Promise.resolve(true) },
+    new NativeBridge(other.module),
+  );
+  await controller.showPolicyDialogDoLogin(LoginType.QQ);
+  hostAnswers(true, '{"guideCompleted":1}');
+  await settle();
+  expect(other.calls.map((c) => c.channel.slice(NATIVE.length))).toEqual([
+    'pushSolarAnalysis',
+    'login',
+    'localSave',
+    'closePage',
+  ]);
+  expect(host.calls).toEqual([]);
 });
 
 it('"跳过" goes to the guide', () => {
