@@ -100,6 +100,8 @@ test.describe('system back', () => {
 
 test('a tap outside a focused field releases the focus', async ({ page }) => {
   const { frame } = await launchEngine(page, 'space_management');
+  // The field goes into the drawn page, not into the placeholder the page then replaces.
+  await expect(frame.getByRole('heading', { name: '空间管理' })).toBeVisible();
   await fixture(frame, 'focusField');
   await expect(frame.locator('#fixture-field')).toBeFocused();
   await frame.locator('#fixture-field').click(); // a tap on the field keeps it

@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
 import type { RecordNativeApi } from '../src/bridge/generated_record_api';
-import { launchEngine, test, waitFor, type GatewayFixture } from './support';
+import { launchEngine, routeStack, test, waitFor, type GatewayFixture } from './support';
 
 interface Usage {
   availableOssKb: number;
@@ -144,18 +144,54 @@ test('the energy screen shows zeros for a record with storage keys only, and end
   await expect(detailRow(frame, '语音转写')).toHaveText('语音转写0');
 });
 
-test('system back closes the host page instead of showing the module page beneath', async ({
-  page,
-}) => {
-  const { id } = await launchEngine(page, '/space_management');
-  expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-  await waitFor(page, () =>
-    page.evaluate((e) => !window.hostSim.pages().some((p) => p.id === e), id),
-  );
-  const closes = await page.evaluate(
-    (e) =>
-      window.hostSim.inspector().filter((r) => r.engineId === e && r.method === 'closePage').length,
-    id,
-  );
-  expect(closes).toBe(1);
+test.describe('system back closes the host page instead of showing the module page beneath', () => {
+  const closes = (page: Page, id: number) =>
+    page.evaluate(
+      (e) =>
+        window.hostSim.inspector().filter((r) => r.engineId === e && r.method === 'closePage')
+          .length,
+      id,
+    );
+  const popRoute = (page: Page, id: number) =>
+    page.evaluate(
+      (e) =>
+        window.hostSim.inspector().find((r) => r.engineId === e && r.method === 'popRoute')
+          ?.state ?? null,
+      id,
+    );
+  const hostPageOpen = (page: Page, id: number) =>
+    page.evaluate((e) => window.hostSim.pages().some((p) => p.id === e), id);
+
+  test('when the back comes before the screen has loaded', async ({ page }) => {
+    // The screen's code is held back, so the back surely arrives while the page is loading.
+    let releasePage: () => Promise<void> = async () => {};
+    const asked = new Promise<void>((resolve) => {
+      void page.route('**/src/page/storage/storage_management_page.tsx*', (route) => {
+        releasePage = () => route.continue();
+        resolve();
+      });
+    });
+    const { id, frame } = await launchEngine(page, '/space_management');
+    await asked;
+    const answer = page.evaluate(() => window.hostSim.back());
+    await waitFor(page, async () => (await popRoute(page, id)) !== null);
+    // Waiting for the screen, not answered for it: nothing popped, nothing closed yet.
+    expect(await popRoute(page, id)).toBe('pending');
+    expect(await routeStack(frame)).toEqual(['/', '/space_management']);
+    expect(await hostPageOpen(page, id)).toBe(true);
+    expect(await closes(page, id)).toBe(0);
+
+    await releasePage();
+    expect(await answer).toBe(true);
+    await waitFor(page, async () => !(await hostPageOpen(page, id)));
+    expect(await closes(page, id)).toBe(1);
+  });
+
+  test('when the back comes once the screen is drawn', async ({ page }) => {
+    const { id, frame } = await launchEngine(page, '/space_management');
+    await expect(frame.getByRole('heading', { name: '空间管理' })).toBeVisible();
+    expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
+    await waitFor(page, async () => !(await hostPageOpen(page, id)));
+    expect(await closes(page, id)).toBe(1);
+  });
 });

@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation';
-import { RouteContext, type RouteInfo } from '../../platform/navigator';
+import { onGenerateRoute } from '../../main';
+import {
+  Navigator,
+  NavigatorKey,
+  RouteContext,
+  handleSystemBack,
+  type RouteInfo,
+} from '../../platform/navigator';
 import { installPlatformMethodSender } from '../../platform/system_chrome';
 import { NativeBridge } from '../../services/native_bridge';
 import { NoteAppColors } from '../../theme';
@@ -257,6 +264,27 @@ describe('StorageManagementPage', () => {
     await act(() => {});
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(api.closePage).toHaveBeenCalledTimes(1);
+  });
+
+  // The host may send its back as soon as the engine is up, while the screen's code is still
+  // coming: the screen must still close its host page, once, and not be popped off the stack.
+  it('closes its host page on a system back that comes before its code has loaded', async () => {
+    const key = new NavigatorKey();
+    const view = render(
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/space_management"
+        onGenerateRoute={onGenerateRoute}
+      />,
+    );
+    expect(view.container.querySelector('[data-placeholder]')).not.toBeNull();
+    // Not inside act(): the page's commit must not be held back until the answer is in.
+    const handled = await handleSystemBack(key);
+    await act(async () => {});
+    expect(handled).toBe(true);
+    expect(api.closePage).toHaveBeenCalledTimes(1);
+    expect(key.currentState?.routeNames()).toEqual(['/', '/space_management']);
+    expect(screen.getByRole('heading', { name: '空间管理' })).toBeTruthy();
   });
 
   it.each<[string, string, string, number]>([

@@ -2,12 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock, setFrameClock } from '../animation/frame_clock';
+import { replaceTimers } from '../timers';
 import { Navigator } from './navigator';
-import { NavigatorKey } from './navigator_key';
-import type { NavigatorState } from './navigator_state';
+import { NavigatorKey, handleSystemBack } from './navigator_key';
+import { SYSTEM_BACK_LOAD_WAIT_MS, type NavigatorState } from './navigator_state';
 import type { PageRouteConfig } from './route';
 import { usePopScope, useRouteName } from './route_context';
 import { showDialogRoute } from './show_dialog';
+import { addSystemBackHandler } from './system_back';
 
 let clock: FakeFrameClock;
 let restoreClock: () => void;
@@ -97,6 +99,104 @@ describe('Navigator', () => {
     const { nav } = mount('audio_recognition_record', () => ({ builder: () => <Guarded /> }));
     await expect(nav.handleSystemBack()).resolves.toBe(true);
     expect(told).toHaveBeenCalledWith(false, undefined);
+  });
+});
+
+describe('a system back while the top page is still loading', () => {
+  /** A page that never pops itself (it asks its host to close it instead). */
+  function Guarded({ told }: { told: (didPop: boolean) => void }) {
+    usePopScope({ canPop: false, onPopInvoked: told });
+    return <p>guarded</p>;
+  }
+
+  function lazyMount() {
+    let arrive: (page: preact.VNode) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    const loading = new Promise<preact.VNode>((resolve, reject) => {
+      arrive = resolve;
+      fail = reject;
+    });
+    const { key, nav } = mount('/space_management', (name) => ({
+      builder: name === '/' ? () => <NamedPage /> : () => loading,
+    }));
+    return { key, nav, arrive, fail };
+  }
+
+  /** Timers the test fires by hand; `fireWait` ends the bound the system back waits for. */
+  function manualTimers() {
+    const armed = new Map<number, { ms: number; run: () => void }>();
+    let next = 1;
+    let now = 0;
+    const restore = replaceTimers({
+      now: () => now,
+      setTimeout: (run, ms) => (armed.set(next, { ms, run }), next++),
+      clearTimeout: (handle) => void armed.delete(handle as number),
+    });
+    return {
+      restore,
+      fireWait: () => {
+        for (const [id, timer] of armed) {
+          if (timer.ms !== SYSTEM_BACK_LOAD_WAIT_MS) continue;
+          armed.delete(id);
+          now += timer.ms;
+          timer.run();
+        }
+      },
+      get armed() {
+        return armed.size;
+      },
+    };
+  }
+
+  it('waits for the page and lets its guard answer, once, instead of popping past it', async () => {
+    const told = vi.fn();
+    const { key, nav, arrive } = lazyMount();
+    let answer: boolean | null = null;
+    const pending = handleSystemBack(key).then((handled) => (answer = handled));
+    await act(async () => {});
+    expect(answer).toBeNull();
+    expect(nav.routeNames()).toEqual(['/', '/space_management']);
+
+    await act(async () => arrive(<Guarded told={told} />));
+    await act(async () => void (await pending));
+    expect(answer).toBe(true);
+    expect(told.mock.calls).toEqual([[false, undefined]]);
+    expect(nav.routeNames()).toEqual(['/', '/space_management']);
+  });
+
+  it.each([
+    ['its code fails to load', 'fail'],
+    ['its code never comes, after the wait', 'time out'],
+  ] as const)('is dealt with as the stack stands when %s', async (_case, outcome) => {
+    const timers = manualTimers();
+    try {
+      const { key, nav, fail } = lazyMount();
+      let answer: boolean | null = null;
+      const pending = handleSystemBack(key).then((handled) => (answer = handled));
+      await act(async () => {});
+      expect(answer).toBeNull();
+      if (outcome === 'fail') await act(async () => fail(new Error('chunk missing')));
+      else timers.fireWait();
+      await act(async () => void (await pending));
+      expect(answer).toBe(true);
+      expect(nav.routeNames()).toEqual(['/']);
+      expect(timers.armed).toBe(0);
+    } finally {
+      timers.restore();
+    }
+  });
+
+  it('leaves a back the loading overlay claims to the overlay, without waiting', async () => {
+    const { key, nav } = lazyMount();
+    const claim = vi.fn(() => true);
+    const remove = addSystemBackHandler(claim);
+    try {
+      await expect(handleSystemBack(key)).resolves.toBe(true);
+      expect(claim).toHaveBeenCalledTimes(1);
+      expect(nav.routeNames()).toEqual(['/', '/space_management']);
+    } finally {
+      remove();
+    }
   });
 });
 

@@ -34,23 +34,34 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
-function PageBody({ config }: { config: PageRouteConfig }) {
+function PageBody({ route }: { route: Route }) {
+  const config = route.config as PageRouteConfig;
   const [built] = useState(() => config.builder());
   const [page, setPage] = useState<VNode | null>(() => (isPromise(built) ? null : built));
+  const settleRef = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     if (!isPromise(built)) return;
     let live = true;
+    const settle = route.beginLoading();
+    settleRef.current = settle;
     built.then(
       (loaded) => {
         if (live) setPage(loaded);
       },
-      (error: unknown) =>
-        debugLog('route ', config.name ?? '(unnamed)', ' failed to load: ', error),
+      (error: unknown) => {
+        debugLog('route ', config.name ?? '(unnamed)', ' failed to load: ', error);
+        settle();
+      },
     );
     return () => {
       live = false;
+      settle();
     };
-  }, [built, config]);
+  }, [built, config, route]);
+  // The page's own layout effects (its guards) have run by now: it can answer a back action.
+  useLayoutEffect(() => {
+    if (page) settleRef.current?.();
+  }, [page]);
   return (
     page ?? (
       <div
@@ -162,7 +173,7 @@ function RouteLayer({ route, navigator, covering, current }: LayerProps) {
     () => (
       <RouteContext.Provider value={info}>
         {route.kind === 'page' ? (
-          <PageBody config={route.config as PageRouteConfig} />
+          <PageBody route={route} />
         ) : (
           <DialogBody route={route} navigator={navigator} />
         )}

@@ -34,10 +34,10 @@ export function rootNavigator(): NavigatorState | null {
 /**
  * What the host's `popRoute` does. True when the module dealt with the back action; false
  * when there was nothing left to pop (no navigator, or only the bottom page without a guard),
- * which is the caller's cue to close the page with the system pop.
+ * which is the caller's cue to close the page with the system pop. A back that comes while the
+ * top page is still loading is answered once that page can answer it.
  */
 export function handleSystemBack(key?: NavigatorKey | null): Promise<boolean> {
-  if (runSystemBackHandlers()) return Promise.resolve(true);
   const state = key?.currentState ?? rootNavigator();
-  return state ? state.maybePop() : Promise.resolve(false);
+  return state ? state.handleSystemBack() : Promise.resolve(runSystemBackHandlers());
 }

@@ -4,6 +4,7 @@
  */
 import { Curves } from '../animation/curves';
 import { createStore, type ReadableStore, type Unsubscribe } from '../store';
+import { timers } from '../timers';
 import { Route, type DialogRouteConfig, type PageRouteConfig, type RouteKind } from './route';
 import { ROOT_ROUTE_NAME, initialRouteNames } from './route_names';
 import { runSystemBackHandlers } from './system_back';
@@ -12,6 +13,11 @@ export const PAGE_TRANSITION_MS = 350;
 export const DIALOG_TRANSITION_MS = 150;
 /** A swipe faster than this many screen widths per second decides by its direction alone. */
 export const BACK_FLING_WIDTHS_PER_SECOND = 1;
+/**
+ * How long a system back waits for the top page's code before it is dealt with anyway, as the
+ * stack stands: a page that never comes must not keep the back action from ever being answered.
+ */
+export const SYSTEM_BACK_LOAD_WAIT_MS = 3000;
 
 export type RouteFactory = (name: string) => PageRouteConfig;
 
@@ -159,10 +165,23 @@ export class NavigatorState implements ReadableStore<NavigatorSnapshot> {
     return Promise.resolve(true);
   }
 
-  /** The system back: overlays that claim it first (the loading overlay), then `maybePop`. */
-  handleSystemBack(): Promise<boolean> {
-    if (runSystemBackHandlers()) return Promise.resolve(true);
-    return this.maybePop();
+  /**
+   * The system back: overlays that claim it first (the loading overlay), then `maybePop`. A
+   * back that comes while the top page is still loading (a back right after the screen opened)
+   * waits for the page, bounded by `SYSTEM_BACK_LOAD_WAIT_MS`: until then the page's guard is
+   * missing, and popping past it would drop a screen that never pops itself (the usage
+   * screens ask the host to close them instead) and leave the host page up.
+   */
+  async handleSystemBack(): Promise<boolean> {
+    const deadline = timers().now() + SYSTEM_BACK_LOAD_WAIT_MS;
+    for (;;) {
+      if (runSystemBackHandlers()) return true;
+      const loading = this.topRoute?.loading ?? null;
+      const left = deadline - timers().now();
+      if (!loading || left <= 0 || this._disposed) return this.maybePop();
+      // The top may have changed meanwhile (a replacement); the next turn asks again.
+      await settledWithin(loading, left);
+    }
   }
 
   /** Whether an edge swipe may start now: a settled page on top, with something beneath. */
@@ -326,4 +345,15 @@ export class NavigatorState implements ReadableStore<NavigatorSnapshot> {
     if (this._closed) return;
     this._store.setState({ routes: [...this._stack], rendered: [...this._rendered] });
   }
+}
+
+/** Resolves when `promise` settles or `ms` have passed, whichever comes first. */
+function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = timers().setTimeout(resolve, ms);
+    void promise.then(() => {
+      timers().clearTimeout(timer);
+      resolve();
+    });
+  });
 }

@@ -53,6 +53,7 @@ export class Route {
   private readonly _guards = new Set<PopGuard>();
   private _resolve: (value: unknown) => void = () => {};
   private _completed = false;
+  private _loading: Promise<void> | null = null;
 
   constructor(
     readonly kind: RouteKind,
@@ -85,6 +86,28 @@ export class Route {
     this._guards.add(guard);
     return () => {
       this._guards.delete(guard);
+    };
+  }
+
+  /**
+   * While the page's code is still coming in its guards are not in place yet, so a back
+   * action cannot be answered for it. Settles once the page is drawn (or will never be); null
+   * when nothing is loading.
+   */
+  get loading(): Promise<void> | null {
+    return this._loading;
+  }
+
+  /** The view marks the page as loading; what it returns marks it drawn (or never coming). */
+  beginLoading(): () => void {
+    let settle: () => void = () => {};
+    const loading = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    this._loading = loading;
+    return () => {
+      if (this._loading === loading) this._loading = null;
+      settle();
     };
   }
 
