@@ -345,7 +345,9 @@ async function capture(
   route: RouteCase,
   file: string,
 ): Promise<Record<string, string>> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // The readiness checks are expressions, which the shipped page's policy would not let run;
+  // this opening only fills caches and takes markup, it is not timed.
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
   try {
     await answerGateway(context, 0);
     await context.addInitScript(TINY_HOST);
