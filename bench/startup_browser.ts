@@ -136,10 +136,12 @@ const EMPTY_REPLY = b64(codec.encodeMessage([]));
 const USAGE_MESSAGE = b64(codec.encodeMessage([USAGE_RECORD]));
 // The list codec's "no note is linked".
 const NO_NOTES = 'DAEMAA==';
+// A signed-in user: the records' first-page cache is kept only for an account it can name.
+const TOKEN_REPLY = b64(codec.encodeMessage(['bench-token']));
 
 /**
  * The least a native host does for these screens, over the Android WebView transport: every
- * call is answered as done (the note query: no note is linked), and the usage request is
+ * call is answered as done (the note query: no note is linked; the token: a signed-in user), and the usage request is
  * followed by the usage record on its callback channel, as a host that has the figures at hand.
  */
 const TINY_HOST = `
@@ -152,7 +154,9 @@ const TINY_HOST = `
         if (envelope.type !== 'message') return;
         const channel = envelope.channel;
         if (!channel.startsWith('hostbridge.')) { send({ type: 'reply', id: envelope.id, data: null }); return; }
-        const data = channel.endsWith('RecordNativeApi.queryLocalNoteMeta') ? '${NO_NOTES}' : '${EMPTY_REPLY}';
+        const data = channel.endsWith('RecordNativeApi.queryLocalNoteMeta')
+          ? '${NO_NOTES}'
+          : channel.endsWith('.getUserToken') ? '${TOKEN_REPLY}' : '${EMPTY_REPLY}';
         send({ type: 'reply', id: envelope.id, data });
         if (channel.endsWith('NativeApi.getOssUsageByType')) {
           send({ type: 'message', id: nextId++, channel: 'hostbridge.note_module.HostCallbackApi.onGetOssUsageByType', data: '${USAGE_MESSAGE}' });
@@ -345,7 +349,9 @@ async function capture(
   route: RouteCase,
   file: string,
 ): Promise<Record<string, string>> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // The readiness checks are expressions, which the shipped page's policy would not let run;
+  // this opening only fills caches and takes markup, it is not timed.
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
   try {
     await answerGateway(context, 0);
     await context.addInitScript(TINY_HOST);

@@ -1,8 +1,10 @@
 // Renders every vector source under assets/ to the raster file the screens load
-// from public/, and copies the number font next to them. Run with --check to
-// verify the committed files match their sources without writing anything.
+// from public/, and cuts the number font down to the characters the screens draw in
+// it. Run with --check to verify the committed files match their sources without
+// writing anything.
 
 import { readFile, readdir, mkdir, writeFile, unlink } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -14,10 +16,43 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(root, 'public');
 const fontSource = join(root, 'node_modules', '@fontsource', 'roboto');
 
-/** Roboto's digits are tabular out of the box, which keeps changing figures from jittering. */
+/**
+ * Roboto's digits are tabular out of the box, which keeps changing figures from jittering.
+ * The usage screens draw their amounts in three weights: the used value bold, its unit and the
+ * plan amounts medium, the rest regular.
+ */
 const fontWeights = [400, 500, 700] as const;
-const latinRange =
-  'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
+
+/**
+ * Every character the screens draw in the number font: sizes ("12.5 MB", "50M", " /1 GB"),
+ * counts ("999", "1.2万"), percents ("-3%"), dates ("有效期 2025-12-31") and the plans' "·".
+ * The Chinese text has no glyphs in this font and goes to the system fallback, as it always did.
+ */
+export const numberFontCharacters = '0123456789 .,+-%/:·KMGTB';
+
+/** The faces' unicode-range: just what they hold, so any other text never waits for them. */
+export function unicodeRange(characters: string): string {
+  const points = [...new Set([...characters].map((c) => c.codePointAt(0) ?? 0))].sort(
+    (a, b) => a - b,
+  );
+  const ranges: string[] = [];
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  for (let i = 0; i < points.length; i++) {
+    const first = points[i] ?? 0;
+    let last = first;
+    while (points[i + 1] === last + 1) last = points[++i] ?? last;
+    ranges.push(last === first ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`);
+  }
+  return ranges.join(', ');
+}
+
+type SubsetFont = (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'woff2' },
+) => Promise<Buffer>;
+// The package ships no types of its own.
+const subsetFont = createRequire(import.meta.url)('subset-font') as SubsetFont;
 
 export function svgFor(asset: AssetSource): string {
   const [w, h] = asset.size;
@@ -46,7 +81,7 @@ function fontCss(): string {
       `  font-weight: ${weight};`,
       '  font-display: swap;',
       `  src: url('./rany-${weight}.woff2') format('woff2');`,
-      `  unicode-range: ${latinRange};`,
+      `  unicode-range: ${unicodeRange(numberFontCharacters)};`,
       '}',
     ].join('\n'),
   );
@@ -58,7 +93,10 @@ async function outputs(): Promise<Map<string, Buffer>> {
   for (const asset of catalogue()) files.set(asset.file, await render(asset));
   for (const weight of fontWeights) {
     const from = join(fontSource, 'files', `roboto-latin-${weight}-normal.woff2`);
-    files.set(`fonts/rany-${weight}.woff2`, await readFile(from));
+    const subset = await subsetFont(await readFile(from), numberFontCharacters, {
+      targetFormat: 'woff2',
+    });
+    files.set(`fonts/rany-${weight}.woff2`, subset);
   }
   files.set('fonts/OFL.txt', await readFile(join(fontSource, 'LICENSE')));
   files.set('fonts/rany.css', Buffer.from(fontCss()));

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFrameClock, setFrameClock } from '../platform/animation/frame_clock';
 import { WindowedList, layoutOffsets, visibleRange } from './windowed_list';
 
 describe('layout arithmetic', () => {
@@ -41,8 +43,13 @@ const rows = (count: number, height = 50): Row[] =>
   Array.from({ length: count }, (_, i) => ({ id: `r${i}`, height }));
 
 let scroller: HTMLElement | null = null;
+/** happy-dom's resize observer never reports: the list measures two frames after it mounts. */
+let clock = new FakeFrameClock();
+let restoreClock = () => {};
 
 beforeEach(() => {
+  clock = new FakeFrameClock();
+  restoreClock = setFrameClock(clock);
   // The screen is as tall as the scroller, so the first render draws what the viewport shows.
   vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(100);
   // The list's top in the viewport follows the scroll position, as it would with layout.
@@ -56,7 +63,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(() => cleanup());
+  restoreClock();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   scroller = null;
 });
 
@@ -111,6 +120,13 @@ const shownIds = (container: Element) =>
 const slotOf = (container: Element, id: string) =>
   container.querySelector(`[data-wl-key="${id}"]`) as HTMLElement | null;
 
+/** Renders and lets the frames pass after which the list has looked at the layout. */
+async function renderSettled(ui: ComponentChild) {
+  const result = render(ui);
+  await act(() => clock.flush());
+  return result;
+}
+
 async function scrollTo(top: number) {
   if (!scroller) throw new Error('no scroller');
   scroller.scrollTop = top;
@@ -127,13 +143,13 @@ describe('the windowed list', () => {
     [600, 60, ['r9', 'r10', 'r11', 'r12']],
     [5990, 0, ['r99']],
   ])('scrolled to %d with %d px of overscan, it holds %j only', async (top, overscan, expected) => {
-    const { container } = render(<Harness items={rows(100)} overscan={overscan} />);
+    const { container } = await renderSettled(<Harness items={rows(100)} overscan={overscan} />);
     await scrollTo(top);
     expect(shownIds(container)).toEqual(expected);
   });
 
   it('is as tall as all its items and gaps, and places each where it belongs', async () => {
-    const { container } = render(<Harness items={rows(100)} />);
+    const { container } = await renderSettled(<Harness items={rows(100)} />);
     const list = container.querySelector('[data-wl-key]')?.parentElement as HTMLElement;
     expect(list.style.height).toBe(`${100 * 60 - 10}px`);
     await scrollTo(600);
@@ -142,7 +158,7 @@ describe('the windowed list', () => {
   });
 
   it('keeps pinned items, in list order and with their own DOM, wherever the list is', async () => {
-    const { container } = render(<Harness items={rows(100)} pinned={['r1', 'r70']} />);
+    const { container } = await renderSettled(<Harness items={rows(100)} pinned={['r1', 'r70']} />);
     const first = slotOf(container, 'r1');
     await scrollTo(3000);
     expect(shownIds(container)).toEqual(['r1', 'r50', 'r51', 'r70']);
@@ -151,7 +167,7 @@ describe('the windowed list', () => {
   });
 
   it('keeps the item holding the focus until the focus leaves it', async () => {
-    const { container } = render(<Harness items={rows(100)} />);
+    const { container } = await renderSettled(<Harness items={rows(100)} />);
     const button = slotOf(container, 'r1')?.querySelector('button') as HTMLButtonElement;
     await act(() => button.focus());
     await scrollTo(3000);
@@ -164,7 +180,7 @@ describe('the windowed list', () => {
 
   it('places items by their measured heights once drawn, estimates until then', async () => {
     const items = rows(100, 80);
-    const { container } = render(<Harness items={items} estimate={50} />);
+    const { container } = await renderSettled(<Harness items={items} estimate={50} />);
     // Items 0 and 1 were drawn and measured at 80; the rest still count 50.
     expect(slotOf(container, 'r1')?.style.top).toBe('90px');
     const list = slotOf(container, 'r0')?.parentElement as HTMLElement;
@@ -174,7 +190,9 @@ describe('the windowed list', () => {
   it('moves the scroll position by what items above the first visible one grew', async () => {
     // Estimated 50, drawn 80: r0 to r3 were measured at the top, so the window at 600 starts
     // with r8; the overscan draws r6 and r7 above it, 30 taller each than assumed.
-    const { container } = render(<Harness items={rows(100, 80)} estimate={50} overscan={120} />);
+    const { container } = await renderSettled(
+      <Harness items={rows(100, 80)} estimate={50} overscan={120} />,
+    );
     await scrollTo(600);
     expect(scroller?.scrollTop).toBe(660);
     expect(slotOf(container, 'r8')?.style.top).toBe('660px');
@@ -182,10 +200,85 @@ describe('the windowed list', () => {
 
   it('measures every drawn item again when the items change', async () => {
     const items = rows(10);
-    const { container, rerender } = render(<Harness items={items} />);
+    const { container, rerender } = await renderSettled(<Harness items={items} />);
     expect(slotOf(container, 'r1')?.style.top).toBe('60px');
     const grown = items.map((row) => ({ ...row, height: 70 }));
     await act(() => rerender(<Harness items={grown} />));
     expect(slotOf(container, 'r1')?.style.top).toBe('80px');
+  });
+
+  describe('the first render', () => {
+    /** Counts what would make the browser lay the page out. */
+    function spyLayoutReads() {
+      const rects = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+      rects.mockClear();
+      const measured: string[] = [];
+      const measure = (row: Row) => {
+        measured.push(row.id);
+        return row.height;
+      };
+      return { rects, measured, measure };
+    }
+
+    it('reads no layout, and measures two frames later when no resize report comes', async () => {
+      const { rects, measured, measure } = spyLayoutReads();
+      const { container } = render(
+        <Harness items={rows(100, 80)} estimate={50} measure={measure} />,
+      );
+      expect(measured).toEqual([]);
+      expect(rects).not.toHaveBeenCalled();
+      // Placed from the estimates meanwhile.
+      expect(slotOf(container, 'r1')?.style.top).toBe('60px');
+      await act(() => clock.frame());
+      expect(measured).toEqual([]);
+      await act(() => clock.frame());
+      expect(measured).toEqual(['r0', 'r1']);
+      expect(slotOf(container, 'r1')?.style.top).toBe('90px');
+    });
+
+    it("measures on the resize observer's first report; the fallback then does nothing", async () => {
+      const observers: ResizeObserverCallback[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: ResizeObserverCallback) {
+            observers.push(callback);
+          }
+          observe() {}
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      const { rects, measured, measure } = spyLayoutReads();
+      const { container } = render(
+        <Harness items={rows(100, 80)} estimate={50} measure={measure} />,
+      );
+      expect(rects).not.toHaveBeenCalled();
+      const report = observers.at(-1);
+      if (!report || !scroller) throw new Error('no observer');
+      const target = scroller;
+      await act(() => report([{ target } as unknown as ResizeObserverEntry], {} as ResizeObserver));
+      expect(measured).toEqual(['r0', 'r1']);
+      expect(slotOf(container, 'r1')?.style.top).toBe('90px');
+      await act(() => clock.flush());
+      expect(measured).toEqual(['r0', 'r1']);
+    });
+
+    it('keeps what the user looks at still when the screen opens already scrolled', async () => {
+      // The window moves 600 down before anything is measured: r10 is the first item seen,
+      // and r8, r9 above it (drawn by the overscan) turn out 30 taller each.
+      const { container } = render(<Harness items={rows(100, 80)} estimate={50} overscan={120} />);
+      await scrollTo(600);
+      await act(() => clock.flush());
+      expect(scroller?.scrollTop).toBe(660);
+      expect(slotOf(container, 'r10')?.style.top).toBe('660px');
+    });
+
+    it('keeps a pinned item mounted while nothing is measured yet', async () => {
+      const { container } = render(<Harness items={rows(100)} pinned={['r70']} />);
+      expect(shownIds(container)).toEqual(['r0', 'r1', 'r70']);
+      await act(() => clock.flush());
+      expect(shownIds(container)).toEqual(['r0', 'r1', 'r70']);
+    });
   });
 });

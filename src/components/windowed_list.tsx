@@ -11,9 +11,15 @@
  * Items named in `pinnedKeys`, and the item holding the focus, stay in the DOM wherever they
  * are: the playing item keeps its player, an open card its offset, the keyboard its place.
  * Slots are in index order, so tab order and reading order are the list's order.
+ *
+ * The first render reads no layout: it places every slot from the estimates, and the first
+ * measurement comes from the resize observer's first report, which the browser delivers once it
+ * has laid the page out anyway (before that frame is painted). Where no report comes (no
+ * observer, or one that never reports), the measurement runs two frames later.
  */
 import type { ComponentChild, RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { frameClock } from '../platform/animation/frame_clock';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -126,6 +132,8 @@ export function WindowedList<T>({
    * layout is due anyway (after a render, on a resize), so a scroll event forces none.
    */
   const geometryRef = useRef({ listTop: 0, height: 0 });
+  /** Nothing has been read from the layout yet: the first render goes by the estimates. */
+  const unmeasuredRef = useRef(true);
 
   const readGeometry = () => {
     const scroller = scrollerRef.current;
@@ -147,7 +155,9 @@ export function WindowedList<T>({
     if (!scroller) return null;
     const { listTop, height } = geometryRef.current;
     const top = scroller.scrollTop - listTop;
-    return { top, bottom: top + height, scroller };
+    // Until the first measurement, the window is taken as tall as the screen, as the first
+    // render took it.
+    return { top, bottom: top + (height || window.innerHeight), scroller };
   };
 
   const updateRange = () => {
@@ -199,6 +209,19 @@ export function WindowedList<T>({
   const observerRef = useRef<ResizeObserver | null>(null);
   const observedRef = useRef(new WeakSet<Element>());
   const measuredItemsRef = useRef<readonly T[] | null>(null);
+  const itemsRef = useRef(items);
+
+  /** The first look at the layout: where the list is, and every slot drawn so far. */
+  const measureFirst = () => {
+    if (!unmeasuredRef.current) return;
+    unmeasuredRef.current = false;
+    readGeometry();
+    measuredItemsRef.current = itemsRef.current;
+    const container = containerRef.current;
+    measureSlots(container ? Array.from(container.children) : null);
+    updateRange();
+  };
+  const measureFirstRef = useRef(measureFirst);
 
   // After every render: new slots get measured (all of them when the items changed, since any
   // may have), and a changed layout may show other items.
@@ -207,6 +230,8 @@ export function WindowedList<T>({
     measureRef.current = measureSlots;
     updateRangeRef.current = updateRange;
     readGeometryRef.current = readGeometry;
+    measureFirstRef.current = measureFirst;
+    itemsRef.current = items;
     const container = containerRef.current;
     const observer = observerRef.current;
     if (observer && container) {
@@ -216,6 +241,8 @@ export function WindowedList<T>({
         observer.observe(slot);
       }
     }
+    // Reading the layout here would force it in the middle of the page's first render.
+    if (unmeasuredRef.current) return;
     readGeometry();
     const itemsChanged = measuredItemsRef.current !== items;
     measuredItemsRef.current = items;
@@ -241,11 +268,16 @@ export function WindowedList<T>({
     container.addEventListener('focusout', onFocusOut);
     // Content that changes size by itself (fonts, wrapping) is measured again; a new width
     // invalidates every height measured at the old one.
-    let width = scroller.clientWidth;
+    let width: number | null = null;
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver((entries) => {
+            if (width === null) width = scroller.clientWidth;
+            if (unmeasuredRef.current) {
+              measureFirstRef.current();
+              return;
+            }
             readGeometryRef.current();
             if (scroller.clientWidth !== width) {
               width = scroller.clientWidth;
@@ -260,7 +292,14 @@ export function WindowedList<T>({
     observer?.observe(scroller);
     observerRef.current = observer;
     observedRef.current = new WeakSet();
+    // Should the observer not report (none, or one without layout), measure after the first
+    // frame: the second frame's callbacks run after the first frame's observer reports.
+    const clock = frameClock();
+    let fallback = clock.requestFrame(() => {
+      fallback = clock.requestFrame(() => measureFirstRef.current());
+    });
     return () => {
+      clock.cancelFrame(fallback);
       observerRef.current = null;
       scroller.removeEventListener('scroll', onScroll);
       container.removeEventListener('focusin', onFocusIn);

@@ -37,7 +37,8 @@ export function ensureNumberFont(doc: Document | undefined = globalThis.document
  * system back that closes the host page instead of popping the module's own stack.
  */
 function useUsagePageFrame(theme: AppTheme): void {
-  useEffect(() => ensureNumberFont(), []);
+  // While rendering, not after: the sheet is then on its way before the first layout needs it.
+  ensureNumberFont();
   const dark = theme.isDark;
   const navigationBar = theme.colors.pageBackground.value;
   useEffect(() => {
