@@ -8,7 +8,7 @@ import {
   type UsageCache,
   type UsageHost,
   type UsageJson,
-} from '../storage/usage_record';
+} from '../usage/usage_record';
 
 /** Counts of AI energy points. */
 export class _AiEnergyViewData {

@@ -5,7 +5,7 @@
  */
 import { TintedIcon } from '../../components/tinted_icon';
 import { PageTheme, type NoteAppColors } from '../../theme';
-import { UsageBar, type UsageBarSegment } from '../storage/widgets/usage_bar';
+import { UsageBar, type UsageBarSegment } from '../usage/usage_bar';
 import {
   AmountLine,
   CardCaption,
@@ -14,7 +14,7 @@ import {
   UsageCard,
   UsagePage,
   useUsageScreen,
-} from '../storage/widgets/usage_widgets';
+} from '../usage/usage_widgets';
 import type { _AiEnergyViewData } from './ai_energy_management_controller';
 import { AiEnergyManagementController } from './ai_energy_management_controller';
 

@@ -12,7 +12,7 @@ import {
   type UsageCache,
   type UsageHost,
   type UsageJson,
-} from './usage_record';
+} from '../usage/usage_record';
 
 /** Sizes in kilobytes, as the host measures them. */
 export class _StorageUsageViewData {

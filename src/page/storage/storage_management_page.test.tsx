@@ -15,7 +15,7 @@ import {
   storagePlans,
   storageSegmentsAt,
 } from './storage_management_page';
-import { UsageBarProgress } from './widgets/usage_bar';
+import { UsageBarProgress } from '../usage/usage_bar';
 
 let clock: FakeFrameClock;
 let restoreClock: () => void;

@@ -8,8 +8,8 @@ import { pushNativeRoute } from '../../utils/ext_fun';
 import { formatSizeNum } from './record_formats';
 import type { _StorageUsageViewData } from './storage_management_controller';
 import { StorageManagementController } from './storage_management_controller';
-import { _boundedSegment } from './usage_record';
-import { UsageBar, type UsageBarSegment } from './widgets/usage_bar';
+import { _boundedSegment } from '../usage/usage_record';
+import { UsageBar, type UsageBarSegment } from '../usage/usage_bar';
 import {
   AmountLine,
   CardCaption,
@@ -20,7 +20,7 @@ import {
   UsageCard,
   UsagePage,
   useUsageScreen,
-} from './widgets/usage_widgets';
+} from '../usage/usage_widgets';
 
 /** A size split for display: "150" and "MB". */
 export class _StorageAmount {

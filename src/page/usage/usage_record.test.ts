@@ -3,7 +3,7 @@ import { AppLifecycle } from '../../platform/lifecycle';
 import {
   _StorageUsageViewData,
   StorageManagementController,
-} from './storage_management_controller';
+} from '../storage/storage_management_controller';
 import {
   USAGE_CACHE_KEY,
   _accountTag,

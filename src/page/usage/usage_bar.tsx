@@ -5,7 +5,7 @@
  * from the width on screen.
  */
 import { useEffect, useReducer, useState } from 'preact/hooks';
-import { AnimationController, Curves, type FrameClock } from '../../../platform/animation';
+import { AnimationController, Curves, type FrameClock } from '../../platform/animation';
 
 export const USAGE_BAR_DURATION_MS = 900;
 

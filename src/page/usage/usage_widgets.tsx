@@ -3,17 +3,17 @@
  * floating loading bar, in the page's palette. The screens pass in every text they show.
  */
 import type { ComponentChildren } from 'preact';
-import { CustomAppBar } from '../../../components/custom_app_bar';
-import { TintedIcon } from '../../../components/tinted_icon';
+import { CustomAppBar } from '../../components/custom_app_bar';
+import { TintedIcon } from '../../components/tinted_icon';
 import { useEffect, useState } from 'preact/hooks';
-import { usePopScope, useRouteName } from '../../../platform/navigator';
-import type { SnapshotSource } from '../../../platform/store';
-import { useStore } from '../../../platform/use_store';
-import { SystemChrome } from '../../../platform/system_chrome';
-import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../../theme';
-import { appBarBtn } from '../../../utils/ext_component';
-import { _isIpad, getBottomSafeAreaHeight } from '../../../utils/ext_common';
-import { closePage } from '../../../utils/ext_fun';
+import { usePopScope, useRouteName } from '../../platform/navigator';
+import type { SnapshotSource } from '../../platform/store';
+import { useStore } from '../../platform/use_store';
+import { SystemChrome } from '../../platform/system_chrome';
+import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../theme';
+import { appBarBtn } from '../../utils/ext_component';
+import { _isIpad, getBottomSafeAreaHeight } from '../../utils/ext_common';
+import { closePage } from '../../utils/ext_fun';
 
 /** The number font, with system fallbacks for what it does not cover (万, for one). */
 export const NUMBER_FONT = "'Rany', -apple-system, 'Roboto', 'Helvetica Neue', sans-serif";
