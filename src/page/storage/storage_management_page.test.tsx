@@ -268,7 +268,7 @@ describe('StorageManagementPage', () => {
     const view = renderPage(route);
     await act(() => {});
     const page = view.container.querySelector<HTMLElement>('[data-usage-page]');
-    expect(page?.style.background.toUpperCase()).toBe(bg);
+    expect(page?.style.getPropertyValue('--usage-page-bg').toUpperCase()).toBe(bg);
     expect(sent).toHaveBeenCalledWith('SystemChrome.setSystemUIOverlayStyle', {
       statusBarColor: 0,
       statusBarIconBrightness: icons,
