@@ -8,13 +8,8 @@ import { NativeBridge } from '../../services/native_bridge';
 import { NoteAppColors } from '../../theme';
 import { resetSafeAreaInsets } from '../../utils/ext_common';
 import { _StorageUsageViewData } from './storage_management_controller';
-import {
-  StorageManagementPage,
-  _StorageAmount,
-  _formatExpireSubtitle,
-  storagePlans,
-  storageSegmentsAt,
-} from './storage_management_page';
+import { _StorageAmount, _formatExpireSubtitle } from './storage_amount';
+import { StorageManagementPage, storagePlans, storageSegmentsAt } from './storage_management_page';
 import { UsageBarProgress } from '../usage/usage_bar';
 
 let clock: FakeFrameClock;

@@ -5,7 +5,7 @@
  */
 import { PageTheme, type NoteAppColors } from '../../theme';
 import { pushNativeRoute } from '../../utils/ext_fun';
-import { formatSizeNum } from './record_formats';
+import { NO_EXPIRY, PERMANENT, _StorageAmount, _formatExpireSubtitle } from './storage_amount';
 import type { _StorageUsageViewData } from './storage_management_controller';
 import { StorageManagementController } from './storage_management_controller';
 import { _boundedSegment } from '../usage/usage_record';
@@ -23,44 +23,7 @@ import {
   useUsageScreen,
 } from '../usage/usage_widgets';
 
-/** A size split for display: "150" and "MB". */
-export class _StorageAmount {
-  constructor(
-    readonly value: string,
-    readonly unit: string,
-  ) {}
-
-  /** Below 1024 KB in whole kilobytes, then MB, from 1048576 KB on GB; negative counts as 0. */
-  static fromKb(kb: number): _StorageAmount {
-    const n = kb > 0 ? kb : 0;
-    if (n >= 1048576) return new _StorageAmount(formatSizeNum(n / 1024 / 1024), 'GB');
-    if (n < 1024) return new _StorageAmount(n.toFixed(0), 'KB');
-    return new _StorageAmount(formatSizeNum(n / 1024), 'MB');
-  }
-
-  get displayText(): string {
-    return `${this.value} ${this.unit}`;
-  }
-}
-
-const PERMANENT = '永久有效·不限期';
-const NO_EXPIRY = '有效期 --';
-
-/**
- * The space bag's expiry as a local date. The host sends it in seconds or in milliseconds; a
- * value past the calendar's end (the largest 64-bit integer, say) shows no date rather than
- * failing the page.
- */
-export function _formatExpireSubtitle(time: number): string {
-  if (!(time >= 1)) return PERMANENT;
-  const ms = time > 1000000000000 ? time : time * 1000;
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return NO_EXPIRY;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `有效期 ${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-export type _StorageIconType = 'note' | 'image' | 'audio' | 'markdown';
+type _StorageIconType = 'note' | 'image' | 'audio' | 'markdown';
 
 const ICONS: Readonly<Record<_StorageIconType, string>> = {
   note: 'images/current_icon_notes.webp',
