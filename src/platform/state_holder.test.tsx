@@ -2,37 +2,21 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateHolder, StateHolderProvider, useSnapshot, useStateHolder } from './state_holder';
+import { StateHolderProvider, useSnapshot, useStateHolder } from './state_holder';
+import { createStore } from './store';
 
 afterEach(async () => {
   await act(() => cleanup());
 });
 
-class Counter extends StateHolder<{ n: number }> {
-  constructor() {
-    super({ n: 0 });
-  }
+class Counter {
+  private readonly store = createStore({ n: 0 });
+  readonly getSnapshot = this.store.getSnapshot;
+  readonly subscribe = this.store.subscribe;
   increment() {
-    this.emit({ n: this.state.n + 1 });
+    this.store.setState(({ n }) => ({ n: n + 1 }));
   }
 }
-
-describe('StateHolder', () => {
-  it('notifies only for a new state object, until unsubscribed', () => {
-    const holder = new StateHolder({ n: 1 });
-    const listener = vi.fn();
-    const unsubscribe = holder.subscribe(listener);
-    holder.emit(holder.state);
-    expect(listener).not.toHaveBeenCalled();
-    const next = { n: 1 };
-    holder.emit(next);
-    expect(listener).toHaveBeenCalledWith(next);
-    unsubscribe();
-    holder.emit({ n: 2 });
-    expect(listener).toHaveBeenCalledTimes(1);
-    expect(holder.getSnapshot()).toEqual({ n: 2 });
-  });
-});
 
 function CountView() {
   const counter = useStateHolder(Counter);

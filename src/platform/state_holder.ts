@@ -5,7 +5,6 @@
  */
 import { createContext, createElement, type ComponentChildren } from 'preact';
 import { useContext, useMemo, useRef } from 'preact/hooks';
-import { createStore, type Store, type Unsubscribe } from './store';
 import { useStore } from './use_store';
 
 export type { SnapshotSource } from './store';
@@ -14,34 +13,6 @@ export type { SnapshotSource } from './store';
  * @deprecated The old name of `useStore`; new views call `useStore`.
  */
 export const useSnapshot = useStore;
-
-/**
- * @deprecated The old holder, now a thin wrapper over `createStore` for the callers that have
- * not moved yet; new code makes a store with `createStore`.
- */
-export class StateHolder<T> {
-  private readonly _store: Store<T>;
-
-  constructor(initial: T) {
-    this._store = createStore(initial);
-  }
-
-  get state(): T {
-    return this._store.getSnapshot();
-  }
-
-  /** Listeners hear only of a new state object; emitting the current one again is a no-op. */
-  emit(next: T): void {
-    // Through an updater, so that a state which is itself a function is stored, not called.
-    this._store.setState(() => next);
-  }
-
-  subscribe(listener: (state: T) => void): Unsubscribe {
-    return this._store.subscribe((state) => listener(state));
-  }
-
-  readonly getSnapshot = (): T => this._store.getSnapshot();
-}
 
 type HolderType<T> = abstract new (...args: never[]) => T;
 

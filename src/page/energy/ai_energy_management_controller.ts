@@ -1,14 +1,14 @@
 /** The AI energy usage screen's data: the four counts it reads from the host's usage record. */
 import {
   UsageScreenController,
-  _fraction,
+  fraction,
   _readInt,
   usedPercentLabel,
   type LifecycleSource,
   type UsageCache,
   type UsageHost,
   type UsageJson,
-} from '../storage/usage_record';
+} from '../usage/usage_record';
 
 /** Counts of AI energy points. */
 export class _AiEnergyViewData {
@@ -35,7 +35,7 @@ export class _AiEnergyViewData {
   }
 
   get usedFraction(): number {
-    return _fraction(this.usedToken, this.totalToken);
+    return fraction(this.usedToken, this.totalToken);
   }
 }
 

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation';
 import { NativeBridge } from '../../services/native_bridge';
-import { AiEnergyManagementPage, _TokenAmount, _formatValue } from './ai_energy_management_page';
+import { AiEnergyManagementPage } from './ai_energy_management_page';
+import { _TokenAmount, _formatValue } from './energy_amount';
 
 let clock: FakeFrameClock;
 let restoreClock: () => void;

@@ -4,15 +4,15 @@
  */
 import {
   UsageScreenController,
-  _fraction,
+  fraction,
   _readInt,
-  _readText,
   usedPercentLabel,
   type LifecycleSource,
   type UsageCache,
   type UsageHost,
   type UsageJson,
-} from './usage_record';
+} from '../usage/usage_record';
+import { readText } from '../../utils/lenient_json';
 
 /** Sizes in kilobytes, as the host measures them. */
 export class _StorageUsageViewData {
@@ -42,7 +42,7 @@ export class _StorageUsageViewData {
       _readInt(json.permanentOssKb),
       _readInt(json.spaceBagOssKb),
       _readInt(json.spaceBagExpireTime),
-      _readText(json.spaceBagType),
+      readText(json.spaceBagType),
     );
   }
 
@@ -52,7 +52,7 @@ export class _StorageUsageViewData {
 
   /** Every fraction is of the quota, so the three segments line up on one bar. */
   private _storageFraction(kb: number): number {
-    return _fraction(kb, this.availableOssKb);
+    return fraction(kb, this.availableOssKb);
   }
 
   get usedFraction(): number {

@@ -15,14 +15,9 @@ import { NativeBridge } from '../../services/native_bridge';
 import { NoteAppColors } from '../../theme';
 import { resetSafeAreaInsets } from '../../utils/ext_common';
 import { _StorageUsageViewData } from './storage_management_controller';
-import {
-  StorageManagementPage,
-  _StorageAmount,
-  _formatExpireSubtitle,
-  storagePlans,
-  storageSegmentsAt,
-} from './storage_management_page';
-import { UsageBarProgress } from './widgets/usage_bar';
+import { _StorageAmount, _formatExpireSubtitle } from './storage_amount';
+import { StorageManagementPage, storagePlans, storageSegmentsAt } from './storage_management_page';
+import { UsageBarProgress } from '../usage/usage_bar';
 
 let clock: FakeFrameClock;
 let restoreClock: () => void;
@@ -296,7 +291,7 @@ describe('StorageManagementPage', () => {
     const view = renderPage(route);
     await act(() => {});
     const page = view.container.querySelector<HTMLElement>('[data-usage-page]');
-    expect(page?.style.background.toUpperCase()).toBe(bg);
+    expect(page?.style.getPropertyValue('--usage-page-bg').toUpperCase()).toBe(bg);
     expect(sent).toHaveBeenCalledWith('SystemChrome.setSystemUIOverlayStyle', {
       statusBarColor: 0,
       statusBarIconBrightness: icons,

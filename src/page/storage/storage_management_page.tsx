@@ -5,61 +5,25 @@
  */
 import { PageTheme, type NoteAppColors } from '../../theme';
 import { pushNativeRoute } from '../../utils/ext_fun';
-import { formatSizeNum } from './record_formats';
+import { NO_EXPIRY, PERMANENT, _StorageAmount, _formatExpireSubtitle } from './storage_amount';
 import type { _StorageUsageViewData } from './storage_management_controller';
 import { StorageManagementController } from './storage_management_controller';
-import { _boundedSegment } from './usage_record';
-import { UsageBar, type UsageBarSegment } from './widgets/usage_bar';
+import { _boundedSegment } from '../usage/usage_record';
+import { UsageBar, type UsageBarSegment } from '../usage/usage_bar';
+import '../usage/usage.css';
 import {
   AmountLine,
   CardCaption,
   DetailCard,
   LegendItem,
   LoadingBar,
-  NUMBER_FONT,
+  cssVars,
   UsageCard,
   UsagePage,
   useUsageScreen,
-} from './widgets/usage_widgets';
+} from '../usage/usage_widgets';
 
-/** A size split for display: "150" and "MB". */
-export class _StorageAmount {
-  constructor(
-    readonly value: string,
-    readonly unit: string,
-  ) {}
-
-  /** Below 1024 KB in whole kilobytes, then MB, from 1048576 KB on GB; negative counts as 0. */
-  static fromKb(kb: number): _StorageAmount {
-    const n = kb > 0 ? kb : 0;
-    if (n >= 1048576) return new _StorageAmount(formatSizeNum(n / 1024 / 1024), 'GB');
-    if (n < 1024) return new _StorageAmount(n.toFixed(0), 'KB');
-    return new _StorageAmount(formatSizeNum(n / 1024), 'MB');
-  }
-
-  get displayText(): string {
-    return `${this.value} ${this.unit}`;
-  }
-}
-
-const PERMANENT = '永久有效·不限期';
-const NO_EXPIRY = '有效期 --';
-
-/**
- * The space bag's expiry as a local date. The host sends it in seconds or in milliseconds; a
- * value past the calendar's end (the largest 64-bit integer, say) shows no date rather than
- * failing the page.
- */
-export function _formatExpireSubtitle(time: number): string {
-  if (!(time >= 1)) return PERMANENT;
-  const ms = time > 1000000000000 ? time : time * 1000;
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return NO_EXPIRY;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `有效期 ${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-export type _StorageIconType = 'note' | 'image' | 'audio' | 'markdown';
+type _StorageIconType = 'note' | 'image' | 'audio' | 'markdown';
 
 const ICONS: Readonly<Record<_StorageIconType, string>> = {
   note: 'images/current_icon_notes.webp',
@@ -125,7 +89,7 @@ function _StorageUsageBar({
 
 function _StorageLegend({ colors }: { colors: NoteAppColors }) {
   return (
-    <div style={{ display: 'flex', gap: '20px', marginTop: '12px' }}>
+    <div class="usage-legend">
       <LegendItem colors={colors} color={NOTE_COLOR} label="笔记" />
       <LegendItem colors={colors} color={IMAGE_COLOR} label="图片" />
       <LegendItem colors={colors} color={OTHER_COLOR} label="其他" />
@@ -214,77 +178,34 @@ function PlanRow({
   return (
     <div
       data-plan-row={plan.title}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '14px 0',
-        borderBottom: last ? 'none' : `1px solid ${colors.divider.toCss()}`,
-      }}
+      class={last ? 'usage-plan-row usage-plan-row--last' : 'usage-plan-row'}
+      style={cssVars({
+        '--usage-divider': colors.divider.toCss(),
+        '--usage-tertiary': colors.textTertiary.toCss(),
+        '--usage-hint': colors.textHint.toCss(),
+      })}
     >
-      <span
-        style={{
-          flex: 'none',
-          whiteSpace: 'nowrap',
-          fontSize: '15px',
-          color: colors.textTertiary.toCss(),
-        }}
-      >
-        {plan.title}
-      </span>
-      {/* The host's badge text can be of any length: it gives way, the amount does not. */}
-      <div
-        style={{
-          flex: '1 1 auto',
-          minWidth: '0',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: '4px',
-        }}
-      >
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            gap: '6px',
-            maxWidth: '100%',
-          }}
-        >
+      <span class="usage-plan-title">{plan.title}</span>
+      <div class="usage-plan-figures">
+        <div class="usage-plan-line">
           <span
-            style={{
-              flex: 'none',
-              whiteSpace: 'nowrap',
-              fontFamily: NUMBER_FONT,
-              fontSize: '16px',
-              fontWeight: '500',
-              color: plan.amountColor,
-            }}
+            class="usage-plan-amount"
+            style={cssVars({ '--usage-plan-amount': plan.amountColor })}
           >
             {plan.amountText}
           </span>
           <span
             data-badge
-            style={{
-              minWidth: '0',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              padding: '1px 6px',
-              borderRadius: '4px',
-              fontSize: '11px',
-              lineHeight: '16px',
-              color: plan.badgeTextColor,
-              background: plan.badgeBackground,
-            }}
+            class="usage-plan-badge"
+            style={cssVars({
+              '--usage-badge-text': plan.badgeTextColor,
+              '--usage-badge-bg': plan.badgeBackground,
+            })}
           >
             {plan.badgeText}
           </span>
         </div>
-        <span style={{ fontFamily: NUMBER_FONT, fontSize: '12px', color: colors.textHint.toCss() }}>
-          {plan.subtitle}
-        </span>
+        <span class="usage-plan-subtitle">{plan.subtitle}</span>
       </div>
     </div>
   );
@@ -295,7 +216,14 @@ const CLOUD_UPLOAD_PATH =
 
 function CloudUploadIcon({ color }: { color: string }) {
   return (
-    <svg aria-hidden="true" viewBox="0 0 24 24" width="20" height="20" style={{ fill: color }}>
+    <svg
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      class="usage-cloud-icon"
+      style={cssVars({ '--usage-icon-fill': color })}
+    >
       <path d={CLOUD_UPLOAD_PATH} />
     </svg>
   );
@@ -349,7 +277,7 @@ export function StorageManagementPage() {
             onTap: row.navigable ? row.onTap : undefined,
           }))}
         />
-        <UsageCard colors={colors} padding="2px 16px">
+        <UsageCard colors={colors} spacing="plans">
           {plans.map((plan, index) => (
             <PlanRow
               key={plan.title}

@@ -5,7 +5,8 @@
  * from the width on screen.
  */
 import { useEffect, useReducer, useState } from 'preact/hooks';
-import { AnimationController, Curves, type FrameClock } from '../../../platform/animation';
+import './usage.css';
+import { AnimationController, Curves, type FrameClock } from '../../platform/animation';
 
 export const USAGE_BAR_DURATION_MS = 900;
 
@@ -84,7 +85,6 @@ export function UsageBar({
   useEffect(() => progress.retarget(target), [progress, target]);
 
   const segments = segmentsAt(progress.value).filter((s) => s.width > 0);
-  const radius = `${height / 2}px`;
   return (
     <div
       role="progressbar"
@@ -94,28 +94,16 @@ export function UsageBar({
       aria-valuenow={Math.round(Math.min(1, Math.max(0, target)) * 100)}
       aria-valuetext={valueText}
       data-usage-bar
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: `${height}px`,
-        borderRadius: radius,
-        background: trackColor,
-        overflow: 'hidden',
-        display: 'flex',
-      }}
+      class="usage-bar"
+      style={{ '--usage-bar-height': `${height}px`, '--usage-bar-track': trackColor }}
     >
-      {segments.map((segment, index) => (
+      {segments.map((segment) => (
         <div
           key={segment.name}
           data-segment={segment.name}
-          style={{
-            flex: 'none',
-            height: '100%',
-            width: `${segment.width * 100}%`,
-            background: segment.color,
-            // The fill ends as round as the track; where segments meet they stay square.
-            borderRadius: index === segments.length - 1 ? `0 ${radius} ${radius} 0` : '0',
-          }}
+          class="usage-bar-segment"
+          // The width follows the animation frame by frame.
+          style={{ '--usage-segment-color': segment.color, width: `${segment.width * 100}%` }}
         />
       ))}
     </div>

@@ -6,63 +6,18 @@
  * Nothing here draws or holds a screen's text; each screen keeps its own.
  */
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { createStore, type Store, type Unsubscribe } from '../../platform/store';
 import { NativeBridge, token } from '../../services/native_bridge';
+import { isJsonObject, parseJsonObject, readInt64 } from '../../utils/lenient_json';
 import { debugLog } from '../../utils/log';
 
 /**
- * Integers in the record are signed 64-bit. They are held as JS numbers, which are exact up to
- * 2^53; beyond that a figure is only as precise as a double, which no screen's text can show.
+ * One integer of the record, by the signed 64-bit rule of the lenient reader: a number truncated
+ * toward zero and held within the range (the size and count texts, the percent label and the
+ * expiry date all assume a finite integer), a text parsed as a decimal integer, 0 for missing,
+ * null and everything unreadable.
  */
-const INT64_MAX = 9223372036854775807n;
-const INT64_MIN = -9223372036854775808n;
-const INT64_MAX_NUMBER = Number(INT64_MAX);
-const INT64_MIN_NUMBER = Number(INT64_MIN);
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
-/**
- * One integer of the record: an integer as it is, any other number truncated toward zero, any
- * other value parsed from its text as a decimal integer (blanks around it ignored), 0 for
- * missing, null and everything unreadable.
- *
- * A JSON number beyond the 64-bit range (1e30, or 1e400, which decodes as Infinity) is held at
- * the end of the range rather than passed on: the size and count texts, the percent label and
- * the expiry date all assume a finite integer. A text beyond the range does not parse as a
- * 64-bit integer and reads 0.
- */
-export function _readInt(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') {
-    if (Number.isNaN(value)) return 0;
-    const whole = Math.trunc(value);
-    if (whole >= INT64_MAX_NUMBER) return INT64_MAX_NUMBER;
-    if (whole <= INT64_MIN_NUMBER) return INT64_MIN_NUMBER;
-    return whole === 0 ? 0 : whole;
-  }
-  const text = (typeof value === 'string' ? value : textOf(value)).trim();
-  if (!DECIMAL_INTEGER.test(text)) return 0;
-  const exact = BigInt(text);
-  if (exact > INT64_MAX || exact < INT64_MIN) return 0;
-  const number = Number(exact);
-  return number === 0 ? 0 : number;
-}
-
-/** A text of the record: missing and null read as the empty text, anything else as its text form. */
-export function _readText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : textOf(value);
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
+export const _readInt: (value: unknown) => number = readInt64;
 
 export type UsageJson = Readonly<Record<string, unknown>>;
 
@@ -72,14 +27,7 @@ export type UsageJson = Readonly<Record<string, unknown>>;
  */
 export function _parseUsageData(text: string): UsageJson | null {
   if (text === '' || text === '{}') return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-  return decoded as UsageJson;
+  return parseJsonObject(text);
 }
 
 /**
@@ -94,7 +42,7 @@ export function usedPercentLabel(used: number, total: number): string {
 }
 
 /** `part` of `whole`, clamped to 0..1; 0 when there is no whole to divide by. */
-export function _fraction(part: number, whole: number): number {
+export function fraction(part: number, whole: number): number {
   if (whole <= 0) return 0;
   return Math.min(1, Math.max(0, part / whole));
 }
@@ -175,9 +123,7 @@ export function localUsageCache(
           if (text === null) return null;
           const kept = _parseUsageData(text);
           if (kept?.v !== USAGE_CACHE_VERSION || kept.a !== _accountTag(account)) return null;
-          const record = kept.r;
-          if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-          return record as UsageJson;
+          return isJsonObject(kept.r) ? kept.r : null;
         },
         null,
       ),
@@ -229,8 +175,7 @@ export interface UsageScreenOptions<T> {
  * generation number to guard.
  */
 export class UsageScreenController<T> {
-  private _state: UsageScreenState<T>;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _store: Store<UsageScreenState<T>>;
   private readonly _read: (record: UsageJson) => T;
   private readonly _host: UsageHost;
   private readonly _lifecycle: LifecycleSource;
@@ -260,16 +205,16 @@ export class UsageScreenController<T> {
     // The last opening's figures are drawn at once; the host's answer replaces them.
     const kept = cache?.read(account()) ?? null;
     this._showingKept = kept !== null;
-    this._state = { data: kept === null ? initial : read(kept), loaded: kept !== null };
+    this._store = createStore<UsageScreenState<T>>({
+      data: kept === null ? initial : read(kept),
+      loaded: kept !== null,
+    });
   }
 
-  readonly getSnapshot = (): UsageScreenState<T> => this._state;
+  readonly getSnapshot = (): UsageScreenState<T> => this._store.getSnapshot();
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  subscribe(listener: () => void): Unsubscribe {
+    return this._store.subscribe(() => listener());
   }
 
   get disposed(): boolean {
@@ -306,18 +251,18 @@ export class UsageScreenController<T> {
     this._showingKept = false;
     if (record === null) {
       // The host has no record: kept figures are out of date, figures of this opening stay.
-      if (!wasKept && this._state.loaded) return;
+      if (!wasKept && this._store.getSnapshot().loaded) return;
       if (wasKept) this._cache?.clear();
-      this._state = { data: this._initial, loaded: true };
+      this._store.setState({ data: this._initial, loaded: true });
     } else {
       this._cache?.write(this._account(), record);
-      this._state = { data: this._read(record), loaded: true };
+      this._store.setState({ data: this._read(record), loaded: true });
     }
-    for (const listener of [...this._listeners]) listener();
   };
 
   /**
-   * Stops watching the lifecycle and empties the slot, unless another screen has put its own
+   * Stops watching the lifecycle and empties the slot (no answer reaches the store after this, so
+   * no subscriber hears from it again), unless another screen has put its own
    * handler there meanwhile: when the host swaps this screen for the other usage screen in the
    * same engine, the new one fills the slot before the old one is gone.
    */
@@ -327,6 +272,5 @@ export class UsageScreenController<T> {
     this._stopLifecycle?.();
     this._stopLifecycle = null;
     if (this._host.onGetOssUsageByType === this._onUsage) this._host.onGetOssUsageByType = null;
-    this._listeners.clear();
   }
 }

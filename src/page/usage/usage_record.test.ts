@@ -3,19 +3,19 @@ import { AppLifecycle } from '../../platform/lifecycle';
 import {
   _StorageUsageViewData,
   StorageManagementController,
-} from './storage_management_controller';
+} from '../storage/storage_management_controller';
 import {
   USAGE_CACHE_KEY,
   _accountTag,
   localUsageCache,
   _boundedSegment,
-  _fraction,
+  fraction,
   _parseUsageData,
   _readInt,
-  _readText,
   usedPercentLabel,
   type UsageHost,
 } from './usage_record';
+import { readText } from '../../utils/lenient_json';
 
 describe('_readInt', () => {
   it.each<[string, unknown, number]>([
@@ -44,7 +44,7 @@ describe('_readInt', () => {
   });
 });
 
-describe('_readText', () => {
+describe("readText (the record's texts)", () => {
   it.each<[unknown, string]>([
     ['月卡', '月卡'],
     [null, ''],
@@ -53,7 +53,7 @@ describe('_readText', () => {
     [true, 'true'],
     [['a'], '["a"]'],
   ])('%j reads %j', (value, expected) => {
-    expect(_readText(value)).toBe(expected);
+    expect(readText(value)).toBe(expected);
   });
 });
 
@@ -89,15 +89,15 @@ describe('usedPercentLabel', () => {
   });
 });
 
-describe('_fraction and _boundedSegment', () => {
+describe('fraction and _boundedSegment', () => {
   it.each<[number, number, number]>([
     [1, 4, 0.25],
     [5, 4, 1],
     [-1, 4, 0],
     [1, 0, 0],
     [1, -4, 0],
-  ])('_fraction(%d, %d) = %d', (part, whole, expected) => {
-    expect(_fraction(part, whole)).toBe(expected);
+  ])('fraction(%d, %d) = %d', (part, whole, expected) => {
+    expect(fraction(part, whole)).toBe(expected);
   });
 
   it.each<[number, number, number, number]>([

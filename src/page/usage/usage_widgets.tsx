@@ -3,17 +3,18 @@
  * floating loading bar, in the page's palette. The screens pass in every text they show.
  */
 import type { ComponentChildren } from 'preact';
-import { CustomAppBar } from '../../../components/custom_app_bar';
-import { TintedIcon } from '../../../components/tinted_icon';
+import { CustomAppBar } from '../../components/custom_app_bar';
+import { TintedIcon } from '../../components/tinted_icon';
 import { useEffect, useState } from 'preact/hooks';
-import { usePopScope, useRouteName } from '../../../platform/navigator';
-import type { SnapshotSource } from '../../../platform/store';
-import { useStore } from '../../../platform/use_store';
-import { SystemChrome } from '../../../platform/system_chrome';
-import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../../theme';
-import { appBarBtn } from '../../../utils/ext_component';
-import { _isIpad, getBottomSafeAreaHeight } from '../../../utils/ext_common';
-import { closePage } from '../../../utils/ext_fun';
+import { usePopScope, useRouteName } from '../../platform/navigator';
+import type { SnapshotSource } from '../../platform/store';
+import { useStore } from '../../platform/use_store';
+import { SystemChrome } from '../../platform/system_chrome';
+import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../theme';
+import { appBarBtn } from '../../utils/ext_component';
+import { _isIpad, getBottomSafeAreaHeight } from '../../utils/ext_common';
+import { closePage } from '../../utils/ext_fun';
+import './usage.css';
 
 /** The number font, with system fallbacks for what it does not cover (万, for one). */
 export const NUMBER_FONT = "'Rany', -apple-system, 'Roboto', 'Helvetica Neue', sans-serif";
@@ -30,6 +31,13 @@ export function ensureNumberFont(doc: Document | undefined = globalThis.document
   link.href = 'fonts/rany.css';
   link.setAttribute('data-number-font', '');
   doc.head.appendChild(link);
+}
+
+/** Palette and inset values for the style sheet, which reads them as custom properties. */
+export function cssVars(
+  values: Readonly<Record<`--usage-${string}`, string>>,
+): Record<string, string> {
+  return values;
 }
 
 /**
@@ -97,19 +105,19 @@ export function UsagePage({ colors, title, backLabel, footer, children }: UsageP
     <div
       data-usage-page
       data-layout={tablet ? 'tablet' : 'phone'}
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.pageBackground.toCss(),
-      }}
+      class="usage-page"
+      style={cssVars({
+        '--usage-page-bg': colors.pageBackground.toCss(),
+        '--usage-bottom': `${bottom}px`,
+        '--usage-number-font': NUMBER_FONT,
+      })}
     >
       <CustomAppBar
         edgeInset={gutter - 13}
         title={
           <span
-            style={{ fontSize: '17px', fontWeight: '500', color: colors.textSecondary.toCss() }}
+            class="usage-title"
+            style={cssVars({ '--usage-title-color': colors.textSecondary.toCss() })}
           >
             {title}
           </span>
@@ -122,41 +130,12 @@ export function UsagePage({ colors, title, backLabel, footer, children }: UsageP
           ),
         ]}
       />
-      <main
-        style={{
-          flex: '1 1 auto',
-          minHeight: '0',
-          overflowY: 'auto',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: tablet ? '16px' : '12px',
-            maxWidth: tablet ? '680px' : 'none',
-            margin: '0 auto',
-            padding: `${tablet ? 16 : 8}px ${gutter}px ${bottom + (footer ? 96 : 24)}px`,
-          }}
-        >
-          {children}
-        </div>
+      <main class="usage-scroll">
+        <div class={footer ? 'usage-column usage-column--footer' : 'usage-column'}>{children}</div>
       </main>
       {footer && (
-        <div
-          style={{
-            position: 'absolute',
-            left: '0',
-            right: '0',
-            bottom: `${bottom + 16}px`,
-            display: 'flex',
-            justifyContent: 'center',
-            padding: `0 ${gutter}px`,
-            pointerEvents: 'none',
-          }}
-        >
-          <div style={{ width: '100%', maxWidth: tablet ? '680px' : 'none' }}>{footer}</div>
+        <div class="usage-footer">
+          <div class="usage-footer-inner">{footer}</div>
         </div>
       )}
     </div>
@@ -166,24 +145,24 @@ export function UsagePage({ colors, title, backLabel, footer, children }: UsageP
 export function UsageCard({
   colors,
   label,
-  padding = '16px',
+  spacing = 'content',
   children,
 }: {
   colors: NoteAppColors;
   /** Names the card for assistive technology (its heading). */
   label?: string;
-  /** Cards of rows let the rows' own height make the space at top and bottom. */
-  padding?: string;
+  /**
+   * Cards of rows let the rows' own height make the space at top and bottom: `rows` keeps the
+   * top for a caption, `plans` keeps only a sliver.
+   */
+  spacing?: 'content' | 'rows' | 'plans';
   children?: ComponentChildren;
 }) {
   return (
     <section
       {...(label !== undefined ? { 'aria-label': label } : {})}
-      style={{
-        background: colors.cardBackground.toCss(),
-        borderRadius: '12px',
-        padding,
-      }}
+      class={spacing === 'content' ? 'usage-card' : `usage-card usage-card--${spacing}`}
+      style={cssVars({ '--usage-card-bg': colors.cardBackground.toCss() })}
     >
       {children}
     </section>
@@ -192,7 +171,7 @@ export function UsageCard({
 
 export function CardCaption({ colors, children }: { colors: NoteAppColors; children: string }) {
   return (
-    <div style={{ fontSize: '13px', lineHeight: '18px', color: colors.textHint.toCss() }}>
+    <div class="usage-caption" style={cssVars({ '--usage-hint': colors.textHint.toCss() })}>
       {children}
     </div>
   );
@@ -220,29 +199,18 @@ export function AmountLine({
   return (
     <div
       data-amount-line
-      style={{
-        display: 'flex',
-        alignItems: 'baseline',
-        gap: '8px',
-        margin: '8px 0 12px',
-        fontFamily: NUMBER_FONT,
-      }}
+      class="usage-amount-line"
+      style={cssVars({
+        '--usage-primary': colors.textPrimary.toCss(),
+        '--usage-hint': colors.textHint.toCss(),
+      })}
     >
-      <div
-        style={{
-          flex: '1 1 auto',
-          minWidth: '0',
-          overflowWrap: 'anywhere',
-          color: colors.textPrimary.toCss(),
-        }}
-      >
-        <span style={{ fontSize: '30px', lineHeight: '36px', fontWeight: '700' }}>{usedValue}</span>
-        {usedUnit !== '' && (
-          <span style={{ fontSize: '15px', fontWeight: '500' }}>{` ${usedUnit}`}</span>
-        )}
-        <span style={{ fontSize: '15px', color: colors.textHint.toCss() }}>{rest}</span>
+      <div class="usage-amount">
+        <span class="usage-amount-value">{usedValue}</span>
+        {usedUnit !== '' && <span class="usage-amount-unit">{` ${usedUnit}`}</span>}
+        <span class="usage-amount-rest">{rest}</span>
       </div>
-      <span data-percent style={{ flex: 'none', fontSize: '15px', color: colors.textHint.toCss() }}>
+      <span data-percent class="usage-percent">
         {percent}
       </span>
     </div>
@@ -259,12 +227,12 @@ export function LegendItem({
   label: string;
 }) {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
-      <span
-        aria-hidden="true"
-        style={{ width: '8px', height: '8px', borderRadius: '50%', background: color }}
-      />
-      <span style={{ fontSize: '12px', color: colors.textTertiary.toCss() }}>{label}</span>
+    <span
+      class="usage-legend-item"
+      style={cssVars({ '--usage-dot': color, '--usage-tertiary': colors.textTertiary.toCss() })}
+    >
+      <span aria-hidden="true" class="usage-legend-dot" />
+      <span class="usage-legend-label">{label}</span>
     </span>
   );
 }
@@ -298,9 +266,9 @@ export function DetailCard({
   rows: readonly DetailCardRow[];
 }) {
   return (
-    <UsageCard colors={colors} label="使用详情" padding="16px 16px 0">
+    <UsageCard colors={colors} label="使用详情" spacing="rows">
       <CardCaption colors={colors}>使用详情</CardCaption>
-      <div style={{ marginTop: '4px' }}>
+      <div class="usage-rows">
         {rows.map((row, index) => (
           <DetailRow
             key={row.title}
@@ -321,79 +289,44 @@ export function DetailCard({
 export function DetailRow({ colors, icon, title, amount, onTap, last }: DetailRowProps) {
   const content = (
     <>
-      <span
-        style={{
-          flex: 'none',
-          width: '30px',
-          height: '30px',
-          borderRadius: '50%',
-          background: colors.fillSubtle.toCss(),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <span class="usage-row-icon">
         <TintedIcon src={icon} size={18} color={colors.textSecondary.toCss()} />
       </span>
-      <span
-        style={{
-          flex: '1 1 auto',
-          minWidth: '0',
-          fontSize: '15px',
-          textAlign: 'left',
-          color: colors.textSecondary.toCss(),
-        }}
-      >
-        {title}
-      </span>
-      <span
-        style={{
-          flex: 'none',
-          fontFamily: NUMBER_FONT,
-          fontSize: '14px',
-          color: colors.textTertiary.toCss(),
-        }}
-      >
-        {amount}
-      </span>
+      <span class="usage-row-title">{title}</span>
+      <span class="usage-row-amount">{amount}</span>
       {onTap && (
         <svg
           aria-hidden="true"
           viewBox="0 0 24 24"
           width="16"
           height="16"
-          style={{ flex: 'none', marginLeft: '-4px', fill: colors.textHint.toCss() }}
+          class="usage-row-chevron"
         >
           <path d={CHEVRON_PATH} />
         </svg>
       )}
     </>
   );
-  const style = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '12px',
-    width: '100%',
-    minHeight: '56px',
-    padding: '0',
-    margin: '0',
-    border: 'none',
-    borderBottom: last ? 'none' : `1px solid ${colors.divider.toCss()}`,
-    background: 'transparent',
-    font: 'inherit',
-    color: 'inherit',
-  } as const;
+  const className = last ? 'usage-row usage-row--last' : 'usage-row';
+  const style = cssVars({
+    '--usage-fill-subtle': colors.fillSubtle.toCss(),
+    '--usage-secondary': colors.textSecondary.toCss(),
+    '--usage-tertiary': colors.textTertiary.toCss(),
+    '--usage-hint': colors.textHint.toCss(),
+    '--usage-divider': colors.divider.toCss(),
+  });
   return onTap ? (
     <button
       type="button"
       data-detail-row={title}
       onClick={() => onTap()}
-      style={{ ...style, cursor: 'pointer' }}
+      class={className}
+      style={style}
     >
       {content}
     </button>
   ) : (
-    <div data-detail-row={title} style={style}>
+    <div data-detail-row={title} class={className} style={style}>
       {content}
     </div>
   );
@@ -418,26 +351,11 @@ export function LoadingBar({
       type="button"
       disabled
       data-loading-bar
-      style={{
-        pointerEvents: 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        width: '100%',
-        height: '48px',
-        margin: '0',
-        padding: '0 24px',
-        border: 'none',
-        borderRadius: '999px',
-        background: colors.accent.toCss(),
-        color: colors.onAccent.toCss(),
-        opacity: '0.6',
-        font: 'inherit',
-        fontSize: '15px',
-        fontWeight: '500',
-        cursor: 'default',
-      }}
+      class="usage-loading-bar"
+      style={cssVars({
+        '--usage-accent': colors.accent.toCss(),
+        '--usage-on-accent': colors.onAccent.toCss(),
+      })}
     >
       {icon}
       <span>{text}</span>
