@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { _TokenAmount } from '../energy/ai_energy_management_page';
-import { _StorageAmount, _formatExpireSubtitle } from './storage_management_page';
+import { _TokenAmount } from '../energy/energy_amount';
+import { _StorageAmount, _formatExpireSubtitle } from '../storage/storage_amount';
 import { usedPercentLabel } from './usage_record';
 
 /** The largest count a record can carry, as the screens receive it. */
