@@ -1,17 +1,8 @@
 import { createRequire } from 'node:module';
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Frame,
-  type Locator,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
+import { expect, type Frame, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
-import { E2E_GATEWAY_URL } from '../playwright.config';
 import { expectPageNumber, tap, toToolIntro } from './guide_steps';
-import { launchEngine, waitFor } from './support';
+import { launchEngine, test, waitFor, type GatewayFixture, type SeedUser } from './support';
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /** Reported apart: the palettes' text colours are fixed as they are. */
@@ -64,17 +55,9 @@ async function expectAccessible(scope: Scope, screen: string, info: TestInfo, in
   expect(failing, `${screen}: serious or critical axe findings`).toEqual([]);
 }
 
-async function signIn(
-  page: Page,
-  request: APIRequestContext,
-  loginKind: 'wx' | 'qq' = 'wx',
-  userId?: string,
-) {
-  const response = await request.post(`${E2E_GATEWAY_URL}/dev/session`, {
-    data: { loginKind, ...(userId ? { userId } : {}) },
-  });
-  expect(response.ok()).toBe(true);
-  const { token } = (await response.json()) as { token: string };
+/** Opens the host simulator signed in as a private copy of a seeded user. */
+async function signIn(page: Page, gateway: GatewayFixture, seed: SeedUser = 'wx') {
+  const { token } = await gateway.user(seed);
   await page.goto('/host/index.html');
   await page.waitForFunction(() => 'hostSim' in window);
   await page.evaluate((t) => window.hostSim.setSessionToken(t), token);
@@ -121,8 +104,8 @@ test.describe('axe on every screen', () => {
     ['ai_energy_management', false],
     ['ai_energy_management', true],
   ] as const) {
-    test(`${route}${dark ? ' dark' : ''}`, async ({ page, request }, info) => {
-      await signIn(page, request);
+    test(`${route}${dark ? ' dark' : ''}`, async ({ page, gateway }, info) => {
+      await signIn(page, gateway);
       const { frame } = await launchEngine(page, route, { dark });
       await page.waitForTimeout(1500);
       await expectAccessible(frame, route, info);
@@ -137,9 +120,9 @@ test.describe('axe on every screen', () => {
   ] as const) {
     test(`${route}${dark ? ' dark' : ''} ${device}, in edit mode and deleting`, async ({
       page,
-      request,
+      gateway,
     }, info) => {
-      await signIn(page, request, 'qq');
+      await signIn(page, gateway, 'qq');
       const { frame } = await launchEngine(page, route, { dark, device });
       await expect(frame.locator('[data-record-card]').first()).toBeVisible();
       await expectAccessible(frame, route, info);
@@ -155,9 +138,9 @@ test.describe('axe on every screen', () => {
 
   test('record screens without records, signed out, and with a card swiped open', async ({
     page,
-    request,
+    gateway,
   }, info) => {
-    await signIn(page, request, 'wx', 'empty');
+    await signIn(page, gateway, 'empty');
     let { frame } = await launchEngine(page, 'audio_recognition_record');
     await expect(frame.getByText('暂无记录')).toBeVisible();
     await expectAccessible(frame, 'record screen, no records', info);
@@ -167,7 +150,7 @@ test.describe('axe on every screen', () => {
     await expect(frame.getByText('登录状态已失效，请重新登录')).toBeVisible();
     await expectAccessible(frame, 'record screen, signed out', info);
 
-    await signIn(page, request, 'qq');
+    await signIn(page, gateway, 'qq');
     ({ frame } = await launchEngine(page, 'audio_recognition_record'));
     const card = frame.locator('[data-record-card]').first();
     await expect(card).toBeVisible();
@@ -280,9 +263,9 @@ async function openWithKeyboard(page: Page, opener: Locator) {
 test.describe('keyboard walks of the dialogs', () => {
   test('the delete confirmation: Tab stays inside, Escape cancels, focus goes back', async ({
     page,
-    request,
+    gateway,
   }) => {
-    await signIn(page, request, 'qq');
+    await signIn(page, gateway, 'qq');
     const { frame } = await launchEngine(page, 'audio_recognition_record');
     await expect(frame.locator('[data-record-card]').first()).toBeVisible();
     const count = frame.locator('[data-section-count]');

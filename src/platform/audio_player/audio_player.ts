@@ -12,12 +12,7 @@ export interface PlayerState {
   readonly processingState: ProcessingState;
 }
 
-import {
-  createEmitter,
-  type Emitter as EventEmitter,
-  type EventSource,
-  type Unsubscribe,
-} from '../store';
+import type { EventSource, Unsubscribe } from '../store';
 
 export type { Unsubscribe };
 
@@ -63,28 +58,4 @@ export class AudioPlayerError extends Error {
 
 export class AudioPlayerInterruptedError extends Error {
   override readonly name = 'AudioPlayerInterruptedError';
-}
-
-/**
- * @deprecated The old name, kept for callers that have not moved yet: new code makes an emitter
- * with `createEmitter` from `platform/store`, which this only wraps.
- */
-export class Emitter<T> implements EventEmitter<T> {
-  private readonly core = createEmitter<T>();
-
-  listen(listener: (value: T) => void): Unsubscribe {
-    return this.core.listen(listener);
-  }
-
-  emit(value: T): void {
-    this.core.emit(value);
-  }
-
-  clear(): void {
-    this.core.clear();
-  }
-
-  get listenerCount(): number {
-    return this.core.listenerCount;
-  }
 }

@@ -1,7 +1,7 @@
 import type { AudioPlayer } from './audio_player';
 import { HtmlAudioPlayer } from './html_audio_player';
 
-export { AudioPlayerError, AudioPlayerInterruptedError, Emitter } from './audio_player';
+export { AudioPlayerError, AudioPlayerInterruptedError } from './audio_player';
 export type {
   AudioPlayer,
   PlayerState,

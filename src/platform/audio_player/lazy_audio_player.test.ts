@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerInterruptedError, Emitter, type PlayerState } from './audio_player';
+import { AudioPlayerInterruptedError, type PlayerState } from './audio_player';
+import { createEmitter } from '../store';
 
 const made: FakePlayer[] = [];
 const calls: string[] = [];
@@ -9,9 +10,9 @@ class FakePlayer {
   processingState = 'idle' as const;
   positionMs = 0;
   durationMs: number | null = null;
-  readonly positionStream = new Emitter<number>();
-  readonly durationStream = new Emitter<number | null>();
-  readonly playerStateStream = new Emitter<PlayerState>();
+  readonly positionStream = createEmitter<number>();
+  readonly durationStream = createEmitter<number | null>();
+  readonly playerStateStream = createEmitter<PlayerState>();
   constructor() {
     made.push(this);
   }

@@ -5,13 +5,13 @@
  */
 import {
   AudioPlayerInterruptedError,
-  Emitter,
   type AudioPlayer,
   type PlayerState,
   type ProcessingState,
   type Stream,
 } from './audio_player';
 import type { HtmlAudioPlayer } from './html_audio_player';
+import { createEmitter, type Emitter } from '../store';
 
 let code: Promise<{ HtmlAudioPlayer: typeof HtmlAudioPlayer }> | null = null;
 
@@ -28,9 +28,9 @@ class LazyAudioPlayer implements AudioPlayer {
   private _player: AudioPlayer | null = null;
   private _loading: Promise<AudioPlayer> | null = null;
   private _released = false;
-  readonly positionStream = new Emitter<number>();
-  readonly durationStream = new Emitter<number | null>();
-  readonly playerStateStream = new Emitter<PlayerState>();
+  readonly positionStream = createEmitter<number>();
+  readonly durationStream = createEmitter<number | null>();
+  readonly playerStateStream = createEmitter<PlayerState>();
 
   get playing(): boolean {
     return this._player?.playing ?? false;
