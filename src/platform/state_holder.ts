@@ -6,14 +6,8 @@
 import { createContext, createElement, type ComponentChildren } from 'preact';
 import { useContext, useMemo, useRef } from 'preact/hooks';
 import { createStore, type Store, type Unsubscribe } from './store';
-import { useStore } from './use_store';
 
 export type { SnapshotSource } from './store';
-
-/**
- * @deprecated The old name of `useStore`; new views call `useStore`.
- */
-export const useSnapshot = useStore;
 
 /**
  * @deprecated The old holder, now a thin wrapper over `createStore` for the callers that have

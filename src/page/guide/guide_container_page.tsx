@@ -8,7 +8,8 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { frameClock } from '../../platform/animation/frame_clock';
 import { usePopScope } from '../../platform/navigator/route_context';
-import { useSnapshot, useStateHolder } from '../../platform/state_holder';
+import { useStateHolder } from '../../platform/state_holder';
+import { useStore } from '../../platform/use_store';
 import { SystemChrome, SystemNavigator } from '../../platform/system_chrome';
 import {
   closePage,
@@ -99,7 +100,7 @@ function ProgressBar({ state }: { state: GuideState }) {
 
 export function GuideContainerPage() {
   const store = useStateHolder(GuideStore);
-  const state = useSnapshot(store);
+  const state = useStore(store);
   // Re-renders on a change of screen size, which builds the intro overlay again.
   useScreenSize();
   const [controller] = useState(

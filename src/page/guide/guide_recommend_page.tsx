@@ -4,7 +4,8 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { CustomAppBar } from '../../components/custom_app_bar';
-import { useSnapshot, useStateHolder } from '../../platform/state_holder';
+import { useStateHolder } from '../../platform/state_holder';
+import { useStore } from '../../platform/use_store';
 import { getBottomSafeAreaHeight, getTopSafeAreaHeight, _isIpad } from '../../utils/ext_common';
 import { pushAnalysis, pushSolarAnalysis } from '../../utils/ext_fun';
 import { debugLog } from '../../utils/log';
@@ -51,7 +52,7 @@ export function _weightRemoval(slots: readonly string[]): string[] {
 }
 
 function publishBanners(): void {
-  bannerList.value = _weightRemoval(bannerList.value);
+  bannerList.setState(_weightRemoval(bannerList.getSnapshot()));
 }
 
 function Banner({ descriptor }: { descriptor: string }) {
@@ -121,7 +122,7 @@ function placeBeforeCarousel(root: HTMLElement | null, fraction: number): void {
 }
 
 function BannerCarouselView({ fraction }: { fraction: number }) {
-  const banners = useSnapshot(bannerList);
+  const banners = useStore(bannerList);
   const rootRef = useRef<HTMLDivElement>(null);
   const fractionRef = useRef(fraction);
   useLayoutEffect(() => placeBeforeCarousel(rootRef.current, fractionRef.current), []);
