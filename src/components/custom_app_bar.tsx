@@ -74,7 +74,7 @@ export function CustomAppBar({
       class={className === undefined ? 'nc-app-bar' : `nc-app-bar ${className}`}
       style={{ height: `${top + APP_BAR_HEIGHT}px`, paddingTop: `${top}px` }}
     >
-      <div class="nc-app-bar__row" style={{ height: `${APP_BAR_HEIGHT}px` }}>
+      <div class="nc-app-bar__row">
         {leading && (
           <div data-slot="leading" class="nc-app-bar__side" style={{ left: `${edgeInset}px` }}>
             {leading}
