@@ -15,6 +15,7 @@ import {
   type OverlayController,
   type OverlayState,
 } from './overlay_host';
+import './app_shell.css';
 
 /** Movement beyond which a touch is a drag or a scroll, not a tap (CSS px). */
 const TAP_SLOP_PX = 18;
@@ -66,16 +67,13 @@ export function AppShell({ children, overlay = engineOverlay }: AppShellProps) {
       onPointerCancelCapture={() => {
         downRef.current = null;
       }}
+      class="nc-shell"
       style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
         '--nc-safe-top': `${getTopSafeAreaHeight()}px`,
         '--nc-safe-bottom': `${getBottomSafeAreaHeight()}px`,
       }}
     >
-      <div inert={loading !== null} style={{ position: 'absolute', inset: '0' }}>
+      <div class="nc-shell__screen" inert={loading !== null}>
         {children}
       </div>
       <OverlayHost controller={overlay} />

@@ -8,6 +8,7 @@ import { useEffect } from 'preact/hooks';
 import { SystemChrome, type SystemUiOverlayStyle } from '../platform/system_chrome';
 import { useAppTheme, type AppTheme } from '../theme';
 import { getTopSafeAreaHeight } from '../utils/ext_common';
+import './custom_app_bar.css';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -68,51 +69,32 @@ export function CustomAppBar({
   useEffect(() => {
     void SystemChrome.setSystemUIOverlayStyle(systemUiStyle);
   });
-  const row = {
-    position: 'absolute',
-    top: '0',
-    bottom: '0',
-    display: 'flex',
-    alignItems: 'center',
-  } as const;
   return (
     <header
-      class={className}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        width: '100%',
-        height: `${top + APP_BAR_HEIGHT}px`,
-        paddingTop: `${top}px`,
-        boxSizing: 'border-box',
-      }}
+      class={className === undefined ? 'nc-app-bar' : `nc-app-bar ${className}`}
+      style={{ height: `${top + APP_BAR_HEIGHT}px`, paddingTop: `${top}px` }}
     >
-      <div style={{ position: 'relative', height: `${APP_BAR_HEIGHT}px` }}>
+      <div class="nc-app-bar__row">
         {leading && (
-          <div data-slot="leading" style={{ ...row, left: `${edgeInset}px` }}>
+          <div data-slot="leading" class="nc-app-bar__side" style={{ left: `${edgeInset}px` }}>
             {leading}
           </div>
         )}
-        {/* Spans the bar so the title is centred on the screen, but lets taps through. */}
-        <div
-          data-slot="title"
-          style={{
-            position: 'absolute',
-            inset: '0',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div data-slot="title" class="nc-app-bar__title-slot">
           {hasContent(title) && (
-            <div role="heading" aria-level={1} class={titleClass} style={{ pointerEvents: 'auto' }}>
+            <div
+              role="heading"
+              aria-level={1}
+              class={
+                titleClass === undefined ? 'nc-app-bar__title' : `nc-app-bar__title ${titleClass}`
+              }
+            >
               {title}
             </div>
           )}
         </div>
         {actions && (
-          <div data-slot="actions" style={{ ...row, right: `${edgeInset}px` }}>
+          <div data-slot="actions" class="nc-app-bar__side" style={{ right: `${edgeInset}px` }}>
             {actions}
           </div>
         )}

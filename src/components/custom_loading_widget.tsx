@@ -1,25 +1,12 @@
 /** The loading box: a white spinner over the message, on black, only as tall as it needs. */
+import './custom_loading_widget.css';
 export interface CustomLoadingWidgetProps {
   message: string;
 }
 
 export function CustomLoadingWidget({ message }: CustomLoadingWidgetProps) {
   return (
-    <div
-      style={{
-        display: 'inline-flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '12px',
-        minWidth: '96px',
-        maxWidth: '240px',
-        boxSizing: 'border-box',
-        padding: '20px 20px 16px',
-        borderRadius: '10px',
-        background: '#000000',
-        color: '#FFFFFF',
-      }}
-    >
+    <div class="nc-loading">
       <svg
         class="nc-spinner"
         width="32"
@@ -47,7 +34,7 @@ export function CustomLoadingWidget({ message }: CustomLoadingWidgetProps) {
           stroke-dasharray="24 82"
         />
       </svg>
-      <span style={{ fontSize: '14px', lineHeight: '20px', textAlign: 'center' }}>{message}</span>
+      <span class="nc-loading__message">{message}</span>
     </div>
   );
 }

@@ -5,9 +5,7 @@
 import type { ComponentChildren } from 'preact';
 import { useDialogClose } from '../platform/navigator';
 import { openagreementPage } from '../utils/ext_fun';
-
-export const AGREEMENT_LINK_COLOR = '#2978FF';
-export const AGREE_BUTTON_COLOR = '#FFD400';
+import './login_agreement_page.css';
 
 /** The dialog's accessible name is its title. */
 export const LOGIN_AGREEMENT_TITLE = '用户协议与隐私条款';
@@ -42,13 +40,7 @@ export function AgreementLink({ type, children }: AgreementLinkProps) {
         event.preventDefault();
         open(event);
       }}
-      style={{
-        color: AGREEMENT_LINK_COLOR,
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-        textDecoration: 'underline',
-        textUnderlineOffset: '3px',
-      }}
+      class="nc-agreement-link"
     >
       {children}
     </span>
@@ -62,76 +54,17 @@ export function AgreementLink({ type, children }: AgreementLinkProps) {
 export function LoginAgreementPage() {
   const close = useDialogClose();
   return (
-    <div
-      data-login-agreement=""
-      lang="zh-CN"
-      style={{
-        width: 'min(calc(100vw - 72px), 320px)',
-        boxSizing: 'border-box',
-        padding: '24px 20px 12px',
-        borderRadius: '14px',
-        background: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-      }}
-    >
-      <h2
-        style={{
-          margin: '0',
-          fontSize: '17px',
-          fontWeight: '700',
-          lineHeight: '24px',
-          color: '#333333',
-          textAlign: 'center',
-        }}
-      >
-        {LOGIN_AGREEMENT_TITLE}
-      </h2>
-      <p
-        style={{
-          margin: '16px 0 0',
-          fontSize: '14px',
-          lineHeight: '22px',
-          color: '#666666',
-          textAlign: 'left',
-        }}
-      >
+    <div data-login-agreement="" lang="zh-CN" class="nc-agreement-card">
+      <h2 class="nc-agreement-card__title">{LOGIN_AGREEMENT_TITLE}</h2>
+      <p class="nc-agreement-card__text">
         为了更好的保障您的合法权益，请您阅读并同意一下协议
         <AgreementLink type="privacy">《隐私政策》</AgreementLink>及
         <AgreementLink type="vipService">《服务协议》</AgreementLink>，两个协议均可点击
       </p>
-      <button
-        type="button"
-        onClick={() => close(true)}
-        style={{
-          marginTop: '24px',
-          width: '100%',
-          height: '44px',
-          border: 'none',
-          borderRadius: '22px',
-          background: AGREE_BUTTON_COLOR,
-          color: '#333333',
-          fontSize: '16px',
-          fontWeight: '700',
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={() => close(true)} class="nc-agreement-card__agree">
         同意并继续
       </button>
-      <button
-        type="button"
-        onClick={() => close(false)}
-        style={{
-          marginTop: '4px',
-          height: '40px',
-          border: 'none',
-          background: 'transparent',
-          color: '#999999',
-          fontSize: '14px',
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={() => close(false)} class="nc-agreement-card__refuse">
         不同意
       </button>
     </div>

@@ -12,6 +12,7 @@ import { useStore } from '../platform/use_store';
 import { getBottomSafeAreaHeight } from '../utils/ext_common';
 import { CustomLoadingWidget } from './custom_loading_widget';
 import { CustomToastWidget } from './custom_toast_widget';
+import './overlay_host.css';
 
 export const LOADING_MESSAGE = '加载中...';
 export const TOAST_DISPLAY_MS = 2000;
@@ -154,24 +155,14 @@ function LoadingLayer({ message, position, children }: LoadingLayerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => trapFocus(boxRef.current), []);
   return (
-    <div
-      data-loading-overlay={position}
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'transparent',
-        touchAction: 'none',
-      }}
-    >
+    <div class="nc-overlay-loading" data-loading-overlay={position}>
       <div
         ref={boxRef}
+        class="nc-overlay-loading__box"
         style={
           position === 'lower'
-            ? { outline: 'none', position: 'absolute', top: '72%', transform: 'translateY(-50%)' }
-            : { outline: 'none' }
+            ? { position: 'absolute', top: '72%', transform: 'translateY(-50%)' }
+            : undefined
         }
         role="dialog"
         aria-modal="true"
@@ -204,11 +195,7 @@ export function OverlayHost({
         </LoadingLayer>
       )}
       {/* Always present, so that screen readers announce each toast that appears in it. */}
-      <div
-        role="status"
-        aria-live="polite"
-        style={{ position: 'absolute', left: '0', right: '0', pointerEvents: 'none', ...placement }}
-      >
+      <div role="status" aria-live="polite" class="nc-overlay-toast" style={placement}>
         {toast && (
           <div key={toast.id} data-toast={toast.position}>
             {toastBuilder(toast.message)}

@@ -2,8 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateHolderProvider, useSnapshot, useStateHolder } from './state_holder';
+import { StateHolderProvider, useStateHolder } from './state_holder';
 import { createStore } from './store';
+import { useStore } from './use_store';
 
 afterEach(async () => {
   await act(() => cleanup());
@@ -20,7 +21,7 @@ class Counter {
 
 function CountView() {
   const counter = useStateHolder(Counter);
-  const { n } = useSnapshot(counter);
+  const { n } = useStore(counter);
   return <button onClick={() => counter.increment()}>{`count ${n}`}</button>;
 }
 
@@ -65,9 +66,9 @@ describe('StateHolderProvider', () => {
     const counter = new Counter();
     function Racer() {
       const holder = useStateHolder(Counter);
-      // Declared before useSnapshot, so it runs before the subscription is made.
+      // Declared before useStore, so it runs before the subscription is made.
       useLayoutEffect(() => holder.increment(), [holder]);
-      const { n } = useSnapshot(holder);
+      const { n } = useStore(holder);
       return <span>{`n ${n}`}</span>;
     }
     render(

@@ -5,14 +5,8 @@
  */
 import { createContext, createElement, type ComponentChildren } from 'preact';
 import { useContext, useMemo, useRef } from 'preact/hooks';
-import { useStore } from './use_store';
 
 export type { SnapshotSource } from './store';
-
-/**
- * @deprecated The old name of `useStore`; new views call `useStore`.
- */
-export const useSnapshot = useStore;
 
 type HolderType<T> = abstract new (...args: never[]) => T;
 

@@ -8,7 +8,9 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { frameClock } from '../../platform/animation/frame_clock';
 import { usePopScope } from '../../platform/navigator/route_context';
-import { useSnapshot, useStateHolder } from '../../platform/state_holder';
+import { useStateHolder } from '../../platform/state_holder';
+import { useStore } from '../../platform/use_store';
+import './guide_container_page.css';
 import { SystemChrome, SystemNavigator } from '../../platform/system_chrome';
 import {
   closePage,
@@ -45,11 +47,10 @@ import { useScreenSize } from './use_screen_size';
 export const GUIDE_PAGE_COUNT = 15;
 /** From this page on the pages are grey, and the progress track turns white to stay visible. */
 const GREY_PAGES_FROM = 11;
-const CHROME_HEIGHT = 56;
 
 function GuideEndPage({ onBuilt }: { onBuilt: () => void }) {
   useLayoutEffect(() => onBuilt(), [onBuilt]);
-  return <div data-page="guide_end" style={{ position: 'absolute', inset: '0' }} />;
+  return <div data-page="guide_end" class="guide-container__end" />;
 }
 
 /** The number and the bar count the same n of 11. */
@@ -62,44 +63,25 @@ function ProgressBar({ state }: { state: GuideState }) {
       aria-valuemin={0}
       aria-valuemax={state.progressTotal}
       aria-valuenow={state.progressNum}
-      style={{
-        position: 'absolute',
-        left: '64px',
-        right: '64px',
-        top: `calc(var(--nc-safe-top, 0px) + ${CHROME_HEIGHT / 2 - 3}px)`,
-        height: '6px',
-        display: 'flex',
-        alignItems: 'center',
-      }}
+      class="guide-progress"
+      style={{ '--guide-progress': `${(fraction * 100).toFixed(3)}%` }}
     >
       <div
         data-progress-track=""
-        style={{
-          position: 'absolute',
-          left: '0',
-          right: '0',
-          height: '4px',
-          borderRadius: '2px',
-          background: state.currentPage < GREY_PAGES_FROM ? '#F7F7F7' : '#FFFFFF',
-        }}
+        class={
+          state.currentPage < GREY_PAGES_FROM
+            ? 'guide-progress__track'
+            : 'guide-progress__track guide-progress__track--light'
+        }
       />
-      <div
-        data-progress-fill=""
-        style={{
-          position: 'relative',
-          width: `${(fraction * 100).toFixed(3)}%`,
-          height: '6px',
-          borderRadius: '3px',
-          background: '#FFD400',
-        }}
-      />
+      <div data-progress-fill="" class="guide-progress__fill" />
     </div>
   );
 }
 
 export function GuideContainerPage() {
   const store = useStateHolder(GuideStore);
-  const state = useSnapshot(store);
+  const state = useStore(store);
   // Re-renders on a change of screen size, which builds the intro overlay again.
   useScreenSize();
   const [controller] = useState(
@@ -198,24 +180,13 @@ export function GuideContainerPage() {
   };
 
   const getPreContent = () => (
-    <div
-      style={{
-        position: 'absolute',
-        top: 'var(--nc-safe-top, 0px)',
-        bottom: 'var(--nc-safe-bottom, 0px)',
-        left: '0',
-        right: '0',
-      }}
-    >
+    <div class="guide-container__first">
       <FirstGuidePage />
     </div>
   );
 
   return (
-    <div
-      data-page="guide_container"
-      style={{ position: 'absolute', inset: '0', overflow: 'hidden', background: '#FFFFFF' }}
-    >
+    <div data-page="guide_container" class="guide-container">
       {!state.isShowPre && (
         <GuidePageView
           controller={controller}
@@ -228,38 +199,13 @@ export function GuideContainerPage() {
           type="button"
           aria-label="返回"
           onClick={() => store.backStep()}
-          style={{
-            position: 'absolute',
-            top: `calc(var(--nc-safe-top, 0px) + ${(CHROME_HEIGHT - 44) / 2}px)`,
-            left: '8px',
-            width: '44px',
-            height: '44px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: '0',
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
+          class="guide-container__back"
         >
-          <img src="images/fanhui.png" alt="" style={{ width: '24px', height: '24px' }} />
+          <img src="images/fanhui.png" alt="" class="guide-container__back-icon" />
         </button>
       )}
       {state.isShowPageNum && (
-        <div
-          data-page-number=""
-          style={{
-            position: 'absolute',
-            top: 'var(--nc-safe-top, 0px)',
-            right: '16px',
-            height: `${CHROME_HEIGHT}px`,
-            display: 'flex',
-            alignItems: 'center',
-            fontSize: '15px',
-            color: '#999999',
-          }}
-        >
+        <div data-page-number="" class="guide-container__number">
           {`${state.progressNum}/${state.progressTotal}`}
         </div>
       )}

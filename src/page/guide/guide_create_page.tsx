@@ -6,6 +6,7 @@ import { useAnimationValue } from '../../platform/animation/use_animation';
 import { useStateHolder } from '../../platform/state_holder';
 import { DONE_THRESHOLD, GuideCreateSequence, percentText } from './guide_create_sequence';
 import { GuideStore } from './guide_state';
+import './guide_create_page.css';
 
 const LINE_TITLES = [
   '正在分析你的问卷',
@@ -25,25 +26,22 @@ export function StepProgressCell({ title, progress, rotation }: StepProgressCell
   const value = useAnimationValue(progress);
   const turn = useAnimationValue(rotation);
   const done = value >= DONE_THRESHOLD;
+  // Follows the animation (grey until the line is done), so it is set with the value.
   const colour = done ? '#333333' : '#999999';
   return (
-    <li
-      data-done={done ? '' : undefined}
-      style={{ display: 'flex', alignItems: 'center', gap: '10px', height: '48px' }}
-    >
+    <li class="guide-create__line" data-done={done ? '' : undefined}>
       <img
         src={done ? 'images/gouxuantianchong.png' : 'images/loading.png'}
         alt=""
-        style={{
-          width: '20px',
-          height: '20px',
-          // One full turn counter-clockwise per second.
-          transform: done ? '' : `rotate(${(-2 * Math.PI * turn).toFixed(4)}rad)`,
-        }}
+        class="guide-create__icon"
+        // One full turn counter-clockwise per second.
+        style={{ transform: done ? '' : `rotate(${(-2 * Math.PI * turn).toFixed(4)}rad)` }}
       />
-      <span style={{ fontSize: '16px', color: colour }}>{title}</span>
-      <span style={{ flex: '1 1 auto' }} />
-      <span style={{ fontSize: '16px', color: colour, fontVariantNumeric: 'tabular-nums' }}>
+      <span class="guide-create__text" style={{ color: colour }}>
+        {title}
+      </span>
+      <span class="guide-create__fill" />
+      <span class="guide-create__percent" style={{ color: colour }}>
         {percentText(value)}
       </span>
     </li>
@@ -60,29 +58,10 @@ export function GuideCreatePage() {
     return () => sequence.dispose();
   }, [sequence]);
   return (
-    <div
-      data-page="guide_create"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#FFFFFF',
-      }}
-    >
+    <div data-page="guide_create" class="guide-create">
       <CustomAppBar title="" />
-      <h1
-        style={{
-          margin: '16px 24px 24px',
-          fontSize: '24px',
-          lineHeight: '34px',
-          fontWeight: '600',
-          color: '#333333',
-        }}
-      >
-        请稍等，我们正在为你制定专属功能
-      </h1>
-      <ul role="list" style={{ listStyle: 'none', margin: '0', padding: '0 24px' }}>
+      <h1 class="guide-create__title">请稍等，我们正在为你制定专属功能</h1>
+      <ul role="list" class="guide-create__lines">
         {LINE_TITLES.map((title, i) => {
           const progress = sequence._controllers[i];
           return progress ? (

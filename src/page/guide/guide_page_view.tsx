@@ -8,6 +8,7 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { PageController } from './page_controller';
+import './guide_page_view.css';
 
 /** Pages the position touches: the one it stands on, and the next while it is between two. */
 export function visiblePages(page: number, count: number): number[] {
@@ -98,11 +99,7 @@ export function GuidePageView({ controller, itemCount, itemBuilder }: GuidePageV
   }, [settled]);
 
   return (
-    <div
-      data-page-view=""
-      inert={moving}
-      style={{ position: 'absolute', inset: '0', overflow: 'hidden', touchAction: 'pan-y' }}
-    >
+    <div data-page-view="" inert={moving} class="guide-pages">
       {shown.map((index) => (
         <div
           key={index}
@@ -111,10 +108,8 @@ export function GuidePageView({ controller, itemCount, itemBuilder }: GuidePageV
             if (element) slotsRef.current.set(index, element);
             else slotsRef.current.delete(index);
           }}
+          class="guide-pages__page"
           style={{
-            position: 'absolute',
-            inset: '0',
-            overflow: 'hidden',
             transform: `translate3d(${((index - controller.page) * 100).toFixed(4)}%, 0, 0)`,
           }}
         >

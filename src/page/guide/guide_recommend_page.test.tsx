@@ -59,7 +59,7 @@ describe('GuideRecommendPage', () => {
   afterEach(async () => {
     await act(() => cleanup());
     vi.useRealTimers();
-    bannerList.value = ['', '', ''];
+    bannerList.setState(['', '', '']);
     setEngineMessenger(null);
     resetNativeBridgeForTests();
   });
@@ -73,7 +73,7 @@ describe('GuideRecommendPage', () => {
   }
 
   it('reports itself once, shows the weighted banners and the three features', async () => {
-    bannerList.value = [diary, diary, daka];
+    bannerList.setState([diary, diary, daka]);
     const view = show();
     await act(() => {});
     view.rerender(
@@ -85,7 +85,7 @@ describe('GuideRecommendPage', () => {
     expect(await host.nativeCalls()).toEqual([
       ['pushSolarAnalysis', 'Page_Guide_Recommend', '', '引导12-推荐内容页'],
     ]);
-    expect(bannerList.value).toEqual([diary, accounts, daka]);
+    expect(bannerList.getSnapshot()).toEqual([diary, accounts, daka]);
     const slides = view.container.querySelectorAll('[aria-roledescription="slide"]');
     expect([...slides].map((s) => s.textContent)).toEqual([
       '日记模板',

@@ -4,13 +4,15 @@
  */
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { CustomAppBar } from '../../components/custom_app_bar';
-import { useSnapshot, useStateHolder } from '../../platform/state_holder';
+import { useStateHolder } from '../../platform/state_holder';
+import { useStore } from '../../platform/use_store';
 import { getBottomSafeAreaHeight, getTopSafeAreaHeight, _isIpad } from '../../utils/ext_common';
 import { pushAnalysis, pushSolarAnalysis } from '../../utils/ext_fun';
 import { debugLog } from '../../utils/log';
 import { bannerScale } from './banner_scale';
 import { GuideStore, bannerList, splitDescriptor } from './guide_state';
 import { useScreenSize } from './use_screen_size';
+import './guide_recommend_page.css';
 
 /** Fill the gaps of the banner list, in this order, with the ones not already in it. */
 export const FALLBACK_BANNERS: readonly string[] = [
@@ -26,7 +28,6 @@ const FEATURES = [
   { icon: 'images/tuijian_daiban.png', title: '待办事项', subtitle: '生活琐事不再忘' },
 ] as const;
 
-const BANNER_HEIGHT = 280;
 const TOP_BAR_HEIGHT = 56;
 /** What the feature card, the button and their margins take below the banner area. */
 const BELOW_BANNERS = 350;
@@ -51,57 +52,17 @@ export function _weightRemoval(slots: readonly string[]): string[] {
 }
 
 function publishBanners(): void {
-  bannerList.value = _weightRemoval(bannerList.value);
+  bannerList.setState(_weightRemoval(bannerList.getSnapshot()));
 }
 
 function Banner({ descriptor }: { descriptor: string }) {
   const { image, name } = splitDescriptor(descriptor);
   return (
-    <div
-      style={{
-        height: `${BANNER_HEIGHT}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '16px',
-        overflow: 'hidden',
-        background: '#FFFFFF',
-        transformOrigin: 'center',
-      }}
-    >
-      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: '0' }}>
-        {image !== '' && (
-          <img
-            src={image}
-            alt=""
-            style={{
-              position: 'absolute',
-              top: '12px',
-              left: '12px',
-              width: 'calc(100% - 24px)',
-              height: 'calc(100% - 12px)',
-              objectFit: 'contain',
-            }}
-          />
-        )}
+    <div class="guide-banner">
+      <div class="guide-banner__picture">
+        {image !== '' && <img src={image} alt="" class="guide-banner__image" />}
       </div>
-      <p
-        style={{
-          flex: 'none',
-          margin: '0',
-          height: '44px',
-          lineHeight: '44px',
-          padding: '0 8px',
-          textAlign: 'center',
-          fontSize: '15px',
-          fontWeight: '500',
-          color: '#333333',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {name}
-      </p>
+      <p class="guide-banner__name">{name}</p>
     </div>
   );
 }
@@ -121,7 +82,7 @@ function placeBeforeCarousel(root: HTMLElement | null, fraction: number): void {
 }
 
 function BannerCarouselView({ fraction }: { fraction: number }) {
-  const banners = useSnapshot(bannerList);
+  const banners = useStore(bannerList);
   const rootRef = useRef<HTMLDivElement>(null);
   const fractionRef = useRef(fraction);
   useLayoutEffect(() => placeBeforeCarousel(rootRef.current, fractionRef.current), []);
@@ -146,15 +107,12 @@ function BannerCarouselView({ fraction }: { fraction: number }) {
       data-banner-carousel=""
       aria-roledescription="carousel"
       aria-label="推荐模板"
-      style={{ overflow: 'hidden', height: `${BANNER_HEIGHT}px`, width: '100%' }}
+      class="guide-carousel"
+      style={{ '--guide-banner-fraction': `${(fraction * 100).toFixed(2)}%` }}
     >
-      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      <div class="guide-carousel__track">
         {banners.map((descriptor, slot) => (
-          <div
-            key={slot}
-            aria-roledescription="slide"
-            style={{ flex: `0 0 ${(fraction * 100).toFixed(2)}%`, minWidth: '0' }}
-          >
+          <div key={slot} aria-roledescription="slide" class="guide-carousel__slide">
             <Banner descriptor={descriptor} />
           </div>
         ))}
@@ -182,97 +140,32 @@ export function GuideRecommendPage() {
   };
 
   return (
-    <div
-      data-page="guide_recommend"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#F5F5F5',
-      }}
-    >
+    <div data-page="guide_recommend" class="guide-recommend">
       <CustomAppBar
-        title={
-          <span style={{ fontSize: '17px', fontWeight: '600', color: '#333333' }}>
-            以下是为你推荐的专属制定功能
-          </span>
-        }
+        title={<span class="guide-recommend__title">以下是为你推荐的专属制定功能</span>}
       />
-      <div
-        style={{
-          height: `${bannerArea}px`,
-          flex: 'none',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
+      <div class="guide-recommend__banners" style={{ '--guide-banner-area': `${bannerArea}px` }}>
         <BannerCarouselView fraction={_isIpad(width) ? 0.5 : 0.6} />
       </div>
-      <div style={{ flex: '1 1 auto' }} />
-      <section
-        aria-labelledby="guide-features-heading"
-        style={{
-          margin: '0 20px 20px',
-          padding: '20px',
-          borderRadius: '16px',
-          background: '#FFFFFF',
-        }}
-      >
-        <h2
-          id="guide-features-heading"
-          style={{
-            display: 'inline-block',
-            margin: '0 0 8px',
-            fontSize: '18px',
-            fontWeight: '600',
-            color: '#333333',
-            background: 'linear-gradient(transparent 55%, #FFF1A9 55%)',
-          }}
-        >
+      <div class="guide-recommend__fill" />
+      <section aria-labelledby="guide-features-heading" class="guide-features">
+        <h2 id="guide-features-heading" class="guide-features__title">
           你将实现
         </h2>
-        <ul role="list" style={{ listStyle: 'none', margin: '0', padding: '0' }}>
+        <ul role="list" class="guide-features__list">
           {FEATURES.map((row) => (
-            <li
-              key={row.title}
-              style={{ display: 'flex', alignItems: 'center', gap: '12px', height: '60px' }}
-            >
-              <img src={row.icon} alt="" style={{ width: '36px', height: '36px' }} />
-              <div style={{ flex: '1 1 auto', minWidth: '0' }}>
-                <div style={{ fontSize: '16px', fontWeight: '600', color: '#333333' }}>
-                  {row.title}
-                </div>
-                <div style={{ fontSize: '12px', color: '#999999' }}>{row.subtitle}</div>
+            <li key={row.title} class="guide-features__row">
+              <img src={row.icon} alt="" class="guide-features__icon" />
+              <div class="guide-features__text">
+                <div class="guide-features__name">{row.title}</div>
+                <div class="guide-features__detail">{row.subtitle}</div>
               </div>
-              <img
-                src="images/tuijian_wancheng.png"
-                alt=""
-                style={{ width: '20px', height: '20px' }}
-              />
+              <img src="images/tuijian_wancheng.png" alt="" class="guide-features__done" />
             </li>
           ))}
         </ul>
       </section>
-      <button
-        type="button"
-        onClick={start}
-        style={{
-          margin: '0 24px',
-          marginBottom: `${getBottomSafeAreaHeight() + 16}px`,
-          height: '52px',
-          flex: 'none',
-          border: 'none',
-          borderRadius: '26px',
-          background: '#FFD400',
-          color: '#333333',
-          fontSize: '17px',
-          fontWeight: '600',
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={start} class="guide-recommend__start">
         立即开始
       </button>
     </div>

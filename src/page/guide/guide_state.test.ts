@@ -248,12 +248,12 @@ describe('the banner list', () => {
     expect(heard).toBe(2);
   });
 
-  it('keeps the old value accessor working over the store', () => {
+  it('takes a whole new list and tells its listeners once', () => {
     const heard: (readonly string[])[] = [];
     const off = bannerList.subscribe((list) => heard.push(list));
-    bannerList.value = ['a', 'b', 'c'];
+    bannerList.setState(['a', 'b', 'c']);
     off();
-    expect([bannerList.value, heard]).toEqual([['a', 'b', 'c'], [['a', 'b', 'c']]]);
+    expect([bannerList.getSnapshot(), heard]).toEqual([['a', 'b', 'c'], [['a', 'b', 'c']]]);
   });
 });
 

@@ -176,16 +176,7 @@ const bannerStore = createStore<readonly string[]>(['', '', '']);
  * The recommendation page's three templates: slot 0 the confirmed one, slot 1 step 2's, slot 2
  * step 3's. Every run of the guide writes all three again, so `clearGuide` leaves it alone.
  */
-export const bannerList = {
-  ...bannerStore,
-  /** @deprecated The old accessor: read with `getSnapshot`, write with `setState`. */
-  get value(): readonly string[] {
-    return bannerStore.getSnapshot();
-  },
-  set value(next: readonly string[]) {
-    bannerStore.setState(next);
-  },
-};
+export const bannerList = bannerStore;
 
 /** Publishes a copy of the list with `descriptor` in `slot` (0, 1 or 2). */
 export function updateBanner(slot: number, descriptor: string): void {

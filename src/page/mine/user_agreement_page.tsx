@@ -3,12 +3,13 @@
  * to the login screen; refusing, by button or by any back action, leaves the app. Whether the
  * screen is shown again is the host's decision, from the "first_install" value it keeps.
  */
-import { AGREE_BUTTON_COLOR, AgreementLink } from '../../components/login_agreement_page';
+import { AgreementLink } from '../../components/login_agreement_page';
 import { useNavigator, usePopScope } from '../../platform/navigator';
 import { OfflinePushService } from '../../services/offline_push_service';
-import { _isIpad, getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../../utils/ext_common';
+import { _isIpad } from '../../utils/ext_common';
 import { saveLocalKey } from '../../utils/ext_fun';
 import { leaveApp } from '../../utils/leave_app';
+import './user_agreement_page.css';
 
 export function UserAgreementPage() {
   const navigator = useNavigator();
@@ -32,118 +33,37 @@ export function UserAgreementPage() {
     <div
       data-page="user_agreement"
       lang="zh-CN"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: '#FFFFFF',
-        overflowY: 'auto',
-      }}
+      class={tablet ? 'ua-page ua-page--tablet' : 'ua-page'}
     >
-      <main
-        style={{
-          flex: '1 0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: tablet ? '520px' : 'none',
-          boxSizing: 'border-box',
-          padding: `${getTopSafeAreaHeight() + (tablet ? 120 : 72)}px 28px 0`,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+      <main class="ua-page__main">
+        <div class="ua-brand">
           <img
             src="images/logoquanxianye.png"
             alt=""
             width={64}
             height={64}
-            style={{ width: '64px', height: '64px', flex: 'none' }}
+            class="ua-brand__logo"
           />
-          <div
-            style={{
-              marginLeft: '14px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-            }}
-          >
-            <span style={{ fontSize: '14px', lineHeight: '20px', color: '#999999' }}>欢迎使用</span>
-            <span
-              style={{
-                marginTop: '2px',
-                fontSize: '24px',
-                lineHeight: '32px',
-                fontWeight: '700',
-                color: '#333333',
-              }}
-            >
-              Vellumo笔记
-            </span>
+          <div class="ua-brand__text">
+            <span class="ua-brand__welcome">欢迎使用</span>
+            <span class="ua-brand__name">Vellumo笔记</span>
           </div>
         </div>
-        <h1
-          style={{
-            margin: '44px 0 0',
-            fontSize: '20px',
-            lineHeight: '28px',
-            fontWeight: '700',
-            color: '#333333',
-          }}
-        >
-          Hi~感谢使用Vellumo笔记
-        </h1>
-        <p
-          style={{
-            margin: '16px 0 0',
-            fontSize: '15px',
-            lineHeight: '26px',
-            color: '#666666',
-            textAlign: 'left',
-          }}
-        >
+        <h1 class="ua-page__title">Hi~感谢使用Vellumo笔记</h1>
+        <p class="ua-page__notice">
           我们非常重视您的个人信息和隐私保护。在您使用「Vellumo笔记」服务之前，请仔细阅读
           <AgreementLink type="privacy">《隐私政策》</AgreementLink>与
           <AgreementLink type="vipService">《服务协议》</AgreementLink>
           ，我们将严格按照您同意的各项条款使用您的个人信息，以便为您提供更好的服务。如果您同意此政策，请点击「同意」，并开始使用我们的产品和服务，我们将尽全力保护您的信息安全。
         </p>
-        <div style={{ flex: '1 0 32px' }} />
-        <button
-          type="button"
-          onClick={agree}
-          style={{
-            width: '100%',
-            height: '50px',
-            border: 'none',
-            borderRadius: '25px',
-            background: AGREE_BUTTON_COLOR,
-            color: '#333333',
-            fontSize: '17px',
-            fontWeight: '700',
-            cursor: 'pointer',
-          }}
-        >
+        <div class="ua-page__gap" />
+        <button type="button" onClick={agree} class="ua-page__agree">
           同意并进入
         </button>
-        <button
-          type="button"
-          onClick={leaveApp}
-          style={{
-            alignSelf: 'center',
-            marginTop: '6px',
-            minWidth: '88px',
-            height: '44px',
-            border: 'none',
-            background: 'transparent',
-            color: '#999999',
-            fontSize: '14px',
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" onClick={leaveApp} class="ua-page__refuse">
           不同意
         </button>
-        <div style={{ height: `${getBottomSafeAreaHeight()}px`, flex: 'none' }} />
+        <div class="ua-page__bottom" />
       </main>
     </div>
   );

@@ -13,6 +13,7 @@ import { attachNavigator, type NavigatorKey } from './navigator_key';
 import { NavigatorState, type BackGesture, type RouteFactory } from './navigator_state';
 import type { DialogRouteConfig, PageRouteConfig, Route } from './route';
 import { RouteContext, type RouteInfo } from './route_context';
+import './navigator.css';
 
 /** A swipe-back starts only this close to the left edge, in CSS px. */
 export const BACK_GESTURE_EDGE_PX = 20;
@@ -66,11 +67,8 @@ function PageBody({ route }: { route: Route }) {
     page ?? (
       <div
         data-placeholder=""
-        style={{
-          position: 'absolute',
-          inset: '0',
-          background: config.placeholderColor ?? ROOT_BACKGROUND,
-        }}
+        class="nav-placeholder"
+        style={{ background: config.placeholderColor ?? ROOT_BACKGROUND }}
       />
     )
   );
@@ -102,29 +100,17 @@ function DialogBody({ route, navigator }: { route: Route; navigator: NavigatorSt
         data-barrier=""
         aria-hidden="true"
         onClick={onBarrierClick}
-        style={{
-          position: 'absolute',
-          inset: '0',
-          background: config.barrierColor ?? DEFAULT_BARRIER_COLOR,
-        }}
+        class="nav-barrier"
+        style={{ '--nav-barrier': config.barrierColor ?? DEFAULT_BARRIER_COLOR }}
       />
-      <div
-        style={{
-          position: 'absolute',
-          inset: '0',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div class="nav-dialog">
         <div
           ref={boxRef}
           role="dialog"
           aria-modal="true"
           aria-label={config.label}
           tabIndex={-1}
-          style={{ pointerEvents: 'auto', outline: 'none', maxWidth: '100%', maxHeight: '100%' }}
+          class="nav-dialog__box"
         >
           {content}
         </div>
@@ -189,14 +175,13 @@ function RouteLayer({ route, navigator, covering, current }: LayerProps) {
       data-kind={route.kind}
       inert={!current}
       aria-hidden={current ? undefined : 'true'}
-      style={{
-        position: 'absolute',
-        inset: '0',
-        overflow: 'hidden',
-        background: route.kind === 'page' ? ROOT_BACKGROUND : undefined,
-        boxShadow: route.kind === 'page' ? '-4px 0 16px rgba(0, 0, 0, 0.08)' : undefined,
-        pointerEvents: route.isActive ? undefined : 'none',
-      }}
+      class={[
+        'nav-layer',
+        route.kind === 'page' ? 'nav-layer--page' : '',
+        route.isActive ? '' : 'nav-layer--inactive',
+      ]
+        .filter(Boolean)
+        .join(' ')}
     >
       {body}
     </div>
@@ -329,14 +314,7 @@ export function Navigator({
       onPointerUpCapture={onPointerUp}
       onPointerCancelCapture={onPointerCancel}
       onClickCapture={onClickCapture}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        // Horizontal drags outside scrollers stay ours, so an edge swipe is not taken as a pan.
-        touchAction: 'pan-y',
-      }}
+      class="nav-stack"
     >
       {rendered.map((route, index) => {
         let covering: Route | null = null;

@@ -13,6 +13,7 @@ import { GuideStore, splitDescriptor } from '../guide_state';
 import { useScreenSize } from '../use_screen_size';
 import { TempModulePageState, type TemplateScroll } from './temp_module_page_state';
 import { hotTemplates, lifeTemplates, studyTemplates, workTemplates } from './template_catalogue';
+import './guide_step9_page.css';
 
 /** Width over height of a grid cell. */
 export const CELL_WIDTH_TO_HEIGHT = 0.7682926829268293;
@@ -85,11 +86,7 @@ function elementScroll(scroller: HTMLElement, headings: () => (Element | null)[]
 
 function TabRow({ selected, onTap }: { selected: number; onTap: (tab: number) => void }) {
   return (
-    <div
-      role="tablist"
-      aria-label="模版分类"
-      style={{ display: 'flex', justifyContent: 'space-between', padding: '0 20px 12px' }}
-    >
+    <div role="tablist" aria-label="模版分类" class="g9-tabs">
       {TABS.map((tab, index) => {
         const on = index === selected;
         return (
@@ -99,26 +96,9 @@ function TabRow({ selected, onTap }: { selected: number; onTap: (tab: number) =>
             role="tab"
             aria-selected={on}
             onClick={() => onTap(index)}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '4px',
-              height: '34px',
-              padding: '0 12px',
-              border: 'none',
-              borderRadius: '10px',
-              background: on ? '#FFE76F' : '#F5F5F5',
-              color: on ? '#333333' : '#999999',
-              fontSize: '14px',
-              fontWeight: on ? '600' : '400',
-              cursor: 'pointer',
-            }}
+            class="g9-tab"
           >
-            <img
-              src={on ? tab.coloured : tab.grey}
-              alt=""
-              style={{ width: '18px', height: '18px' }}
-            />
+            <img src={on ? tab.coloured : tab.grey} alt="" class="g9-tab__icon" />
             {tab.name}
           </button>
         );
@@ -129,11 +109,9 @@ function TabRow({ selected, onTap }: { selected: number; onTap: (tab: number) =>
 
 interface TemplateCellProps {
   descriptor: string;
-  picture: number;
-  height: number;
 }
 
-function TemplateCell({ descriptor, picture, height }: TemplateCellProps) {
+function TemplateCell({ descriptor }: TemplateCellProps) {
   const store = useStateHolder(GuideStore);
   const { image, name } = splitDescriptor(descriptor);
   const onTap = () => {
@@ -143,52 +121,10 @@ function TemplateCell({ descriptor, picture, height }: TemplateCellProps) {
     });
   };
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        height: `${height.toFixed(3)}px`,
-        minWidth: '0',
-        padding: '6px 0 0',
-        border: 'none',
-        borderRadius: '12px',
-        background: '#FFFFFF',
-        boxShadow: '0 2px 8px #10000000',
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
-    >
-      <img
-        src={image}
-        alt=""
-        style={{
-          display: 'block',
-          width: `${picture}px`,
-          minHeight: '0',
-          flex: '0 1 auto',
-          objectFit: 'contain',
-        }}
-      />
-      <span style={{ flex: '1 1 auto' }} />
-      <span
-        style={{
-          display: 'block',
-          width: '100%',
-          padding: '6px 6px 8px',
-          fontSize: '13px',
-          lineHeight: '18px',
-          color: '#333333',
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {name}
-      </span>
+    <button type="button" onClick={onTap} class="g9-cell">
+      <img src={image} alt="" class="g9-cell__image" />
+      <span class="g9-cell__fill" />
+      <span class="g9-cell__name">{name}</span>
     </button>
   );
 }
@@ -224,71 +160,35 @@ export function GuideStep9Page() {
 
   return (
     <div
+      class="g9-page"
       style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        flexDirection: 'column',
-        paddingTop: 'calc(var(--nc-safe-top, 0px) + 56px)',
-        background: '#FFFFFF',
+        '--g9-columns': String(columns),
+        '--g9-gap': `${GRID_GAP}px`,
+        '--g9-picture': `${picture}px`,
+        '--g9-cell-height': `${height.toFixed(3)}px`,
       }}
     >
-      <h1
-        style={{
-          margin: '0',
-          padding: '8px 20px 16px',
-          fontSize: '26px',
-          lineHeight: '36px',
-          fontWeight: '600',
-          color: '#333333',
-        }}
-      >
-        选择你的模版
-      </h1>
+      <h1 class="g9-page__title">选择你的模版</h1>
       <TabRow selected={selectedTab} onTap={(tab) => pageState.onTabTap(tab)} />
-      <div
-        ref={scrollRef}
-        data-template-scroll=""
-        style={{ flex: '1 1 auto', minHeight: '0', overflowY: 'auto', position: 'relative' }}
-      >
+      <div ref={scrollRef} data-template-scroll="" class="g9-scroll">
         {sections.map((list, tab) => (
           <section
             key={TABS[tab]?.name}
             aria-label={TABS[tab]?.name}
-            // The last section is at least a screen tall, so that its heading, like the others,
-            // can reach the top: a jump or a scroll there then highlights its tab.
-            style={tab === sections.length - 1 ? { minHeight: '100%' } : undefined}
+            // The last one is at least a screen tall, so that its heading can reach the top.
+            class={tab === sections.length - 1 ? 'g9-section g9-section--last' : 'g9-section'}
           >
             <h2
               ref={(element) => {
                 headingsRef.current[tab] = element;
               }}
-              style={{
-                margin: '0',
-                padding: '12px 20px',
-                fontSize: '15px',
-                lineHeight: '20px',
-                fontWeight: '400',
-                color: '#999999',
-              }}
+              class="g9-section__title"
             >
               {TABS[tab]?.name}
             </h2>
-            <div
-              style={{
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gap: `${GRID_GAP}px`,
-                padding: `4px 20px ${tab === sections.length - 1 ? 'calc(var(--nc-safe-bottom, 0px) + 20px)' : '8px'}`,
-              }}
-            >
+            <div class="g9-grid">
               {list.map((descriptor) => (
-                <TemplateCell
-                  key={descriptor}
-                  descriptor={descriptor}
-                  picture={picture}
-                  height={height}
-                />
+                <TemplateCell key={descriptor} descriptor={descriptor} />
               ))}
             </div>
           </section>

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { timers } from '../../../platform/timers';
 import { GuideHeading } from './guide_heading';
+import './guide_step_widget.css';
 
 const BUSY_MS = 300;
 
@@ -59,47 +60,16 @@ export function GuideStepWidget({ title, list, onSelect }: GuideStepWidgetProps)
   };
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: '0',
-        overflowY: 'auto',
-        paddingTop: 'calc(var(--nc-safe-top, 0px) + 56px)',
-        paddingBottom: 'calc(var(--nc-safe-bottom, 0px) + 24px)',
-        background: '#FFFFFF',
-      }}
-    >
+    <div class="guide-options">
       <GuideHeading title={title} />
-      <ul
-        role="list"
-        aria-label={title}
-        style={{
-          listStyle: 'none',
-          margin: '0',
-          padding: '0 24px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '16px',
-        }}
-      >
+      <ul role="list" aria-label={title} class="guide-options__list">
         {options.map((option, index) => (
           <li key={option.title}>
             <button
               type="button"
               aria-pressed={option.isSelected}
               onClick={() => onTap(index)}
-              style={{
-                width: '100%',
-                height: '56px',
-                border: 'none',
-                borderRadius: '14px',
-                background: option.isSelected ? '#FFD400' : '#F7F7F7',
-                color: '#333333',
-                fontSize: '17px',
-                fontWeight: option.isSelected ? '600' : '400',
-                textAlign: 'center',
-                cursor: 'pointer',
-              }}
+              class="guide-options__option"
             >
               {option.title}
             </button>

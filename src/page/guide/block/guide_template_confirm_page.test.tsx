@@ -22,7 +22,7 @@ afterEach(async () => {
   await act(() => cleanup());
   calls.length = 0;
   sentBeforeClose = null;
-  bannerList.value = ['', '', ''];
+  bannerList.setState(['', '', '']);
   setEngineMessenger(null);
   resetNativeBridgeForTests();
 });
@@ -37,7 +37,7 @@ function show(descriptor: string) {
     sentBeforeClose = sends.mock.calls.length;
     calls.push(['close', value]);
   });
-  const onConfirm = vi.fn(() => calls.push(['confirmed', bannerList.value[0]]));
+  const onConfirm = vi.fn(() => calls.push(['confirmed', bannerList.getSnapshot()[0]]));
   render(<GuideTemplateConfirmPage descriptor={descriptor} onConfirm={onConfirm} close={close} />);
   return { close, onConfirm };
 }
@@ -59,7 +59,7 @@ describe('GuideTemplateConfirmPage', () => {
     expect(sentBeforeClose).toBe(0);
     expect(await host.nativeCalls()).toEqual([]);
     expect(onConfirm).not.toHaveBeenCalled();
-    expect(bannerList.value).toEqual(['', '', '']);
+    expect(bannerList.getSnapshot()).toEqual(['', '', '']);
   });
 
   it('确认 reports the name, fills slot 0, closes, then runs the callback', async () => {

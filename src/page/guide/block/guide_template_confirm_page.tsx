@@ -5,6 +5,7 @@
 import { updateBanner, splitDescriptor } from '../guide_state';
 import { showCustomDialog, type DialogClose } from '../../../utils/ext_component';
 import { pushAnalysis, pushSolarAnalysis } from '../../../utils/ext_fun';
+import './guide_template_confirm_page.css';
 
 const QUESTION = '确认选这个笔记模版吗？';
 
@@ -27,68 +28,26 @@ export function GuideTemplateConfirmPage({
     close(true);
     onConfirm();
   };
-  const button = {
-    flex: '1 1 0',
-    height: '44px',
-    border: 'none',
-    borderRadius: '22px',
-    fontSize: '16px',
-    cursor: 'pointer',
-  } as const;
   return (
-    <div
-      style={{
-        width: '300px',
-        maxWidth: 'calc(100vw - 48px)',
-        padding: '24px 20px 20px',
-        borderRadius: '20px',
-        background: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <div
-        style={{
-          width: '150px',
-          borderRadius: '12px',
-          overflow: 'hidden',
-          background: '#FFFFFF',
-          boxShadow: '0 2px 10px #10000000',
-        }}
-      >
-        <img src={image} alt="" style={{ display: 'block', width: '100%', height: 'auto' }} />
-        <div style={{ height: '1px', background: '#EEEEEE', transform: 'scaleY(0.5)' }} />
-        <p
-          style={{
-            margin: '0',
-            padding: '8px 6px',
-            fontSize: '13px',
-            textAlign: 'center',
-            color: '#333333',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {name}
-        </p>
+    <div class="guide-confirm">
+      <div class="guide-confirm__card">
+        <img src={image} alt="" class="guide-confirm__image" />
+        <div class="guide-confirm__rule" />
+        <p class="guide-confirm__name">{name}</p>
       </div>
-      <p style={{ margin: '20px 0', fontSize: '17px', fontWeight: '600', color: '#333333' }}>
-        {QUESTION}
-      </p>
-      <div style={{ display: 'flex', gap: '12px', width: '100%' }}>
+      <p class="guide-confirm__question">{QUESTION}</p>
+      <div class="guide-confirm__actions">
         <button
           type="button"
           onClick={() => close(false)}
-          style={{ ...button, background: '#F5F5F5', color: '#999999' }}
+          class="guide-confirm__button guide-confirm__button--again"
         >
           重选
         </button>
         <button
           type="button"
           onClick={confirm}
-          style={{ ...button, background: '#FFD400', color: '#333333', fontWeight: '600' }}
+          class="guide-confirm__button guide-confirm__button--confirm"
         >
           确认
         </button>

@@ -8,6 +8,7 @@ import { showDialogRoute } from '../../../platform/navigator';
 import { PageTheme, useNoteAppColors, type AppTheme } from '../../../theme';
 import type { DeleteConfirmation } from '../record_list_controller';
 import { DELETE_RED } from './record_page_colors';
+import './record_delete_confirm_dialog.css';
 
 export interface RecordDeleteConfirmDialogProps {
   count: number;
@@ -19,18 +20,6 @@ export function deleteConfirmMessage({ count, sizeText, unit }: RecordDeleteConf
   return `将删除 ${count} ${unit}，释放 ${sizeText} 空间。该操作不可恢复，是否继续？`;
 }
 
-const buttonBase = {
-  flex: '1',
-  height: '42px',
-  margin: '0',
-  padding: '0',
-  border: 'none',
-  borderRadius: '21px',
-  font: 'inherit',
-  fontSize: '15px',
-  cursor: 'pointer',
-} as const;
-
 export function RecordDeleteConfirmDialog(props: RecordDeleteConfirmDialogProps) {
   const close = useDialogClose();
   const colors = useNoteAppColors();
@@ -41,53 +30,26 @@ export function RecordDeleteConfirmDialog(props: RecordDeleteConfirmDialogProps)
   return (
     <div
       data-role="record-delete-confirm"
+      class="rdc-card"
       style={{
-        width: '290px',
-        maxWidth: 'calc(100vw - 48px)',
-        padding: '24px 20px 20px',
-        borderRadius: '16px',
-        background: card,
-        boxSizing: 'border-box',
+        '--rdc-card': card,
+        '--rdc-title': title,
+        '--rdc-body': body,
+        '--rdc-subtle': subtle,
+        '--rdc-delete': DELETE_RED,
       }}
     >
-      <h2
-        id="record-delete-title"
-        style={{
-          margin: '0',
-          textAlign: 'center',
-          fontSize: '17px',
-          fontWeight: '600',
-          lineHeight: '24px',
-          color: title,
-        }}
-      >
+      <h2 id="record-delete-title" class="rdc-title">
         确认删除
       </h2>
-      <p
-        id="record-delete-message"
-        style={{
-          margin: '12px 0 0',
-          textAlign: 'center',
-          fontSize: '14px',
-          lineHeight: '21px',
-          color: body,
-        }}
-      >
+      <p id="record-delete-message" class="rdc-message">
         {deleteConfirmMessage(props)}
       </p>
-      <div style={{ display: 'flex', gap: '12px', marginTop: '22px' }}>
-        <button
-          type="button"
-          style={{ ...buttonBase, background: subtle, color: body }}
-          onClick={() => close(false)}
-        >
+      <div class="rdc-actions">
+        <button type="button" class="rdc-button rdc-button--cancel" onClick={() => close(false)}>
           取消
         </button>
-        <button
-          type="button"
-          style={{ ...buttonBase, background: DELETE_RED, color: '#FFFFFF' }}
-          onClick={() => close(true)}
-        >
+        <button type="button" class="rdc-button rdc-button--delete" onClick={() => close(true)}>
           删除
         </button>
       </div>
