@@ -105,6 +105,12 @@ function startServer(name, nodeArgs, env) {
   return child;
 }
 
+/** @param {string} text */
+function stripAnsi(text) {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\x1b\[[0-9;]*m/g, '');
+}
+
 /**
  * Echoes the child's output and resolves with the first match of `pattern` in it.
  * @param {import('node:child_process').ChildProcess} child
@@ -119,7 +125,9 @@ function waitForLine(child, pattern) {
       const text = chunk.toString();
       process.stdout.write(text);
       if (seen === null) return;
-      seen += text;
+      // Servers colour their output where they think a CI log shows colours (CI=1), and a
+      // colour code can stand between the words a pattern looks for.
+      seen += stripAnsi(text);
       const match = pattern.exec(seen);
       if (!match) return;
       seen = null;
