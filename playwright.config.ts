@@ -22,6 +22,12 @@ export const APP_LOCAL_ORIGINS = ['https://appassets.androidplatform.net', 'http
 const WORKERS =
   Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
+/**
+ * Specs that reach into an engine's own module instances (fixtures under e2e/fixtures, or a
+ * dynamic import of a source file inside the frame): only the dev server serves those sources.
+ */
+const DEV_ONLY = /\/(shell|consent_login|background|usage)\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: `.e2e-artifacts/${DEV_PORT}`,
@@ -41,15 +47,17 @@ export default defineConfig({
     },
   },
   projects: [
-    {
-      name: 'dev',
-      testIgnore: /\.prod\.spec\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${DEV_PORT}` },
-    },
+    // What a host ships: every screen, the simulator driving it, on the production build.
     {
       name: 'prod',
-      testMatch: /\.prod\.spec\.ts$/,
+      testIgnore: DEV_ONLY,
       use: { baseURL: `http://127.0.0.1:${PROD_PORT}` },
+    },
+    // Tests that reach into an engine's own module instances need the dev server's sources.
+    {
+      name: 'dev',
+      testMatch: DEV_ONLY,
+      use: { baseURL: `http://127.0.0.1:${DEV_PORT}` },
     },
   ],
   webServer: [

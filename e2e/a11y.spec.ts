@@ -4,6 +4,10 @@ import type { AxeResults, Result } from 'axe-core';
 import { expectPageNumber, tap, toToolIntro } from './guide_steps';
 import { launchEngine, test, waitFor, type GatewayFixture, type SeedUser } from './support';
 
+// axe is injected as an inline script, which the shipped page's policy refuses; the policy itself
+// is tested in origins.prod.spec.ts.
+test.use({ bypassCSP: true });
+
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /** Reported apart: the palettes' text colours are fixed as they are. */
 const CONTRAST_RULES = new Set(['color-contrast', 'color-contrast-enhanced']);
