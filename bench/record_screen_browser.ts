@@ -16,8 +16,8 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
+import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
+import { buildAndServe, median } from './browser_bench';
 
 // npm and some shells pass a lone "--" through; it separates nothing here.
 const { values } = parseArgs({
@@ -154,27 +154,17 @@ async function gzippedJsBefore(
   return { kb: bytes / 1024, files: unique };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))] ?? NaN;
 };
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium.");
-  process.env['VITE_GATEWAY_BASE_URL'] = GATEWAY;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await preview({
+  const { server, base, executablePath } = await buildAndServe({
     root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { port: 0, host: '127.0.0.1' },
+    outDir: OUT_DIR,
+    gateway: GATEWAY,
   });
-  const base = server.resolvedUrls?.local[0] ?? '';
   const screenUrl = `${base}index.html#audio_recognition_record`;
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
   try {

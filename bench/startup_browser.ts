@@ -19,9 +19,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.mjs';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
+import { buildAndServe, median } from './browser_bench';
 import { ChannelMessageCodec } from '../src/bridge/message_codec';
 
 // npm and some shells pass a lone "--" through; it separates nothing here.
@@ -382,23 +382,13 @@ async function capture(
   }
 }
 
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium.");
-  process.env['VITE_GATEWAY_BASE_URL'] = GATEWAY;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await preview({
+  const { server, base, executablePath } = await buildAndServe({
     root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { port: Number(values.port) || 0, strictPort: true, host: '127.0.0.1' },
+    outDir: OUT_DIR,
+    gateway: GATEWAY,
+    port: Number(values.port) || 0,
   });
-  const base = server.resolvedUrls?.local[0] ?? '';
   const wanted = values.routes ? new Set(values.routes.split(',')) : null;
   const routes = ROUTES.filter((r) => !wanted || wanted.has(r.route || '/'));
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });

@@ -7,6 +7,7 @@ import {
 } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
 import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
+import { swipeCard } from './gestures';
 import {
   launchEngine,
   test,
@@ -92,19 +93,6 @@ function recordCalls(page: Page, method: string): Promise<unknown[][]> {
         .map((r) => r.args as unknown[]),
     method,
   );
-}
-
-/** Drags a card horizontally by `dx` with the mouse, as a finger would. */
-async function swipe(page: Page, card: ReturnType<typeof cards>, dx: number) {
-  const content = card.locator('.rl-swipe-content');
-  const box = await content.boundingBox();
-  if (!box) throw new Error('card not on screen');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y);
-  await page.mouse.up();
 }
 
 /** The page numbers of the list requests the engines make, in order. */
@@ -322,9 +310,9 @@ test.describe('deleting', () => {
   }) => {
     const { frame } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
     const [a, b] = [cards(frame).nth(0), cards(frame).nth(1)];
-    await swipe(page, a, -80);
+    await swipeCard(page, a, -80);
     await expect(a.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60');
-    await swipe(page, b, -80);
+    await swipeCard(page, b, -80);
     await expect(b.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60');
     await expect(a.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '0');
     const name = await b.locator('.rl-file-name').textContent();
@@ -388,7 +376,7 @@ test.describe('deleting', () => {
     const before = await itemCount(frame);
     // Chromium sends a request again once when a kept-alive connection drops it.
     await user.fault({ path: DELETE_FILE, mode: 'drop', count: 2 });
-    await swipe(page, cards(frame).first(), -80);
+    await swipeCard(page, cards(frame).first(), -80);
     await cards(frame).first().getByRole('button', { name: '删除' }).click();
     await expect(toast(frame, '网络异常，请检查网络后重试')).toBeVisible();
     await expectItemCount(frame, before);
@@ -400,7 +388,7 @@ test.describe('deleting', () => {
   }) => {
     const { frame } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
     await expect(cards(frame).first()).toBeVisible();
-    await swipe(page, cards(frame).first(), -80);
+    await swipeCard(page, cards(frame).first(), -80);
     await cards(frame).first().getByRole('button', { name: '删除' }).click();
     await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
     await closeByBack(page);
@@ -431,7 +419,7 @@ test.describe('deleting', () => {
     const card = frame
       .locator(`section[data-section-id="${section.id}"] [data-record-card]`)
       .first();
-    await swipe(page, card, -80);
+    await swipeCard(page, card, -80);
     await card.getByRole('button', { name: '删除' }).click();
     await expect(toast(frame, '删除失败')).toBeVisible();
     await expect(frame.getByText(/^已删除/)).toHaveCount(0);

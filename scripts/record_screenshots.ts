@@ -13,6 +13,7 @@ import { createServer as createNetServer } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Frame, type Page } from '@playwright/test';
+import { swipeCard } from '../e2e/gestures.ts';
 import { startGateway } from '../gateway/server.ts';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
 
@@ -69,19 +70,6 @@ async function openScreen(
   const frame = await handle.asElement()?.contentFrame();
   if (!frame) throw new Error(`no frame for engine ${id}`);
   return frame;
-}
-
-/** Drags a card horizontally by `dx` with the mouse, as a finger would. */
-async function swipe(page: Page, frame: Frame, index: number, dx: number) {
-  const content = frame.locator('[data-record-card]').nth(index).locator('.rl-swipe-content');
-  const box = await content.boundingBox();
-  if (!box) throw new Error('card not on screen');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y);
-  await page.mouse.up();
 }
 
 async function main() {
@@ -145,7 +133,7 @@ async function main() {
             // Some progress on the bar.
             await page.waitForTimeout(1500);
           }
-          await swipe(page, frame, 1, -80);
+          await swipeCard(page, frame.locator('[data-record-card]').nth(1), -80);
           await shot('normal');
           await frame.locator('[data-action="select"]').click();
           await frame.locator('section[data-section-id] .rl-head .rl-check').first().click();

@@ -1,0 +1,14 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** Drags a record card horizontally by `dx` with the mouse, as a finger would. */
+export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
+  const content = card.locator('.rl-swipe-content');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('card not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y);
+  await page.mouse.up();
+}
