@@ -186,7 +186,7 @@ test('events tracked while the gateway fails are all delivered by a pending run 
 });
 
 for (const how of ['hidden', 'reloaded'] as const) {
-  test(`10 events tracked and the background engine ${how} within 100 ms all stay stored`, async ({
+  test(`10 events tracked and the background engine ${how} at once: all stay stored`, async ({
     page,
     request,
     gateway,
@@ -194,23 +194,25 @@ for (const how of ['hidden', 'reloaded'] as const) {
     const tag = tagFor(info.title);
     const { user, token } = await openHost(page, gateway, tag);
     await failReports(user, 10);
-    const elapsed = await page.evaluate(
+    const storedBefore = await page.evaluate(
       async ([way, t, s]) => {
         // All ten at once, each acknowledged by the module, then put away at once.
-        const started = performance.now();
         await Promise.all(
           Array.from({ length: 10 }, (_, i) =>
             window.hostSim.callback('onPushAnly', ['a', 'd', `Kept_${i}`, '', t, s]),
           ),
         );
-        const sent = performance.now() - started;
+        const raw = localStorage.getItem('analytics_events');
+        const stored = raw === null ? 0 : (JSON.parse(raw) as unknown[]).length;
         if (way === 'hidden') void window.hostSim.backgroundLifecycle('hidden');
         else void window.hostSim.reloadBackgroundEngine();
-        return sent;
+        return stored;
       },
       [how, token, tag] as const,
     );
-    expect(elapsed).toBeLessThan(100);
+    // The engine went away before its quiet period had written them all (a run on a loaded
+    // machine that took longer proves nothing and says so here).
+    expect(storedBefore).toBeLessThan(10);
     // Sooner than the queue's quiet period would have written it.
     await waitFor(page, async () => (await storedQueue(page))?.length === 10, 250);
     expect(((await storedQueue(page)) ?? []).map((e) => e.report_key)).toEqual(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -12,13 +13,22 @@ test('the shipped bundle holds the module and its self-test, not the host simula
     expect(readFileSync(file, 'utf8'), file).not.toContain('note_module host simulator');
   }
   const html = readFileSync(join(E2E_DIST_DIR, 'index.html'), 'utf8');
-  // One external boot script, which starts the one entry the page preloads; nothing inline and
-  // no chunk shared with another page.
-  expect(html.match(/<script\b/g)).toHaveLength(1);
-  expect(html).toMatch(/<script src="\.\/assets\/route_boot\.js">/);
-  expect(html.match(/rel="modulepreload"[^>]*href="([^"]+)"/g)).toHaveLength(1);
-  expect(html).toMatch(/rel="modulepreload"[^>]*href="\.\/assets\/module-[^"/]+\.js"/);
-  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  // Two inline boot scripts (one in the head before any style sheet, one after the module's
+  // root), allowed by their hashes and nothing else; the second starts the one entry. Besides
+  // them only the first frames' markup, held as text that is never run.
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+    ([, attributes = '']) => !/^ type="text\/x-note-module-frame" id="[^"]+"$/.test(attributes),
+  );
+  expect(html).toContain('type="text/x-note-module-frame" id="note-module-frame:user_login:dark"');
+  expect(scripts.map(([, attributes]) => attributes)).toEqual(['', '']);
+  const [head = '', boot = ''] = scripts.map(([, , text = '']) => text);
+  expect(html.indexOf(head)).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  expect(policy).toContain(`script-src 'self' ${hash(head)} ${hash(boot)};`);
+  expect(policy.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe');
+  expect(html).not.toMatch(/<link rel="modulepreload"/);
+  expect(boot).toMatch(/var entry = "\.\/assets\/module-[^"/]+\.js"/);
 });
 
 function filesUnder(folder: string): string[] {

@@ -1,13 +1,19 @@
 /**
  * Build step: a small classic script, run by the page before the module, that asks for the
  * code of the route in the URL fragment at once, beside the shell, instead of after the shell
- * has run and found the route. Without it each route loads its page as a chain of requests
- * (document → shell → page → the page's own imports).
+ * has run and found the route, and draws that route's first frame from markup written at build
+ * time. Without it each route loads its page as a chain of requests (document → shell → page →
+ * the page's own imports) and paints nothing until they have run.
  *
- * The script is an external file (a content security policy forbids inline scripts) holding
- * one map, route key → the files that route's page needs: its chunk, the chunks it imports and
- * their style sheets, less what the shell already loads.
+ * The script is inline in the page, allowed by its hash in the page's content security policy
+ * (which allows no other inline script), so the first frame is in the document's first paint
+ * with no request before it. It holds one map, route key → the files that route's page needs
+ * (its chunk, the chunks it imports and their style sheets, less what the shell already loads).
+ * Each route's first frame, light and dark, is markup in an inert text element before it: the
+ * parser only scans that text, and the script reads just the one frame it draws (as script
+ * values, every frame of every route would be built on every start).
  */
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { FIRST_FRAME_ID } from '../src/first_frame_id.ts';
 import { TABLET_MIN_WIDTH } from '../src/utils/ext_common.ts';
@@ -24,8 +30,6 @@ type Chunk = {
 type Asset = { type: 'asset'; fileName: string; source: string | Uint8Array };
 type Output = Chunk | Asset;
 
-export const BOOT_FILE = 'assets/route_boot.js';
-
 export interface RouteBootOptions {
   /** The page that boots the module, as the build names it. */
   html: string;
@@ -35,12 +39,41 @@ export interface RouteBootOptions {
   firstFrames?: { root: string; skip: readonly string[]; sheets?: readonly LinkedSheet[] };
 }
 
-export const FIRST_FRAME_DIR = 'assets/first_frame';
-
-/** Route key → file of its first frame, light and (where it differs) dark. */
-export type FirstFrameFiles = Readonly<
+/** Route key → markup of its first frame, light and (where it differs) dark. */
+export type FirstFrames = Readonly<
   Record<string, { light: string; dark?: string; sheets?: readonly string[] }>
 >;
+
+/** The type of the elements holding first-frame markup: text the browser neither runs nor draws. */
+export const FRAME_TEXT_TYPE = 'text/x-note-module-frame';
+
+export function frameElementId(route: string, variant: 'light' | 'dark'): string {
+  return `note-module-frame:${route}:${variant}`;
+}
+
+/**
+ * Whether markup can sit in a raw-text element unchanged: nothing in it may end the element or
+ * make the parser look for a second end tag.
+ */
+export function inertText(markup: string): boolean {
+  return !/<!--|<\/?script/i.test(markup);
+}
+
+/** The elements holding every route's first-frame markup, for the page before the boot script. */
+export function frameElements(frames: FirstFrames): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return Object.entries(frames)
+    .flatMap(([route, frame]) =>
+      [
+        ['light', frame.light] as const,
+        ...(frame.dark === undefined ? [] : [['dark', frame.dark] as const]),
+      ].map(([variant, markup]) => {
+        if (!inertText(markup)) throw new Error(`first frame of ${route} cannot be held as text`);
+        return `<script type="${FRAME_TEXT_TYPE}" id="${escape(frameElementId(route, variant))}">${markup}</script>`;
+      }),
+    )
+    .join('\n    ');
+}
 
 /** A style sheet a frame's markup needs that the module links only after its first frame. */
 export interface LinkedSheet {
@@ -55,22 +88,75 @@ export interface LinkedSheet {
 const FIRST_FRAME_STYLE =
   'position:fixed;inset:0;z-index:2147483647;pointer-events:none;overflow:hidden';
 
+/** What the head's boot script leaves for the body's: the route's scripts and its frame. */
+const BOOT_GLOBAL = 'noteModuleBoot';
+
 /**
- * The boot script for a map of route key → files relative to the page, and of route key →
- * first-frame markup files. Plain ES5: it runs before anything else on the page.
+ * The head's boot script, for a map of route key → files relative to the page, the routes that
+ * have first frames, and the style sheets frames may need. It runs before the page's own style
+ * sheet, so the route's sheets are written beside it and load together with it; written by the
+ * parser, they hold the first paint until they are in, so markup is never painted without its
+ * styles. Plain ES5: it runs before anything else on the page.
  */
 export function bootScript(
   files: Readonly<Record<string, readonly string[]>>,
-  frames: FirstFrameFiles = {},
-  entry: string | null = null,
+  frames: FirstFrames = {},
   sheets: readonly LinkedSheet[] = [],
 ): string {
+  const index = Object.fromEntries(
+    Object.entries(frames).map(([route, frame]) => [
+      route,
+      {
+        ...(frame.dark === undefined ? {} : { dark: 1 }),
+        ...(frame.sheets ? { sheets: frame.sheets } : {}),
+      },
+    ]),
+  );
+  const marks = Object.fromEntries(sheets.map((sheet) => [sheet.href, sheet.attribute]));
   return `(function () {
-  var files = ${JSON.stringify(files)};
-  var frames = ${JSON.stringify(frames)};
+  var files = ${scriptJson(files)};
+  var frames = ${scriptJson(index)};
+  var marks = ${scriptJson(marks)};
+  var own = function (map, key) { return Object.prototype.hasOwnProperty.call(map, key); };
+  var name = location.hash.slice(1);
+  try { name = decodeURIComponent(name); } catch (e) {}
+  var route = name.split('?')[0].split('#')[0].replace(/^\\//, '') || '/';
+  var dark = /(^|&)is_dark_mode=(1|true)(&|$)/.test(name.split('?')[1] || '');
+  var list = own(files, route) ? files[route] : [];
+  // The first frame is drawn at a phone's width; a tablet, or a page the module cannot run on,
+  // waits for the module.
+  var framed = own(frames, route) && location.protocol !== 'file:' &&
+    (window.innerWidth || 0) < ${TABLET_MIN_WIDTH};
+  var scripts = [];
+  var styles = [];
+  for (var i = 0; i < list.length; i++) (/\\.css$/.test(list[i]) ? styles : scripts).push(list[i]);
+  var needed = framed ? frames[route].sheets || [] : [];
+  for (var j = 0; j < needed.length; j++) styles.push(needed[j]);
+  var tags = '';
+  for (var k = 0; k < styles.length; k++) {
+    var mark = own(marks, styles[k]) ? ' ' + marks[styles[k]] : '';
+    tags += '<link rel="stylesheet" href="' + styles[k] + '"' + mark + '>';
+  }
+  if (tags) document.write(tags);
+  window.${BOOT_GLOBAL} = {
+    scripts: scripts,
+    frame: framed ? route + ':' + (dark && frames[route].dark ? 'dark' : 'light') : null
+  };
+})();
+`;
+}
+
+/**
+ * The body's boot script, right after the module's root and the frames' markup: draws the
+ * route's first frame, asks for the route's scripts, and starts the module once the frame is on
+ * screen (at once without one). Plain ES5.
+ */
+export function firstFrameScript(entry: string | null): string {
+  return `(function () {
+  var boot = window.${BOOT_GLOBAL} || { scripts: [], frame: null };
+  try { delete window.${BOOT_GLOBAL}; } catch (e) { window.${BOOT_GLOBAL} = undefined; }
   var entry = ${JSON.stringify(entry)};
   var started = false;
-  // The module starts once the first frame is on screen, or at once without one.
   var start = function () {
     if (started) return;
     started = true;
@@ -81,80 +167,101 @@ export function bootScript(
     script.src = entry;
     document.head.appendChild(script);
   };
-  var own = function (map, key) { return Object.prototype.hasOwnProperty.call(map, key); };
-  var name = location.hash.slice(1);
-  try { name = decodeURIComponent(name); } catch (e) {}
-  var route = name.split('?')[0].split('#')[0].replace(/^\\//, '') || '/';
-  var list = own(files, route) ? files[route] : [];
-  for (var i = 0; i < list.length; i++) {
-    var link = document.createElement('link');
-    var css = /\\.css$/.test(list[i]);
-    link.rel = css ? 'stylesheet' : 'modulepreload';
-    if (!css) link.crossOrigin = '';
-    link.href = list[i];
-    document.head.appendChild(link);
+  // Scripts are asked for once the frame is in place: none of them draws it.
+  var preload = function () {
+    var scripts = (entry ? [entry] : []).concat(boot.scripts);
+    for (var k = 0; k < scripts.length; k++) {
+      var tag = document.createElement('link');
+      tag.rel = 'modulepreload';
+      tag.crossOrigin = '';
+      tag.href = scripts[k];
+      document.head.appendChild(tag);
+    }
+  };
+  var text = boot.frame && document.getElementById('note-module-frame:' + boot.frame);
+  if (!text) {
+    preload();
+    return start();
   }
-  // The first frame, drawn at a phone's width; a tablet, or a page the module cannot run on,
-  // waits for the module.
-  if (!own(frames, route) || !document.body || location.protocol === 'file:') return start();
-  if ((window.innerWidth || 0) >= ${TABLET_MIN_WIDTH}) return start();
-  var dark = /(^|&)is_dark_mode=(1|true)(&|$)/.test(name.split('?')[1] || '');
-  var file = dark && frames[route].dark ? frames[route].dark : frames[route].light;
+  // The insets as custom properties: reading those needs the style only, where the padding
+  // they stand for would lay out the whole page before its first frame. A browser that does not
+  // put env() values into custom properties is asked the padding.
   var probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;' +
-    'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+    '--nm-inset-top:env(safe-area-inset-top,0px);--nm-inset-bottom:env(safe-area-inset-bottom,0px)';
   document.body.appendChild(probe);
   var style = getComputedStyle(probe);
-  var query = function (key) {
-    var m = new RegExp('[?&]' + key + '=([^&]*)').exec(location.search);
-    var n = m ? Number(decodeURIComponent(m[1])) : 0;
+  var inset = function (side) {
+    var value = style.getPropertyValue('--nm-inset-' + side).trim();
+    if (!/^-?[\\d.]+px$/.test(value)) {
+      probe.style.setProperty('padding-' + side, 'env(safe-area-inset-' + side + ',0px)');
+      value = getComputedStyle(probe).getPropertyValue('padding-' + side);
+    }
+    var n = parseFloat(value);
     return isFinite(n) && n > 0 ? n : 0;
   };
-  var top = parseFloat(style.paddingTop) || query('safeTop');
-  var bottom = parseFloat(style.paddingBottom) || query('safeBottom');
+  var query = function (key) {
+    var m = new RegExp('[?&]' + key + '=([^&]*)').exec(location.search);
+    var n = 0;
+    try { n = m ? Number(decodeURIComponent(m[1])) : 0; } catch (e) {}
+    return isFinite(n) && n > 0 ? n : 0;
+  };
+  var top = inset('top') || query('safeTop');
+  var bottom = inset('bottom') || query('safeBottom');
   probe.parentNode.removeChild(probe);
-  var sheets = ${JSON.stringify(Object.fromEntries(sheets.map((sheet) => [sheet.href, sheet.attribute])))};
-  var needed = frames[route].sheets || [];
-  for (var j = 0; j < needed.length; j++) {
-    if (document.head.querySelector('link[' + sheets[needed[j]] + ']')) continue;
-    var sheet = document.createElement('link');
-    sheet.rel = 'stylesheet';
-    sheet.href = needed[j];
-    sheet.setAttribute(sheets[needed[j]], '');
-    document.head.appendChild(sheet);
-  }
   var frame = document.createElement('div');
   frame.id = '${FIRST_FRAME_ID}';
   frame.setAttribute('aria-hidden', 'true');
   frame.setAttribute('inert', '');
   frame.style.cssText = '${FIRST_FRAME_STYLE}';
+  frame.innerHTML = (text.textContent || '').replace(/(\\d+(?:\\.\\d+)?)px/g, function (all, n) {
+    n = Number(n);
+    if (n >= ${SAFE_TOP_MARK} && n < ${SAFE_BOTTOM_MARK}) return (n - ${SAFE_TOP_MARK} + top) + 'px';
+    if (n >= ${SAFE_BOTTOM_MARK} && n < ${SAFE_BOTTOM_MARK + SAFE_TOP_MARK}) return (n - ${SAFE_BOTTOM_MARK} + bottom) + 'px';
+    return all;
+  });
   document.body.appendChild(frame);
-  window.noteModuleFirstFrame = function (html) {
-    try { delete window.noteModuleFirstFrame; } catch (e) { window.noteModuleFirstFrame = undefined; }
-    if (started) return;
-    // After the frame with the markup has been painted; a hidden page that draws no frames
-    // starts on the timer.
-    if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(start, 0); });
-    setTimeout(start, 100);
-    frame.innerHTML = html.replace(/(\\d+(?:\\.\\d+)?)px/g, function (all, text) {
-      var n = Number(text);
-      if (n >= ${SAFE_TOP_MARK} && n < ${SAFE_BOTTOM_MARK}) return (n - ${SAFE_TOP_MARK} + top) + 'px';
-      if (n >= ${SAFE_BOTTOM_MARK} && n < ${SAFE_BOTTOM_MARK + SAFE_TOP_MARK}) return (n - ${SAFE_BOTTOM_MARK} + bottom) + 'px';
-      return all;
-    });
-  };
-  // Should the markup not arrive, the module starts anyway; should the module never take
-  // over, its own page shows after a while.
-  setTimeout(start, 1000);
+  // The notice for pages opened where the module cannot run is not for this one, and would only
+  // be laid out under the frame.
+  var notice = document.getElementById('load-notice');
+  if (notice) notice.parentNode.removeChild(notice);
+  if (window.performance && performance.mark) performance.mark('note-module:first-frame');
+  preload();
+  // The module starts after the frame with the markup has been painted; a hidden page that
+  // draws no frames starts on the timer. Should the module never take over, its own page shows
+  // after a while.
+  if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 100);
   setTimeout(function () { if (frame.parentNode) frame.parentNode.removeChild(frame); }, 8000);
-  document.write('<script src="' + file + '"><\\/script>');
 })();
 `;
 }
 
-/** A first-frame file: hands its markup to the boot script. */
-export function firstFrameScript(html: string): string {
-  return `window.noteModuleFirstFrame && window.noteModuleFirstFrame(${JSON.stringify(html)});\n`;
+/**
+ * JSON for a script inside the page: no `<` at all, so no markup in it can end the script
+ * element or open a comment there.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/** The policy source that allows exactly this inline script. */
+export function scriptHash(source: string): string {
+  return `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * Adds the boot script's hash to the page policy's `script-src`. A page without a policy is
+ * left as it is; a policy that names no `script-src` is an error, as the page would then not
+ * run its boot script.
+ */
+export function allowInlineScript(page: string, hash: string): string {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
+  if (!meta) return page;
+  const sources = /(^|;)\s*script-src\s([^;]*)/.exec(meta[1] ?? '');
+  if (!sources) throw new Error('the page policy names no script-src for its boot script');
+  const policy = (meta[1] ?? '').replace(sources[0], `${sources[0].trimEnd()} ${hash}`);
+  return page.replace(meta[0], meta[0].replace(meta[1] ?? '', policy));
 }
 
 /**
@@ -222,49 +329,44 @@ export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plug
           const light = drawn.get(key);
           const dark = drawn.get(`${key}?is_dark_mode=1`);
           if (!light || !portableFrame(light) || (dark && !portableFrame(dark))) continue;
-          const emit = (variant: string, markup: string) => {
-            const fileName = `${FIRST_FRAME_DIR}/${key}-${variant}.js`;
-            this.emitFile({ type: 'asset', fileName, source: firstFrameScript(markup) });
-            return `./${fileName}`;
-          };
+          if (!inertText(light) || (dark && !inertText(dark))) {
+            this.warn(
+              `first frame of ${key} not kept: its markup would end the element holding it`,
+            );
+            continue;
+          }
           const needs = (firstFrames.sheets ?? [])
             .filter((sheet) => light.includes(sheet.marker) || dark?.includes(sheet.marker))
             .map((sheet) => sheet.href);
           frames[key] = {
-            light: emit('light', light),
-            ...(dark && dark !== light ? { dark: emit('dark', dark) } : {}),
+            light,
+            ...(dark && dark !== light ? { dark } : {}),
             ...(needs.length > 0 ? { sheets: needs } : {}),
           };
         }
       }
-      // The boot script starts the module itself, after the first frame; the entry is preloaded
-      // from the head meanwhile.
+      // The boot script asks for the entry and starts it itself, after the first frame.
       let source = String(page.source);
       const moduleTag = new RegExp(
         `<script type="module" crossorigin src="(\\./${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})"></script>`,
       ).exec(source);
       const entryUrl = moduleTag?.[1] ?? null;
-      if (moduleTag && entryUrl) {
-        source = source.replace(
-          moduleTag[0],
-          `<link rel="modulepreload" crossorigin href="${entryUrl}">`,
-        );
-      }
-      this.emitFile({
-        type: 'asset',
-        fileName: BOOT_FILE,
-        source: bootScript(files, frames, entryUrl, firstFrames?.sheets ?? []),
-      });
-      // Right after the module's root: the route's code is asked for while the shell loads, and
-      // the first frame is drawn before any module has run.
-      const tag = `<script src="./${BOOT_FILE}"></script>`;
+      if (moduleTag && entryUrl) source = source.replace(moduleTag[0], '');
+      // The head's script before the page's own style sheet (and after its policy); the body's
+      // right after the module's root and the frames' markup, so the first frame is in the
+      // document's first paint, before any module has run.
+      const head = bootScript(files, frames, firstFrames?.sheets ?? []);
+      const body = firstFrameScript(entryUrl);
       const root = source.match(/<div id="app"><\/div>/);
-      page.source =
-        root?.index === undefined
-          ? source
-          : source.slice(0, root.index + root[0].length) +
-            `\n    ${tag}` +
-            source.slice(root.index + root[0].length);
+      const policy = source.search(/<meta http-equiv="Content-Security-Policy"/);
+      const firstLink = source.search(/<link\b/);
+      if (root?.index === undefined || firstLink < 0 || firstLink < policy) return;
+      const at = root.index + root[0].length;
+      const held = frameElements(frames);
+      source =
+        `${source.slice(0, firstLink)}<script>${head}</script>\n    ${source.slice(firstLink, at)}` +
+        `${held ? `\n    ${held}` : ''}\n    <script>${body}</script>${source.slice(at)}`;
+      page.source = allowInlineScript(source, `${scriptHash(head)} ${scriptHash(body)}`);
     },
   };
 }

@@ -23,11 +23,24 @@ describe('measureSafeAreaInsets', () => {
     expect(measureSafeAreaInsets(document, search)).toEqual(expected);
   });
 
-  it('prefers a non-zero env() inset over the query', () => {
-    vi.spyOn(window, 'getComputedStyle').mockReturnValue({
-      paddingTop: '44px',
-      paddingBottom: '0px',
-    } as CSSStyleDeclaration);
+  const computed = (values: Record<string, string>) =>
+    ({ getPropertyValue: (name: string) => values[name] ?? '' }) as CSSStyleDeclaration;
+
+  it.each([
+    [
+      'custom properties (no layout needed)',
+      { '--nm-inset-top': ' 44px', '--nm-inset-bottom': '0px' },
+    ],
+    [
+      'the padding, where env() stays unresolved in them',
+      {
+        '--nm-inset-top': 'env(safe-area-inset-top,0px)',
+        'padding-top': '44px',
+        'padding-bottom': '0px',
+      },
+    ],
+  ])('prefers a non-zero env() inset over the query, read from %s', (_how, values) => {
+    vi.spyOn(window, 'getComputedStyle').mockReturnValue(computed(values));
     expect(measureSafeAreaInsets(document, '?safeTop=20&safeBottom=34')).toEqual({
       top: 44,
       bottom: 34,

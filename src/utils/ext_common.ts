@@ -19,20 +19,30 @@ function readQueryInset(search: string, key: string): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+/**
+ * The insets are read as custom properties, which needs the page's style only: the padding they
+ * stand for would lay the whole page out first, on the way to its first frame. Where env()
+ * values do not reach custom properties, the padding is asked.
+ */
 function readEnvInsets(doc: Document): SafeAreaInsets {
   const parent = doc.body ?? doc.documentElement;
   if (!parent) return { top: 0, bottom: 0 };
   const probe = doc.createElement('div');
   probe.style.cssText =
     'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-    'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+    '--nm-inset-top:env(safe-area-inset-top,0px);--nm-inset-bottom:env(safe-area-inset-bottom,0px)';
   parent.appendChild(probe);
-  const style = doc.defaultView?.getComputedStyle(probe);
-  const px = (text: string | undefined) => {
-    const n = Number.parseFloat(text ?? '');
+  const view = doc.defaultView;
+  const inset = (side: 'top' | 'bottom') => {
+    let text = view?.getComputedStyle(probe).getPropertyValue(`--nm-inset-${side}`).trim() ?? '';
+    if (!/^-?[\d.]+px$/.test(text)) {
+      probe.style.setProperty(`padding-${side}`, `env(safe-area-inset-${side},0px)`);
+      text = view?.getComputedStyle(probe).getPropertyValue(`padding-${side}`) ?? '';
+    }
+    const n = Number.parseFloat(text);
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
-  const insets = { top: px(style?.paddingTop), bottom: px(style?.paddingBottom) };
+  const insets = { top: inset('top'), bottom: inset('bottom') };
   probe.remove();
   return insets;
 }

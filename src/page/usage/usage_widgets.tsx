@@ -22,10 +22,11 @@ export const NUMBER_FONT = "'Rany', -apple-system, 'Roboto', 'Helvetica Neue', s
 /**
  * The number font's faces are declared in a style sheet among the public assets, which a module
  * cannot import; it is linked once per engine, by the first screen that needs it, relative to
- * the document so that it resolves both on the dev server and inside the built bundle.
+ * the document so that it resolves both on the dev server and inside the built bundle. The boot
+ * script may have linked it already, from the body, for a first frame that shows figures.
  */
 export function ensureNumberFont(doc: Document | undefined = globalThis.document): void {
-  if (!doc?.head || doc.head.querySelector('link[data-number-font]')) return;
+  if (!doc?.head || doc.querySelector('link[data-number-font]')) return;
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
   link.href = 'fonts/rany.css';
