@@ -4,6 +4,7 @@
  * the module itself rendered for that frame, served from the same server.
  *
  *   npm run bench:startup -- [--runs 7] [--routes user_login,space_management] [--port 0] [--out file]
+ *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline)
  *
  * Per route it prints: module ms, static ms, their ratio, the gzipped JS and CSS fetched before
  * the frame, the requests made before it and how deep their chain is (the document is depth 1,
@@ -32,6 +33,7 @@ const { values } = parseArgs({
     routes: { type: 'string', default: '' },
     out: { type: 'string', default: '' },
     port: { type: 'string', default: '0' },
+    trace: { type: 'string', default: '' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 7);
@@ -151,6 +153,7 @@ const TINY_HOST = `
     window.NoteModuleHost = {
       postMessage(text) {
         const envelope = JSON.parse(text);
+        (window.__hostCalls ??= []).push([Math.round(performance.now()), envelope.type, envelope.channel ?? '']);
         if (envelope.type !== 'message') return;
         const channel = envelope.channel;
         if (!channel.startsWith('hostbridge.')) { send({ type: 'reply', id: envelope.id, data: null }); return; }
@@ -225,6 +228,8 @@ const probe = (ready: string) => `
       if (seen || !(${ready})) return;
       seen = true;
       window.__readyMs = performance.now();
+      // Before the module's script is even on the page, what holds came from the build-time frame.
+      window.__fromMarkup = !document.querySelector('script[type="module"]');
       observer.disconnect();
       // The frame that paints it: its animation-frame callback runs right before that paint. A
       // timer after it would also count whatever task the page queued meanwhile.
@@ -244,6 +249,8 @@ interface Visit {
   depth: number;
   longTasks: number[];
   files: string[];
+  /** Module → host messages: page time (ms), envelope type, channel. */
+  hostCalls: (string | number)[][];
 }
 
 interface NetworkRequest {
@@ -265,6 +272,7 @@ async function visit(
   url: string,
   route: RouteCase,
   storage: Readonly<Record<string, string>>,
+  tracePath?: string,
 ): Promise<Visit> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -285,6 +293,15 @@ async function visit(
     });
     await page.addInitScript(probe(route.ready));
     await page.addInitScript(TINY_HOST);
+    if (tracePath) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading'],
+      });
+    }
     await page.goto(url);
     await page.waitForFunction(
       () => typeof (window as { __frameMs?: number }).__frameMs === 'number',
@@ -293,10 +310,16 @@ async function visit(
         timeout: 30_000,
       },
     );
-    const { ms, readyMs, resources, longTasks } = await page.evaluate(() => {
+    if (tracePath) {
+      await browser.stopTracing();
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
+    }
+    const { ms, readyMs, resources, longTasks, hostCalls } = await page.evaluate(() => {
       const w = window as unknown as {
         __frameMs: number;
         __readyMs: number;
+        __fromMarkup: boolean;
         __longTasks: [number, number][];
       };
       // The boot script marks where it put a build-time frame in place; what the page asked for
@@ -304,11 +327,13 @@ async function visit(
       const drawn = performance.getEntriesByName('note-module:first-frame')[0]?.startTime;
       return {
         ms: w.__frameMs,
-        readyMs: drawn === undefined ? w.__readyMs : Math.min(drawn, w.__readyMs),
+        readyMs:
+          drawn === undefined || !w.__fromMarkup ? w.__readyMs : Math.min(drawn, w.__readyMs),
         resources: performance
           .getEntriesByType('resource')
           .map((e) => ({ name: e.name, start: e.startTime })),
         longTasks: w.__longTasks,
+        hostCalls: (window as unknown as { __hostCalls?: (string | number)[][] }).__hostCalls ?? [],
       };
     });
     // What the frame needed: requests made before its content was in the DOM. Code a screen
@@ -339,6 +364,7 @@ async function visit(
       depth,
       longTasks: longTasks.filter(([start]) => start < ms).map(([, d]) => d),
       files,
+      hostCalls,
     };
   } finally {
     await context.close();
@@ -358,6 +384,23 @@ async function capture(
   try {
     await answerGateway(context, 0);
     await context.addInitScript(TINY_HOST);
+    // The markup of the first frame the module itself drew (the build-time frame gone), taken in
+    // that frame's animation-frame callback: what a static page of the same frame would hold.
+    await context.addInitScript(`(() => {
+      const check = () => {
+        if (window.__staticMarkup !== undefined || window.__capturing) return;
+        if (document.getElementById('note-module-first-frame') || !(${route.ready})) return;
+        window.__capturing = true;
+        requestAnimationFrame(() => {
+          const html = document.documentElement.cloneNode(true);
+          for (const node of Array.from(
+            html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
+          )) node.remove();
+          window.__staticMarkup = '<!doctype html>\\n' + html.outerHTML;
+        });
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    })();`);
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(route.ready, undefined, { timeout: 30_000 });
@@ -366,23 +409,108 @@ async function capture(
       await page.waitForFunction((k) => localStorage.getItem(k) !== null, key);
       storage[key] = await page.evaluate((k) => localStorage.getItem(k) ?? '', key);
     }
-    // The markup of the frame the module drew, before a slower answer changes it: the cached
-    // records (the gateway answers at once here, which gives the same first page).
-    await page.waitForTimeout(300);
-    const markup = await page.evaluate(() => {
-      const html = document.documentElement.cloneNode(true) as HTMLElement;
-      // The module's own DOM only: no scripts, and no build-time first frame left over it.
-      for (const node of Array.from(
-        html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
-      ))
-        node.remove();
-      return `<!doctype html>\n${html.outerHTML}`;
-    });
+    await page.waitForFunction(
+      () => typeof (window as { __staticMarkup?: string }).__staticMarkup === 'string',
+    );
+    const markup = await page.evaluate(
+      () => (window as unknown as { __staticMarkup: string }).__staticMarkup,
+    );
     writeFileSync(join(OUT_DIR, file), markup);
     return storage;
   } finally {
     await context.close();
   }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+/**
+ * The renderer's main thread from the navigation to the first meaningful frame: each task's
+ * start and length at the slow-down, and the scripts and rendering steps in it.
+ */
+function traceOrigin(path: string): { events: TraceEvent[]; t0: number; parse?: TraceEvent } {
+  const parsed = JSON.parse(readFileSync(path, 'utf8')) as
+    { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const parse = events.find((e) => e.name === 'ParseHTML');
+  const start = events.find((e) => e.name === 'navigationStart' || e.name === 'fetchStart');
+  return { events, t0: start?.ts ?? 0, ...(parse ? { parse } : {}) };
+}
+
+function traceTimeline(path: string, frameMs: number): string[] {
+  const { events, t0, parse } = traceOrigin(path);
+  if (!parse || t0 === 0) return ['(no renderer main thread in the trace)'];
+  const main = events
+    .filter((e) => e.pid === parse.pid && e.tid === parse.tid && e.ph === 'X' && e.ts >= t0)
+    .filter((e) => (e.ts - t0) / 1000 <= frameMs + 30);
+  const steps = new Set([
+    'ParseHTML',
+    'EvaluateScript',
+    'v8.compileModule',
+    'v8.evaluateModule',
+    'FunctionCall',
+    'UpdateLayoutTree',
+    'Layout',
+    'Paint',
+    'FireAnimationFrame',
+    'TimerFire',
+  ]);
+  const lines: string[] = [];
+  for (const e of main) {
+    const ms = (e.ts - t0) / 1000;
+    const dur = (e.dur ?? 0) / 1000;
+    if (e.name === 'RunTask' && dur >= 2)
+      lines.push(`${ms.toFixed(1).padStart(7)} ms  task ${dur.toFixed(1)} ms`);
+    else if (steps.has(e.name) && dur >= 1) {
+      const where = e.args?.data?.url?.split('/').pop() ?? e.args?.data?.functionName ?? '';
+      lines.push(`${ms.toFixed(1).padStart(7)} ms    ${e.name} ${dur.toFixed(1)} ms ${where}`);
+    }
+  }
+  lines.push(`${frameMs.toFixed(1).padStart(7)} ms  first meaningful frame`);
+  return lines;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Where the main thread's time went up to the frame: self time by script, then by function. */
+function profileSummary(path: string, tracePath: string, frameMs: number): string[] {
+  const profile = JSON.parse(readFileSync(path, 'utf8')) as CpuProfile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byScript = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  // Both clocks count microseconds from the same origin: the samples between the navigation and
+  // the frame are kept.
+  const { t0 } = traceOrigin(tracePath);
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    at += profile.timeDeltas[i] ?? 0;
+    const frame = byId.get(id);
+    if (!frame || at < t0 || at > t0 + frameMs * 1000) return;
+    const script = frame.url.split('/').pop() || `(${frame.functionName || 'native'})`;
+    byScript.set(script, (byScript.get(script) ?? 0) + ms);
+    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber + 1}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
+  });
+  const top = (map: Map<string, number>, n: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 25)];
 }
 
 async function main() {
@@ -401,6 +529,25 @@ async function main() {
     const storage = new Map<string, Record<string, string>>();
     for (const r of routes)
       storage.set(r.route, await capture(browser, moduleUrl(r), r, staticFile(r)));
+
+    if (values.trace) {
+      const route = routes.find((r) => (r.route || '/') === values.trace);
+      if (!route) throw new Error(`--trace: no route ${values.trace}`);
+      const path = join(OUT_DIR, 'trace.json');
+      const seen = await visit(
+        browser,
+        moduleUrl(route),
+        route,
+        storage.get(route.route) ?? {},
+        path,
+      );
+      process.stdout.write(`${traceTimeline(path, seen.ms).join('\n')}\n`);
+      process.stdout.write(`${profileSummary(`${path}.cpuprofile`, path, seen.ms).join('\n')}\n`);
+      process.stdout.write(
+        `host calls:\n${seen.hostCalls.map((c) => `  ${c.join(' ')}`).join('\n')}\n`,
+      );
+      return;
+    }
 
     const results = new Map<string, { module: Visit[]; static: Visit[] }>(
       routes.map((r) => [r.route, { module: [], static: [] }]),

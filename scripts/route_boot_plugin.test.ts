@@ -186,7 +186,6 @@ describe('the first frame', () => {
 
   it("draws the markup for the fragment at once, with the device's insets, then starts the module", () => {
     vi.useFakeTimers();
-    document.head.innerHTML = '<div id="load-notice"></div>';
     location.href =
       'http://localhost:3000/index.html?safeTop=44&safeBottom=34#page%3Fis_dark_mode%3D1';
     Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
@@ -206,7 +205,7 @@ describe('the first frame', () => {
       ['modulepreload', './assets/main.js'],
       ['modulepreload', './assets/page.js'],
     ]);
-    expect(document.getElementById('load-notice')).toBeNull();
+    expect(document.documentElement.hasAttribute('data-note-module-boot')).toBe(true);
     const frame = document.getElementById('note-module-first-frame') as HTMLElement;
     expect(frame.getAttribute('aria-hidden')).toBe('true');
     expect(frame.firstElementChild?.tagName).toBe('ASIDE');

@@ -118,6 +118,8 @@ export function bootScript(
   var frames = ${scriptJson(index)};
   var marks = ${scriptJson(marks)};
   var own = function (map, key) { return Object.prototype.hasOwnProperty.call(map, key); };
+  // The page's notice on how to load it is for pages opened from a file only.
+  if (location.protocol !== 'file:') document.documentElement.setAttribute('data-note-module-boot', '');
   var name = location.hash.slice(1);
   try { name = decodeURIComponent(name); } catch (e) {}
   var route = name.split('?')[0].split('#')[0].replace(/^\\//, '') || '/';
@@ -221,10 +223,6 @@ export function firstFrameScript(entry: string | null): string {
     return all;
   });
   document.body.appendChild(frame);
-  // The notice for pages opened where the module cannot run is not for this one, and would only
-  // be laid out under the frame.
-  var notice = document.getElementById('load-notice');
-  if (notice) notice.parentNode.removeChild(notice);
   if (window.performance && performance.mark) performance.mark('note-module:first-frame');
   preload();
   // The module starts after the frame with the markup has been painted; a hidden page that

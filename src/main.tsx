@@ -22,6 +22,7 @@ import {
 } from './route_names';
 import { NativeBridge, eventListener, expectAnalyticsFrontDoor } from './services/native_bridge';
 import { _routes } from './route_table';
+import { warmUpCacheOwner } from './page/storage/image_record/user_token';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
@@ -195,6 +196,9 @@ async function main(mount: HTMLElement): Promise<void> {
   });
   // 6. Logged, so a trace shows the callbacks were ready before any page asked the host.
   debugLog('host channels initialised');
+  // The record screens show their cached first page only to the account that wrote it: whose
+  // the screen is, is asked now, beside the page's code, so the cards can be in its first frame.
+  if (CACHED_LIST_ROUTES.has(normalizeRouteKey(routeName))) warmUpCacheOwner();
   // 7. Started, not awaited: a host without the push plugin, or one that never answers it,
   // must not keep analytics (or the root view) from starting. Its failure is logged.
   const background = isBackground ? await backgroundStartup() : null;
@@ -219,6 +223,12 @@ async function main(mount: HTMLElement): Promise<void> {
     mount,
   );
 }
+
+/** Routes whose first frame is a cached list of one account's records. */
+const CACHED_LIST_ROUTES: ReadonlySet<string> = new Set([
+  'audio_recognition_record',
+  'image_recognition_record',
+]);
 
 /** The element of index.html that tells a reader how to load the page when no script runs. */
 export const LOAD_NOTICE_ID = 'load-notice';

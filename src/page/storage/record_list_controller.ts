@@ -20,6 +20,7 @@ import type {
   ImageRecordItemVm,
   ImageRecordSectionVm,
 } from './image_record/image_record_models';
+import { userTokenResolver } from './image_record/user_token';
 import { lazyImageRecordRepository } from './image_record/lazy_image_record_repository';
 import { debugLog } from '../../utils/log';
 import { formatDurationLabel } from './record_formats';
@@ -104,7 +105,12 @@ function resolveDependencies(deps: RecordListDependencies) {
     noteService: deps.noteService ?? new RecordNativeNoteService(new RecordNativeApi()),
     preferences: deps.preferences ?? preferences(),
     createPlayer: deps.createPlayer ?? createLazyAudioPlayer,
-    cacheOwner: deps.cacheOwner ?? (async () => tokenCacheOwner(await repository.resolveToken())),
+    // Without the repository's code: the token decides whose cached page shows, before the
+    // first request. A caller's own repository answers for its own account.
+    cacheOwner:
+      deps.cacheOwner ??
+      (async () =>
+        tokenCacheOwner(await (deps.repository ? repository : userTokenResolver()).resolveToken())),
   };
 }
 

@@ -5,7 +5,7 @@
 import type { ComponentChildren } from 'preact';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { TintedIcon } from '../../components/tinted_icon';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { usePopScope, useRouteName } from '../../platform/navigator';
 import type { SnapshotSource } from '../../platform/store';
 import { useStore } from '../../platform/use_store';
@@ -79,7 +79,8 @@ export interface UsageScreenController<S> extends SnapshotSource<S> {
 export function useUsageScreen<S>(create: () => UsageScreenController<S>) {
   const theme = resolvePageTheme(useRouteName());
   const [controller] = useState(create);
-  useEffect(() => {
+  // Before the first paint, not after it: the host is asked while the first frame is drawn.
+  useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);

@@ -2,14 +2,10 @@
  * HTTP client of the recognition-file endpoints: builds the list and delete requests with the
  * bearer token and the host's extra query, and hands back the decoded answer object.
  */
-import { NativeApi } from '../../../bridge/generated_api';
-import { HostChannelError } from '../../../bridge/errors';
-import { HOST_CALL_TIMEOUT_MS } from '../../../bridge/host_channel';
 import { httpClient, type HttpClient } from '../../../platform/http';
-import { timers } from '../../../platform/timers';
-import { setToken, sufUrl, token } from '../../../services/native_bridge';
+import { sufUrl } from '../../../services/native_bridge';
 import { gatewayBaseUrl } from '../../../utils/gateway_config';
-import { debugLog } from '../../../utils/log';
+import { UserTokenResolver, userTokenResolver, type UserTokenSource } from './user_token';
 import {
   deleteRequestItemToJson,
   isJsonObject,
@@ -17,15 +13,12 @@ import {
   type JsonObject,
 } from './image_record_models';
 
+export { normalizeToken, type UserTokenSource } from './user_token';
+
 export const QUERY_FILES_PATH = '/api-center/ai/meeting-note/queryFiles';
 export const DELETE_FILE_PATH = '/api-center/ai/meeting-note/deleteFile';
 export const PAGE_SIZE = 20;
 const TIMEOUT_MS = 15_000;
-
-/** The host's token call, the only host operation this service needs. */
-export interface UserTokenSource {
-  getUserToken(): Promise<string>;
-}
 
 export interface ImageRecordApiServiceOptions {
   http?: HttpClient;
@@ -58,20 +51,18 @@ export function parseExtraQuery(text: string): Map<string, string> {
   return params;
 }
 
-/** The bare token: every "Bearer " removed, blanks trimmed. */
-export function normalizeToken(text: string): string {
-  return text.split('Bearer ').join('').trim();
-}
-
 export class ImageRecordApiService {
   private readonly http: HttpClient;
   readonly baseUrl: string;
-  private readonly nativeApi: UserTokenSource;
+  private readonly tokens: UserTokenResolver;
 
   constructor(options: ImageRecordApiServiceOptions = {}) {
     this.http = options.http ?? httpClient();
     this.baseUrl = options.baseUrl ?? gatewayBaseUrl();
-    this.nativeApi = options.nativeApi ?? new NativeApi();
+    // Without a host of its own it asks as the engine's other users of the token do.
+    this.tokens = options.nativeApi
+      ? new UserTokenResolver(options.nativeApi)
+      : userTokenResolver();
   }
 
   /** One page of the caller's recognition groups of `type` (2 audio, 0 images). */
@@ -118,38 +109,7 @@ export class ImageRecordApiService {
   }
 
   /** The module-wide token, or the host's when the module has none yet (then kept for later). */
-  async resolveToken(): Promise<string> {
-    if (normalizeToken(token) !== '') return normalizeToken(token);
-    const fromHost = await this.askHostForToken();
-    if (fromHost !== '') setToken(fromHost);
-    return normalizeToken(token);
-  }
-
-  /**
-   * One question at a time: a screen's first load asks for the token for its cache and for its
-   * request together. A host that let the question time out is not asked again for as long as
-   * a time-out lasts, so one silent host costs the screen one time-out, not one per request.
-   */
-  private askHostForToken(): Promise<string> {
-    if (timers().now() < this.hostSilentUntil) return Promise.resolve('');
-    this.tokenQuestion ??= this.fetchTokenFromNative().finally(() => {
-      this.tokenQuestion = null;
-    });
-    return this.tokenQuestion;
-  }
-
-  private tokenQuestion: Promise<string> | null = null;
-  private hostSilentUntil = 0;
-
-  private async fetchTokenFromNative(): Promise<string> {
-    try {
-      return normalizeToken(await this.nativeApi.getUserToken());
-    } catch (error) {
-      debugLog('getUserToken failed: ', error);
-      if (error instanceof HostChannelError && error.code === 'timeout') {
-        this.hostSilentUntil = timers().now() + HOST_CALL_TIMEOUT_MS;
-      }
-      return '';
-    }
+  resolveToken(): Promise<string> {
+    return this.tokens.resolveToken();
   }
 }

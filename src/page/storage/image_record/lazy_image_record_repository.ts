@@ -25,8 +25,8 @@ export function lazyImageRecordRepository(): RecordRepository {
   return {
     fetchPage: async (pageNum, type) => (await repository()).fetchPage(pageNum, type),
     deleteFiles: async (items) => (await repository()).deleteFiles(items),
-    // The cached first page is trusted only for the account that wrote it, so the token is
-    // asked for before the first card; that loads the repository's code early.
+    // The screen's own check of whose cached page to show asks the engine's token resolver
+    // without this code; asking here loads it.
     resolveToken: async () => (await repository()).resolveToken(),
   };
 }

@@ -92,7 +92,9 @@ export function RecordListScreen({
     };
     return createController ? createController(deps) : new RecordListController(config, deps);
   });
-  useEffect(() => {
+  // Before the first paint, not after it: the questions for the cached page and the fresh one
+  // go out while the page's first frame is being drawn.
+  useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
@@ -249,6 +251,10 @@ function RecordList({
   const playingSection = playback?.itemId != null ? owners.get(playback.itemId) : undefined;
   const openSection = swipeOpenItemId !== null ? owners.get(swipeOpenItemId) : undefined;
   const scrollerRef = useRef<HTMLDivElement>(null);
+  // The first frame with cards draws what the screen shows; the sections kept beyond it follow
+  // right after that frame, so they do not hold it back.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => setOverscan(OVERSCAN_PX), []);
   const sectionKey = useCallback(
     (view: RecordSectionView, index: number) => keys[index] ?? view.section.id,
     [keys],
@@ -283,7 +289,7 @@ function RecordList({
           estimateHeight={estimateHeight}
           scrollerRef={scrollerRef}
           gap={SECTION_GAP}
-          overscan={OVERSCAN_PX}
+          overscan={overscan}
           pinnedKeys={[playingSection, openSection]}
           renderItem={(view, index) => {
             const key = keys[index] ?? view.section.id;

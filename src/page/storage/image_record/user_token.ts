@@ -1,0 +1,114 @@
+/**
+ * The bearer token of the signed-in user: the module-wide one, or the host's when the module has
+ * none yet (then kept for later). Small on purpose: a record screen needs it before its first
+ * card, to know whose cached page it may show, and the HTTP client only after that.
+ */
+import { NativeApi } from '../../../bridge/generated_api';
+import { HostChannelError } from '../../../bridge/errors';
+import { HOST_CALL_TIMEOUT_MS } from '../../../bridge/host_channel';
+import { timers } from '../../../platform/timers';
+import { setToken, token } from '../../../services/native_bridge';
+import { debugLog } from '../../../utils/log';
+
+/** The host's token call, the only host operation this needs. */
+export interface UserTokenSource {
+  getUserToken(): Promise<string>;
+}
+
+/** The bare token: every "Bearer " removed, blanks trimmed. */
+export function normalizeToken(text: string): string {
+  return text.split('Bearer ').join('').trim();
+}
+
+export class UserTokenResolver {
+  private readonly nativeApi: UserTokenSource;
+  private tokenQuestion: Promise<string> | null = null;
+  private hostSilentUntil = 0;
+
+  constructor(nativeApi: UserTokenSource = new NativeApi()) {
+    this.nativeApi = nativeApi;
+  }
+
+  /** The module-wide token, or the host's when the module has none yet (then kept for later). */
+  async resolveToken(): Promise<string> {
+    if (normalizeToken(token) !== '') return normalizeToken(token);
+    const fromHost = await this.askHostForToken();
+    if (fromHost !== '') setToken(fromHost);
+    return normalizeToken(token);
+  }
+
+  /**
+   * One question at a time: a screen's first load asks for the token for its cache and for its
+   * request together. A host that let the question time out is not asked again for as long as
+   * a time-out lasts, so one silent host costs the screen one time-out, not one per request.
+   */
+  private askHostForToken(): Promise<string> {
+    if (timers().now() < this.hostSilentUntil) return Promise.resolve('');
+    this.tokenQuestion ??= this.fetchTokenFromNative().finally(() => {
+      this.tokenQuestion = null;
+    });
+    return this.tokenQuestion;
+  }
+
+  private async fetchTokenFromNative(): Promise<string> {
+    try {
+      return normalizeToken(await this.nativeApi.getUserToken());
+    } catch (error) {
+      debugLog('getUserToken failed: ', error);
+      if (error instanceof HostChannelError && error.code === 'timeout') {
+        this.hostSilentUntil = timers().now() + HOST_CALL_TIMEOUT_MS;
+      }
+      return '';
+    }
+  }
+}
+
+/**
+ * The account a first-page cache belongs to: the SHA-256 of the bearer token, in hex. "" when
+ * there is no token or the page cannot compute a digest (then no cache is written or trusted).
+ */
+export function tokenCacheOwner(bearer: string): Promise<string> {
+  let owner = ownerByToken.get(bearer);
+  if (owner === undefined) {
+    owner = sha256Hex(bearer).catch((error: unknown) => {
+      debugLog('record cache owner failed: ', error);
+      return '';
+    });
+    // An engine sees one account, seldom two: a few entries are plenty.
+    if (ownerByToken.size >= 4) ownerByToken.clear();
+    ownerByToken.set(bearer, owner);
+  }
+  return owner;
+}
+
+/** Digests already asked for: each restore and page 1 need one, and the answer never changes. */
+const ownerByToken = new Map<string, Promise<string>>();
+
+async function sha256Hex(text: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (text === '' || subtle === undefined) return '';
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
+  let hex = '';
+  for (const byte of new Uint8Array(digest)) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+let shared: UserTokenResolver | null = null;
+
+/** The engine's resolver: the record screen's cache check and its HTTP client ask as one. */
+export function userTokenResolver(): UserTokenResolver {
+  shared ??= new UserTokenResolver();
+  return shared;
+}
+
+/**
+ * Asks now whose list this engine shows, so that the answer (and its digest) is in hand by the
+ * time a record screen looks at its cached first page: asked from the screen, it would come
+ * only after the screen's first frame. Failures are the screen's to meet when it asks again.
+ */
+export function warmUpCacheOwner(): void {
+  void userTokenResolver()
+    .resolveToken()
+    .then(tokenCacheOwner)
+    .catch(() => {});
+}
