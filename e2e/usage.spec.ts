@@ -108,6 +108,31 @@ test('a deletion on the audio record screen shows as smaller figures back on the
   expect(lifecycle).toBe('resumed');
 });
 
+test("a storage screen opened for the next account shows none of the last account's figures", async ({
+  page,
+  request,
+  gateway,
+}) => {
+  const first = await signIn(page, gateway);
+  const usage = await gatewayUsage(request, first);
+  const opened = await launchEngine(page, 'space_management');
+  await expect(amountLine(opened.frame)).toContainText(`${sizeText(usage.usedOssKb)} /`);
+  // Another user signs in on the same device; the host's own look-up of their figures is slow.
+  const { token: next } = await gateway.user('qq');
+  await page.evaluate((t) => window.hostSim.setSessionToken(t), next);
+  let release: () => Promise<void> = async () => {};
+  await page.route('**/dev/usage', (route) => {
+    release = () => route.fallback();
+  });
+  const { frame } = await launchEngine(page, 'space_management');
+  await page.waitForTimeout(1000);
+  await expect(frame.getByRole('button', { name: '加载空间数据中' })).toBeVisible();
+  await expect(amountLine(frame)).toHaveText('0 KB /0 KB0%');
+  await release();
+  const theirs = await gatewayUsage(request, next);
+  await expect(amountLine(frame)).toContainText(`${sizeText(theirs.usedOssKb)} /`);
+});
+
 test('the loading bar stays while the host has no answer and goes at the first, empty one', async ({
   page,
   gateway,

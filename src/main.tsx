@@ -22,7 +22,7 @@ import {
 } from './route_names';
 import { NativeBridge, eventListener, expectAnalyticsFrontDoor } from './services/native_bridge';
 import { _routes } from './route_table';
-import { warmUpCacheOwner } from './page/storage/image_record/user_token';
+import { warmUpAccount } from './services/user_token';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
@@ -196,9 +196,10 @@ async function main(mount: HTMLElement): Promise<void> {
   });
   // 6. Logged, so a trace shows the callbacks were ready before any page asked the host.
   debugLog('host channels initialised');
-  // The record screens show their cached first page only to the account that wrote it: whose
-  // the screen is, is asked now, beside the page's code, so the cards can be in its first frame.
-  if (CACHED_LIST_ROUTES.has(normalizeRouteKey(routeName))) warmUpCacheOwner();
+  // These screens show what they kept only to the account that it belongs to: whose the screen
+  // is, is asked now, beside the page's code, so the kept figures or cards can be in its first
+  // frame.
+  if (ACCOUNT_CACHED_ROUTES.has(normalizeRouteKey(routeName))) warmUpAccount();
   // 7. Started, not awaited: a host without the push plugin, or one that never answers it,
   // must not keep analytics (or the root view) from starting. Its failure is logged.
   const background = isBackground ? await backgroundStartup() : null;
@@ -224,10 +225,12 @@ async function main(mount: HTMLElement): Promise<void> {
   );
 }
 
-/** Routes whose first frame is a cached list of one account's records. */
-const CACHED_LIST_ROUTES: ReadonlySet<string> = new Set([
+/** Routes whose first frame is what one account's last opening kept. */
+const ACCOUNT_CACHED_ROUTES: ReadonlySet<string> = new Set([
   'audio_recognition_record',
   'image_recognition_record',
+  'space_management',
+  'ai_energy_management',
 ]);
 
 /** The element of index.html that tells a reader how to load the page when no script runs. */

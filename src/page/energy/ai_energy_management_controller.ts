@@ -43,7 +43,7 @@ export interface AiEnergyManagementOptions {
   host?: UsageHost;
   lifecycle?: LifecycleSource;
   cache?: UsageCache | null;
-  account?: () => string;
+  account?: () => string | Promise<string>;
 }
 
 export class AiEnergyManagementController extends UsageScreenController<_AiEnergyViewData> {

@@ -20,7 +20,7 @@ import type {
   ImageRecordItemVm,
   ImageRecordSectionVm,
 } from './image_record/image_record_models';
-import { userTokenResolver } from './image_record/user_token';
+import { userTokenResolver } from '../../services/user_token';
 import { lazyImageRecordRepository } from './image_record/lazy_image_record_repository';
 import { debugLog } from '../../utils/log';
 import { formatDurationLabel } from './record_formats';

@@ -77,7 +77,7 @@ export interface StorageManagementOptions {
   host?: UsageHost;
   lifecycle?: LifecycleSource;
   cache?: UsageCache | null;
-  account?: () => string;
+  account?: () => string | Promise<string>;
 }
 
 export class StorageManagementController extends UsageScreenController<_StorageUsageViewData> {

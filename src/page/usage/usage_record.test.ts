@@ -343,6 +343,54 @@ describe('the kept usage record', () => {
     expect(opened(storage).controller.getSnapshot().loaded).toBe(false);
   });
 
+  describe('when the engine learns the account only from the host', () => {
+    function openedLate(storage: Storage) {
+      const { host, answer } = fakeHost();
+      let say: (account: string) => void = () => {};
+      const controller = new StorageManagementController({
+        host,
+        lifecycle: new AppLifecycle(),
+        cache: localUsageCache(storage),
+        account: () => new Promise<string>((resolve) => (say = resolve)),
+      });
+      controller.start();
+      return { controller, answer, say: async (account: string) => (say(account), flush()) };
+    }
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['the same account', 'token-a', 12],
+      ['another account', 'token-b', null],
+      ['nobody signed in', '', null],
+    ])(
+      'shows the kept figures once the host names %s only if they are its',
+      async (_who, account, shown) => {
+        const storage = memoryStorage();
+        opened(storage, 'token-a').answer('{"usedOssKb":12}');
+        const late = openedLate(storage);
+        expect(late.controller.getSnapshot().loaded).toBe(false);
+        await late.say(account);
+        expect(late.controller.getSnapshot().loaded).toBe(shown !== null);
+        if (shown !== null) expect(late.controller.getSnapshot().data.usedOssKb).toBe(shown);
+      },
+    );
+
+    it('keeps a record of nobody for nobody, and lets a fresh answer win over kept figures', async () => {
+      const storage = memoryStorage();
+      const first = openedLate(storage);
+      first.answer('{"usedOssKb":7}');
+      await first.say('');
+      expect(storage.map.has(USAGE_CACHE_KEY)).toBe(false);
+
+      opened(storage, 'token-a').answer('{"usedOssKb":12}');
+      const late = openedLate(storage);
+      late.answer('{"usedOssKb":30}');
+      await late.say('token-a');
+      expect(late.controller.getSnapshot().data.usedOssKb).toBe(30);
+      expect(opened(storage, 'token-a').controller.getSnapshot().data.usedOssKb).toBe(30);
+    });
+  });
+
   it('goes on without a cache when storage fails', () => {
     const { controller, answer } = opened(memoryStorage(true));
     expect(controller.getSnapshot().loaded).toBe(false);

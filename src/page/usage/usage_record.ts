@@ -8,6 +8,7 @@
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { createStore, type Store, type Unsubscribe } from '../../platform/store';
 import { NativeBridge, token } from '../../services/native_bridge';
+import { normalizeToken, userTokenResolver } from '../../services/user_token';
 import { isJsonObject, parseJsonObject, readInt64 } from '../../utils/lenient_json';
 import { debugLog } from '../../utils/log';
 
@@ -162,8 +163,28 @@ export interface UsageScreenOptions<T> {
   lifecycle?: LifecycleSource;
   /** The last record kept between openings; null keeps none. */
   cache?: UsageCache | null;
-  /** The signed-in account's bearer token, which a kept record is bound to. */
-  account?: () => string;
+  /**
+   * The signed-in account's bearer token, which a kept record is bound to: at once where the
+   * engine knows it, else once the host has said. "" when nobody is signed in: then nothing is
+   * kept or shown from before.
+   */
+  account?: () => string | Promise<string>;
+}
+
+/** The engine's token when it has one, else the host's answer (the question is shared). */
+function currentAccount(): string | Promise<string> {
+  const known = normalizeToken(token);
+  return known !== '' ? known : userTokenResolver().resolveToken();
+}
+
+/** An account source that throws or fails names nobody. */
+function safeAccount(account: () => string | Promise<string>): string | Promise<string> {
+  try {
+    const who = account();
+    return typeof who === 'string' ? who : who.catch(() => '');
+  } catch {
+    return '';
+  }
 }
 
 /**
@@ -184,9 +205,13 @@ export class UsageScreenController<T> {
   private _disposed = false;
   private readonly _initial: T;
   private readonly _cache: UsageCache | null;
-  private readonly _account: () => string;
+  /** The account the screen is for: known at once, or once the host has said. */
+  private readonly _account: Promise<string>;
+  /** The account once known; null while the host has not said. */
+  private _accountNow: string | null = null;
   /** Whether the figures shown are the kept ones, with no answer from the host yet. */
   private _showingKept = false;
+  private _answered = false;
 
   constructor({
     initial,
@@ -194,21 +219,38 @@ export class UsageScreenController<T> {
     host = NativeBridge.instance,
     lifecycle = appLifecycle,
     cache = localUsageCache(),
-    account = () => token,
+    account = currentAccount,
   }: UsageScreenOptions<T>) {
     this._initial = initial;
     this._read = read;
     this._host = host;
     this._lifecycle = lifecycle;
     this._cache = cache;
-    this._account = account;
-    // The last opening's figures are drawn at once; the host's answer replaces them.
-    const kept = cache?.read(account()) ?? null;
+    // The last opening's figures are drawn at once, when they are this account's; the host's
+    // answer replaces them. Where the account is not known yet they follow when it is.
+    const who = safeAccount(account);
+    const kept = typeof who === 'string' && who !== '' ? (cache?.read(who) ?? null) : null;
+    this._account = Promise.resolve(who);
+    if (typeof who === 'string') this._accountNow = who;
+    else {
+      void this._account.then((known) => {
+        this._accountNow = known;
+      });
+    }
     this._showingKept = kept !== null;
     this._store = createStore<UsageScreenState<T>>({
       data: kept === null ? initial : read(kept),
       loaded: kept !== null,
     });
+    if (typeof who !== 'string' && cache) {
+      void this._account.then((known) => {
+        if (this._disposed || this._answered || known === '') return;
+        const later = cache.read(known);
+        if (later === null) return;
+        this._showingKept = true;
+        this._store.setState({ data: read(later), loaded: true });
+      });
+    }
   }
 
   readonly getSnapshot = (): UsageScreenState<T> => this._store.getSnapshot();
@@ -249,16 +291,31 @@ export class UsageScreenController<T> {
     const record = _parseUsageData(text);
     const wasKept = this._showingKept;
     this._showingKept = false;
+    this._answered = true;
     if (record === null) {
       // The host has no record: kept figures are out of date, figures of this opening stay.
       if (!wasKept && this._store.getSnapshot().loaded) return;
-      if (wasKept) this._cache?.clear();
+      // After any write still waiting for the account, so that no older record comes back.
+      const cache = this._cache;
+      if (wasKept && cache) this._whenAccount(() => cache.clear());
       this._store.setState({ data: this._initial, loaded: true });
     } else {
-      this._cache?.write(this._account(), record);
+      // Kept only for an account that can be named; writes go in the order the answers came.
+      const cache = this._cache;
+      if (cache) {
+        this._whenAccount((known) => {
+          if (known !== '') cache.write(known, record);
+        });
+      }
       this._store.setState({ data: this._read(record), loaded: true });
     }
   };
+
+  /** Runs `work` for the account: now where it is known, else in turn once the host has said. */
+  private _whenAccount(work: (account: string) => void): void {
+    if (this._accountNow !== null) work(this._accountNow);
+    else void this._account.then(work);
+  }
 
   /**
    * Stops watching the lifecycle and empties the slot (no answer reaches the store after this, so

@@ -5,7 +5,7 @@
 import { httpClient, type HttpClient } from '../../../platform/http';
 import { sufUrl } from '../../../services/native_bridge';
 import { gatewayBaseUrl } from '../../../utils/gateway_config';
-import { UserTokenResolver, userTokenResolver, type UserTokenSource } from './user_token';
+import { UserTokenResolver, userTokenResolver, type UserTokenSource } from '../../../services/user_token';
 import {
   deleteRequestItemToJson,
   isJsonObject,
@@ -13,7 +13,7 @@ import {
   type JsonObject,
 } from './image_record_models';
 
-export { normalizeToken, type UserTokenSource } from './user_token';
+export { normalizeToken, type UserTokenSource } from '../../../services/user_token';
 
 export const QUERY_FILES_PATH = '/api-center/ai/meeting-note/queryFiles';
 export const DELETE_FILE_PATH = '/api-center/ai/meeting-note/deleteFile';

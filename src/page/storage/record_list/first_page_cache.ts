@@ -12,7 +12,7 @@ import {
   type CachedFirstPage,
 } from './first_page_cache_codec';
 
-export { tokenCacheOwner } from '../image_record/user_token';
+export { tokenCacheOwner } from '../../../services/user_token';
 
 export class FirstPageCache {
   private readonly store: PreferenceStore;

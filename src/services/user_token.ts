@@ -3,12 +3,12 @@
  * none yet (then kept for later). Small on purpose: a record screen needs it before its first
  * card, to know whose cached page it may show, and the HTTP client only after that.
  */
-import { NativeApi } from '../../../bridge/generated_api';
-import { HostChannelError } from '../../../bridge/errors';
-import { HOST_CALL_TIMEOUT_MS } from '../../../bridge/host_channel';
-import { timers } from '../../../platform/timers';
-import { setToken, token } from '../../../services/native_bridge';
-import { debugLog } from '../../../utils/log';
+import { NativeApi } from '../bridge/generated_api';
+import { HostChannelError } from '../bridge/errors';
+import { HOST_CALL_TIMEOUT_MS } from '../bridge/host_channel';
+import { timers } from '../platform/timers';
+import { setToken, token } from './native_bridge';
+import { debugLog } from '../utils/log';
 
 /** The host's token call, the only host operation this needs. */
 export interface UserTokenSource {
@@ -102,11 +102,11 @@ export function userTokenResolver(): UserTokenResolver {
 }
 
 /**
- * Asks now whose list this engine shows, so that the answer (and its digest) is in hand by the
- * time a record screen looks at its cached first page: asked from the screen, it would come
- * only after the screen's first frame. Failures are the screen's to meet when it asks again.
+ * Asks now whose screen this engine shows, so that the answer (and its digest) is in hand by
+ * the time a screen looks at what it kept for that account: asked from the screen, it would
+ * come only after the screen's first frame. Failures are the screen's to meet when it asks again.
  */
-export function warmUpCacheOwner(): void {
+export function warmUpAccount(): void {
   void userTokenResolver()
     .resolveToken()
     .then(tokenCacheOwner)
