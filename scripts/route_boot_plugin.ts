@@ -314,7 +314,10 @@ export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plug
       }
       const frames: Record<string, { light: string; dark?: string; sheets?: string[] }> = {};
       if (firstFrames) {
-        const keys = Object.keys(files).filter((key) => !firstFrames.skip.includes(key));
+        // Routes with a page of their own, and those the shell draws itself (the waiting page).
+        const keys = Object.keys(routes).filter(
+          (key) => (key in files || routes[key] === null) && !firstFrames.skip.includes(key),
+        );
         const names = keys.flatMap((key) => [key, `${key}?is_dark_mode=1`]);
         let drawn = new Map<string, string>();
         try {

@@ -58,7 +58,16 @@ async function loadPage(module: string, exportName: string): Promise<VNode> {
 export const onGenerateRoute: RouteFactory = (name) => {
   const key = normalizeRouteKey(name);
   const entry = Object.hasOwn(_routes, key) ? _routes[key] : null;
-  if (!entry) return { name, builder: () => <WaitingPage /> };
+  // "/" has a build-time first frame too: it goes as the waiting page comes in.
+  if (!entry)
+    return {
+      name,
+      builder: () => (
+        <FirstFrameHandOff>
+          <WaitingPage />
+        </FirstFrameHandOff>
+      ),
+    };
   const [module, exportName] = entry;
   // Until its code has loaded, a themed page shows its own background, not a white flash.
   const placeholder = THEMED_ROUTES.has(key) ? resolvePageTheme(name).pageBackground.toCss() : null;
