@@ -73,11 +73,9 @@ function selftestPage(): Plugin {
 function moduleRouteBoot(): Plugin {
   return routeBoot({
     html: 'index.html',
-    // The recommendation page sizes its banners by the screen's height, which is not known
-    // at build time.
     firstFrames: {
       root,
-      skip: ['guide_recommend'],
+      skip: [],
       // The usage screens' number font, which they link from an effect.
       sheets: [{ marker: "'Rany'", href: 'fonts/rany.css', attribute: 'data-number-font' }],
     },

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { useStateHolder } from '../../platform/state_holder';
 import { useStore } from '../../platform/use_store';
-import { getBottomSafeAreaHeight, getTopSafeAreaHeight, _isIpad } from '../../utils/ext_common';
+import { _isIpad } from '../../utils/ext_common';
 import { pushAnalysis, pushSolarAnalysis } from '../../utils/ext_fun';
 import { debugLog } from '../../utils/log';
 import { bannerScale } from './banner_scale';
@@ -123,17 +123,18 @@ function BannerCarouselView({ fraction }: { fraction: number }) {
 
 export function GuideRecommendPage() {
   const store = useStateHolder(GuideStore);
-  const { width, height } = useScreenSize();
+  const { width } = useScreenSize();
   useLayoutEffect(() => {
     pushSolarAnalysis('Page_Guide_Recommend', { msg: '引导12-推荐内容页' });
   }, []);
   // Before every build, so the carousel never shows a repeated picture or an empty slot.
   publishBanners();
 
-  const bannerArea = Math.max(
-    0,
-    height - (getBottomSafeAreaHeight() + BELOW_BANNERS + TOP_BAR_HEIGHT + getTopSafeAreaHeight()),
-  );
+  // What the screen leaves between the bar and the list below, as a length the page's own height
+  // resolves: the same on every phone, so the page's first frame can be written at build time.
+  const bannerArea = `max(0px, calc(100% - var(--nc-safe-top, 0px) - var(--nc-safe-bottom, 0px) - ${
+    BELOW_BANNERS + TOP_BAR_HEIGHT
+  }px))`;
   const start = () => {
     pushAnalysis('guide12recommended', { value: '点击立即开始按钮' });
     store.forwardStep({ isShowBack: false, isShowPageNum: false });
@@ -144,7 +145,7 @@ export function GuideRecommendPage() {
       <CustomAppBar
         title={<span class="guide-recommend__title">以下是为你推荐的专属制定功能</span>}
       />
-      <div class="guide-recommend__banners" style={{ '--guide-banner-area': `${bannerArea}px` }}>
+      <div class="guide-recommend__banners" style={{ '--guide-banner-area': bannerArea }}>
         <BannerCarouselView fraction={_isIpad(width) ? 0.5 : 0.6} />
       </div>
       <div class="guide-recommend__fill" />

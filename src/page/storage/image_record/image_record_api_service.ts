@@ -5,7 +5,11 @@
 import { httpClient, type HttpClient } from '../../../platform/http';
 import { sufUrl } from '../../../services/native_bridge';
 import { gatewayBaseUrl } from '../../../utils/gateway_config';
-import { UserTokenResolver, userTokenResolver, type UserTokenSource } from '../../../services/user_token';
+import {
+  UserTokenResolver,
+  userTokenResolver,
+  type UserTokenSource,
+} from '../../../services/user_token';
 import {
   deleteRequestItemToJson,
   isJsonObject,
