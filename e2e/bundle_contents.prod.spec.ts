@@ -19,7 +19,10 @@ test('the shipped bundle holds the module and its self-test, not the host simula
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
     ([, attributes = '']) => !/^ type="text\/x-note-module-frame" id="[^"]+"$/.test(attributes),
   );
-  expect(html).toContain('type="text/x-note-module-frame" id="note-module-frame:user_login:dark"');
+  for (const id of ['user_login:light', 'space_management:dark'])
+    expect(html).toContain(`type="text/x-note-module-frame" id="note-module-frame:${id}"`);
+  // A page not drawn in a dark palette has one frame for both.
+  expect(html).not.toContain('note-module-frame:user_login:dark');
   expect(scripts.map(([, attributes]) => attributes)).toEqual(['', '']);
   const [head = '', boot = ''] = scripts.map(([, , text = '']) => text);
   expect(html.indexOf(head)).toBeLessThan(html.indexOf('<link rel="stylesheet"'));

@@ -339,9 +339,14 @@ export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plug
           const needs = (firstFrames.sheets ?? [])
             .filter((sheet) => light.includes(sheet.marker) || dark?.includes(sheet.marker))
             .map((sheet) => sheet.href);
+          // A page that is not drawn in a dark palette differs in dark only by the route's name
+          // on its layer, which nothing reads before the module replaces it: one frame does.
+          const sameInDark =
+            dark === undefined ||
+            dark.replaceAll(`data-route="${key}?is_dark_mode=1"`, `data-route="${key}"`) === light;
           frames[key] = {
             light,
-            ...(dark && dark !== light ? { dark } : {}),
+            ...(sameInDark ? {} : { dark }),
             ...(needs.length > 0 ? { sheets: needs } : {}),
           };
         }
