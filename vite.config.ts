@@ -3,6 +3,7 @@ import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { routeBoot } from './scripts/route_boot_plugin.ts';
+import { KEPT_DATA_KEYS } from './src/kept_data_keys.ts';
 import { _routes } from './src/route_table.ts';
 
 const root = import.meta.dirname;
@@ -78,6 +79,7 @@ function moduleRouteBoot(): Plugin {
       skip: [],
       // The usage screens' number font, which they link from an effect.
       sheets: [{ marker: "'Rany'", href: 'fonts/rany.css', attribute: 'data-number-font' }],
+      kept: KEPT_DATA_KEYS,
     },
     routes: Object.fromEntries(
       Object.entries(_routes).map(([key, entry]) => [

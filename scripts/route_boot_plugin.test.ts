@@ -233,6 +233,30 @@ describe('the first frame', () => {
     expect(moduleScripts()).toEqual(['./assets/main.js']);
   });
 
+  it.each([
+    ['something is kept', () => localStorage.setItem('kept-page', '{}'), false],
+    ['nothing is kept', () => localStorage.removeItem('kept-page'), true],
+    [
+      'the storage throws',
+      () =>
+        vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+          throw new Error('SecurityError');
+        }),
+      true,
+    ],
+  ])(
+    'a screen that keeps its data: when %s, the loading frame drawn is %s',
+    (_when, arrange, drawn) => {
+      arrange();
+      const kept = { page: { ...frames.page, kept: 'kept-page' } };
+      boot('http://localhost:3000/index.html#page', files, kept);
+      expect(document.getElementById('note-module-first-frame') !== null).toBe(drawn);
+      // Without the frame the module starts at once.
+      expect(moduleScripts()).toEqual(drawn ? [] : ['./assets/main.js']);
+      localStorage.removeItem('kept-page');
+    },
+  );
+
   it('holds the markup as text the parser does not draw, and refuses markup that would end it', () => {
     document.body.innerHTML = frameElements(frames);
     const held = document.getElementById('note-module-frame:page:dark');

@@ -36,12 +36,22 @@ export interface RouteBootOptions {
   /** Route key → absolute path of the page's module; null for a route without one. */
   routes: Readonly<Record<string, string | null>>;
   /** Where to draw first frames from (the project root), and the route keys not to draw. */
-  firstFrames?: { root: string; skip: readonly string[]; sheets?: readonly LinkedSheet[] };
+  firstFrames?: {
+    root: string;
+    skip: readonly string[];
+    sheets?: readonly LinkedSheet[];
+    /**
+     * Route key → storage key of what that screen kept from its last opening. With something
+     * kept the screen draws it in its own first render: painting the build-time loading state
+     * first would only put a second layout of the whole screen in front of it.
+     */
+    kept?: Readonly<Record<string, string>>;
+  };
 }
 
 /** Route key → markup of its first frame, light and (where it differs) dark. */
 export type FirstFrames = Readonly<
-  Record<string, { light: string; dark?: string; sheets?: readonly string[] }>
+  Record<string, { light: string; dark?: string; sheets?: readonly string[]; kept?: string }>
 >;
 
 /** The type of the elements holding first-frame markup: text the browser neither runs nor draws. */
@@ -109,6 +119,7 @@ export function bootScript(
       {
         ...(frame.dark === undefined ? {} : { dark: 1 }),
         ...(frame.sheets ? { sheets: frame.sheets } : {}),
+        ...(frame.kept ? { kept: frame.kept } : {}),
       },
     ]),
   );
@@ -127,8 +138,12 @@ export function bootScript(
   var list = own(files, route) ? files[route] : [];
   // The first frame is drawn at a phone's width; a tablet, or a page the module cannot run on,
   // waits for the module.
+  var kept = function (key) {
+    try { return !!key && window.localStorage.getItem(key) !== null; } catch (e) { return false; }
+  };
+  // A screen with something kept from its last opening draws that itself, at once.
   var framed = own(frames, route) && location.protocol !== 'file:' &&
-    (window.innerWidth || 0) < ${TABLET_MIN_WIDTH};
+    (window.innerWidth || 0) < ${TABLET_MIN_WIDTH} && !kept(frames[route].kept);
   var scripts = [];
   var styles = [];
   for (var i = 0; i < list.length; i++) (/\\.css$/.test(list[i]) ? styles : scripts).push(list[i]);
@@ -348,6 +363,7 @@ export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plug
             light,
             ...(sameInDark ? {} : { dark }),
             ...(needs.length > 0 ? { sheets: needs } : {}),
+            ...(firstFrames.kept?.[key] ? { kept: firstFrames.kept[key] } : {}),
           };
         }
       }

@@ -5,6 +5,7 @@
  *
  * Nothing here draws or holds a screen's text; each screen keeps its own.
  */
+import { USAGE_CACHE_KEY } from '../../kept_data_keys';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { createStore, type Store, type Unsubscribe } from '../../platform/store';
 import { NativeBridge, token } from '../../services/native_bridge';
@@ -75,7 +76,7 @@ export interface LifecycleSource {
 // ——— the last record, kept for the next opening ———
 
 /** Where the last usage record is kept; the version is the `v` inside. */
-export const USAGE_CACHE_KEY = 'usage_record_last';
+export { USAGE_CACHE_KEY } from '../../kept_data_keys';
 const USAGE_CACHE_VERSION = 1;
 /** A record larger than this is not kept: the key is for a handful of figures. */
 const USAGE_CACHE_MAX_CHARS = 4096;

@@ -1,4 +1,5 @@
 /** What tells the audio screen from the image screen, and what the screens hand the controller. */
+import { AUDIO_RECORD_CACHE_KEY, IMAGE_RECORD_CACHE_KEY } from '../../../kept_data_keys';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { PreferenceStore } from '../../../platform/preferences';
 import type { RecordNativeNoteService } from '../../../services/record_native_note_service';
@@ -19,7 +20,7 @@ export interface RecordListConfig {
 
 export const AUDIO_RECORD_LIST_CONFIG: RecordListConfig = Object.freeze({
   recordType: 2,
-  cacheKey: 'audio_recognition_record_first_page_cache_v1',
+  cacheKey: AUDIO_RECORD_CACHE_KEY,
   title: 'AI 音频识别记录',
   confirmUnit: '条记录',
   playback: true,
@@ -27,7 +28,7 @@ export const AUDIO_RECORD_LIST_CONFIG: RecordListConfig = Object.freeze({
 
 export const IMAGE_RECORD_LIST_CONFIG: RecordListConfig = Object.freeze({
   recordType: 0,
-  cacheKey: 'image_recognition_record_first_page_cache_v1',
+  cacheKey: IMAGE_RECORD_CACHE_KEY,
   title: 'AI 图片识别记录',
   confirmUnit: '张图片',
   playback: false,
