@@ -220,6 +220,17 @@ describe('the first frame', () => {
     expect(document.getElementById('note-module-first-frame')).toBeNull();
   });
 
+  it('draws the frame and starts the module over insets in the query that do not decode', () => {
+    vi.useFakeTimers();
+    boot('http://localhost:3000/index.html?safeTop=%E0%A4%A&safeBottom=34#page', files, frames);
+    expect(
+      document.getElementById('note-module-first-frame')?.querySelector('header')?.style
+        .paddingBottom,
+    ).toBe('34px');
+    vi.advanceTimersByTime(100);
+    expect(moduleScripts()).toEqual(['./assets/main.js']);
+  });
+
   it.each([
     ['a tablet', 'http://localhost:3000/index.html#page', 820],
     ['a route without a frame', 'http://localhost:3000/index.html#other', 390],
