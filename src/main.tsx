@@ -23,6 +23,7 @@ import {
 import { NativeBridge, eventListener, expectAnalyticsFrontDoor } from './services/native_bridge';
 import { _routes } from './route_table';
 import { warmUpAccount } from './services/user_token';
+import { KEPT_DATA_KEYS } from './kept_data_keys';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
@@ -235,12 +236,7 @@ async function main(mount: HTMLElement): Promise<void> {
 }
 
 /** Routes whose first frame is what one account's last opening kept. */
-const ACCOUNT_CACHED_ROUTES: ReadonlySet<string> = new Set([
-  'audio_recognition_record',
-  'image_recognition_record',
-  'space_management',
-  'ai_energy_management',
-]);
+const ACCOUNT_CACHED_ROUTES: ReadonlySet<string> = new Set(Object.keys(KEPT_DATA_KEYS));
 
 /** The element of index.html that tells a reader how to load the page when no script runs. */
 export const LOAD_NOTICE_ID = 'load-notice';

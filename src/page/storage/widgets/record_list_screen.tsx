@@ -98,13 +98,17 @@ export function RecordListScreen({
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  // Not needed for the first card; in hand by the time anyone asks to delete or play.
+  const snapshot = useStore(controller);
+  // Not needed for the first card: asked for once the list has drawn (cards, the empty view or
+  // the error view), so their code does not compete with it, and still in hand by the time
+  // anyone asks to delete or play.
   const playback = config.playback;
+  const settled = !snapshot.isLoading;
   useEffect(() => {
+    if (!settled) return;
     void loadDeleteDialog().catch(() => {});
     if (playback) void preloadAudioPlayer().catch(() => {});
-  }, [playback]);
-  const snapshot = useStore(controller);
+  }, [settled, playback]);
 
   // The page never pops itself: the system back asks the host to close it.
   usePopScope({
