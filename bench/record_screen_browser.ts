@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
-import { buildAndServe, median } from './browser_bench';
+import { answerRecordList, buildAndServe, median } from './browser_bench';
 
 // npm and some shells pass a lone "--" through; it separates nothing here.
 const { values } = parseArgs({
@@ -51,31 +51,8 @@ function groupsOf(pageNum: number) {
 }
 
 /** Answers the list endpoint; `holdMs` keeps the answer back, so the cache is what shows. */
-async function answerList(context: BrowserContext, holdMs: number) {
-  await context.route(`${GATEWAY}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (route.request().method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: cors() });
-      return;
-    }
-    const pageNum = Number(url.searchParams.get('pageNum') ?? '1');
-    if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
-    await route
-      .fulfill({
-        status: 200,
-        headers: { ...cors(), 'content-type': 'application/json' },
-        body: JSON.stringify({ code: '10000', msg: '', data: { list: groupsOf(pageNum) } }),
-      })
-      .catch(() => {}); // the page may be gone by then
-  });
-}
-
-function cors() {
-  return {
-    'access-control-allow-origin': '*',
-    'access-control-allow-headers': '*',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-  };
+function answerList(context: BrowserContext, holdMs: number) {
+  return answerRecordList(context, GATEWAY, holdMs, groupsOf);
 }
 
 /**

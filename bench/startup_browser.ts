@@ -22,7 +22,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
-import { buildAndServe, median } from './browser_bench';
+import { answerRecordList, buildAndServe, median } from './browser_bench';
 import { ChannelMessageCodec } from '../src/bridge/message_codec';
 
 // npm and some shells pass a lone "--" through; it separates nothing here.
@@ -186,30 +186,9 @@ function groupsOf(pageNum: number) {
   });
 }
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-};
-
 /** Answers the gateway; `holdMs` keeps list answers back, so a cached page is what shows. */
-async function answerGateway(context: BrowserContext, holdMs: number) {
-  await context.route(`${GATEWAY}/**`, async (route) => {
-    if (route.request().method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: CORS });
-      return;
-    }
-    const url = new URL(route.request().url());
-    const pageNum = Number(url.searchParams.get('pageNum') ?? '1');
-    if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
-    await route
-      .fulfill({
-        status: 200,
-        headers: { ...CORS, 'content-type': 'application/json' },
-        body: JSON.stringify({ code: '10000', msg: '', data: { list: groupsOf(pageNum) } }),
-      })
-      .catch(() => {}); // the page may be gone by then
-  });
+function answerGateway(context: BrowserContext, holdMs: number) {
+  return answerRecordList(context, GATEWAY, holdMs, groupsOf);
 }
 
 // ——— in the page ———
