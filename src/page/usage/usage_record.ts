@@ -232,20 +232,16 @@ export class UsageScreenController<T> {
     const who = safeAccount(account);
     const kept = typeof who === 'string' && who !== '' ? (cache?.read(who) ?? null) : null;
     this._account = Promise.resolve(who);
-    if (typeof who === 'string') this._accountNow = who;
-    else {
-      void this._account.then((known) => {
-        this._accountNow = known;
-      });
-    }
     this._showingKept = kept !== null;
     this._store = createStore<UsageScreenState<T>>({
       data: kept === null ? initial : read(kept),
       loaded: kept !== null,
     });
-    if (typeof who !== 'string' && cache) {
+    if (typeof who === 'string') this._accountNow = who;
+    else {
       void this._account.then((known) => {
-        if (this._disposed || this._answered || known === '') return;
+        this._accountNow = known;
+        if (this._disposed || this._answered || known === '' || !cache) return;
         const later = cache.read(known);
         if (later === null) return;
         this._showingKept = true;

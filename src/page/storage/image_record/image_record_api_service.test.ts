@@ -14,11 +14,11 @@ import { captureLog, resetLogForTests } from '../../../utils/log';
 import {
   DELETE_FILE_PATH,
   ImageRecordApiService,
-  normalizeToken,
   parseExtraQuery,
   QUERY_FILES_PATH,
 } from './image_record_api_service';
 import { FakeHttpClient } from './fake_http_client';
+import { normalizeToken } from '../../../services/user_token';
 
 const OK = { code: '10000', data: {} };
 

@@ -17,8 +17,6 @@ import {
   type JsonObject,
 } from './image_record_models';
 
-export { normalizeToken, type UserTokenSource } from '../../../services/user_token';
-
 export const QUERY_FILES_PATH = '/api-center/ai/meeting-note/queryFiles';
 export const DELETE_FILE_PATH = '/api-center/ai/meeting-note/deleteFile';
 export const PAGE_SIZE = 20;
