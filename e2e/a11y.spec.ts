@@ -2,7 +2,14 @@ import { createRequire } from 'node:module';
 import { expect, type Frame, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import { expectPageNumber, tap, toToolIntro } from './guide_steps';
-import { launchEngine, test, waitFor, type GatewayFixture, type SeedUser } from './support';
+import {
+  animationsSettled,
+  launchEngine,
+  test,
+  waitFor,
+  type GatewayFixture,
+  type SeedUser,
+} from './support';
 
 // axe is injected as an inline script, which the shipped page's policy refuses; the policy itself
 // is tested in origins.prod.spec.ts.
@@ -90,11 +97,11 @@ test.describe('axe on every screen', () => {
     await expectAccessible(frame, 'user_agreement', info);
     await frame.getByRole('button', { name: '同意并进入' }).click();
     await expect(frame.getByRole('button', { name: 'QQ登录' })).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsSettled(frame);
     await expectAccessible(frame, 'user_login', info);
     await frame.getByRole('button', { name: 'QQ登录' }).click();
     await expect(frame.getByRole('dialog', { name: '用户协议与隐私条款' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsSettled(frame);
     await expectAccessible(frame, 'login consent card', info);
     await frame.getByRole('button', { name: '同意并继续' }).click();
     await expect(frame.getByText('加载中...')).toBeVisible();
@@ -111,7 +118,9 @@ test.describe('axe on every screen', () => {
     test(`${route}${dark ? ' dark' : ''}`, async ({ page, gateway }, info) => {
       await signIn(page, gateway);
       const { frame } = await launchEngine(page, route, { dark });
-      await page.waitForTimeout(1500);
+      // The figures are in once the loading bar has gone.
+      await expect(frame.getByRole('button', { name: /^加载.+中$/ })).toHaveCount(0);
+      await animationsSettled(frame);
       await expectAccessible(frame, route, info);
     });
   }
@@ -135,7 +144,7 @@ test.describe('axe on every screen', () => {
       await expectAccessible(frame, `${route} edit mode`, info);
       await frame.getByRole('button', { name: '删除', exact: true }).click();
       await expect(frame.getByRole('dialog', { name: '确认删除' })).toBeVisible();
-      await page.waitForTimeout(300);
+      await animationsSettled(frame);
       await expectAccessible(frame, `${route} delete confirmation`, info);
     });
   }
@@ -166,7 +175,7 @@ test.describe('axe on every screen', () => {
 
   test('the waiting page of an unknown route', async ({ page }, info) => {
     const { frame } = await launchEngine(page, 'no_such_page');
-    await page.waitForTimeout(500);
+    await animationsSettled(frame);
     await expectAccessible(frame, 'waiting page', info);
   });
 
@@ -200,7 +209,7 @@ test.describe('axe on every screen', () => {
     await expectAccessible(frame, 'guide page 9/11', info);
     await tap(frame, '会议纪要模板');
     await expect(frame.getByRole('dialog', { name: '确认选这个笔记模版吗？' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsSettled(frame);
     await expectAccessible(frame, 'template confirmation', info);
     await frame.getByRole('button', { name: '确认' }).click();
     await expectPageNumber(frame, '10/11');
@@ -212,14 +221,19 @@ test.describe('axe on every screen', () => {
     await expect(frame.getByText('请稍等，我们正在为你制定专属功能')).toBeVisible();
     await expectAccessible(frame, 'guide create', info);
     await expect(frame.getByText('以下是为你推荐的专属制定功能')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await animationsSettled(frame);
     await expectAccessible(frame, 'guide recommendation', info);
   });
 
-  for (const route of ['guide_create', 'guide_recommend', 'first_guide']) {
+  for (const [route, drawn] of [
+    ['guide_create', '请稍等，我们正在为你制定专属功能'],
+    ['guide_recommend', '日记模板'],
+    ['first_guide', '我将会问几个问题'],
+  ] as const) {
     test(`${route} on its own route`, async ({ page }, info) => {
       const { frame } = await launchEngine(page, route);
-      await page.waitForTimeout(800);
+      await expect(frame.getByText(drawn, { exact: true }).first()).toBeVisible();
+      await animationsSettled(frame);
       await expectAccessible(frame, route, info);
     });
   }

@@ -40,12 +40,21 @@ async function reportUntilDelivered(
   tag: string,
   count: number,
 ) {
-  await waitFor(page, async () => {
-    if ((await gatewayEvents(request, tag)).length >= count) return true;
-    await page.evaluate(() => window.hostSim.reportPendingEvents());
-    await page.waitForTimeout(200);
-    return false;
-  });
+  // Each look that finds too few asks for a run; the polls are spaced so that a run can finish.
+  await expect
+    .poll(
+      async () => {
+        const delivered = (await gatewayEvents(request, tag)).length;
+        if (delivered < count) await page.evaluate(() => window.hostSim.reportPendingEvents());
+        return delivered;
+      },
+      {
+        message: `the gateway to hold ${count} events of ${tag}`,
+        intervals: [200],
+        timeout: 10_000,
+      },
+    )
+    .toBeGreaterThanOrEqual(count);
 }
 
 /** The background engine's queue as stored in the engines' shared storage. */
@@ -204,8 +213,10 @@ for (const how of ['hidden', 'reloaded'] as const) {
         );
         const raw = localStorage.getItem('analytics_events');
         const stored = raw === null ? 0 : (JSON.parse(raw) as unknown[]).length;
-        if (way === 'hidden') void window.hostSim.backgroundLifecycle('hidden');
-        else void window.hostSim.reloadBackgroundEngine();
+        // The hidden engine has answered the lifecycle message, or the reloaded one's page is
+        // gone: either way it has had no quiet period since the events came in.
+        if (way === 'hidden') await window.hostSim.backgroundLifecycle('hidden');
+        else await window.hostSim.reloadBackgroundEngine();
         return stored;
       },
       [how, token, tag] as const,
@@ -213,8 +224,7 @@ for (const how of ['hidden', 'reloaded'] as const) {
     // The engine went away before its quiet period had written them all (a run on a loaded
     // machine that took longer proves nothing and says so here).
     expect(storedBefore).toBeLessThan(10);
-    // Sooner than the queue's quiet period would have written it.
-    await waitFor(page, async () => (await storedQueue(page))?.length === 10, 250);
+    // Written by the hiding or the page's end itself, not by the quiet period's timer.
     expect(((await storedQueue(page)) ?? []).map((e) => e.report_key)).toEqual(
       Array.from({ length: 10 }, (_, i) => `Kept_${i}`),
     );

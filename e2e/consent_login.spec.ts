@@ -1,6 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { finishGuide, toToolIntro } from './guide_steps';
-import { launchEngine, routeStack, waitFor } from './support';
+import { bridgeRoundTrip, launchEngine, routeStack, waitFor } from './support';
 
 const CARD = '用户协议与隐私条款';
 const LOADING = '加载中...';
@@ -170,7 +170,7 @@ test.describe('the login screen', () => {
       await expect(frame.getByRole('dialog', { name: CARD })).toBeVisible();
       await refuse(page, frame);
       await expect(frame.getByRole('dialog', { name: CARD })).toHaveCount(0);
-      await page.waitForTimeout(200);
+      await bridgeRoundTrip(page, id);
       expect(await argsOf(page, id, 'login')).toEqual([]);
       await expect(tickBox(frame)).not.toBeChecked();
       await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
@@ -243,7 +243,7 @@ test.describe('the login screen', () => {
     const before = await sent(page, id);
     await page.evaluate(() => window.hostSim.answerLogin(false, ''));
     await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await bridgeRoundTrip(page, id);
     expect(await routeStack(frame)).toEqual(['user_login']);
     expect(await sent(page, id)).toEqual(before);
     expect(await topPage(page)).toMatchObject({ kind: 'engine', id });

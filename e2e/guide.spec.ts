@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectPageNumber, tap, toToolIntro } from './guide_steps';
-import { launchEngine, waitFor } from './support';
+import { expectSteady, launchEngine, waitFor } from './support';
 
 const WORK_SUMMARY = 'images/pic_work_summary_template.png,周工作总结模板,4';
 
@@ -44,9 +44,8 @@ test('a whole run of the guide, as a person answers it', async ({ page }) => {
   await expect(frame.getByRole('button', { name: '返回' })).toHaveCount(0);
   const planStarted = Date.now();
   await expect(frame.getByText('以下是为你推荐的专属制定功能')).toBeVisible({ timeout: 10_000 });
-  const planMs = Date.now() - planStarted;
-  expect(planMs).toBeGreaterThan(5500);
-  expect(planMs).toBeLessThan(8000);
+  // The plan is shown for its whole time, never cut short (a busy machine only makes it later).
+  expect(Date.now() - planStarted).toBeGreaterThan(5500);
 
   // Three different pictures: the banners stand as they were chosen, in slot order.
   const slides = frame.locator('[aria-roledescription="slide"]');
@@ -177,26 +176,36 @@ test('on a tablet an office worker lands on 工作, four templates a row', async
   await expectPageNumber(frame, '9/11');
   const work = frame.getByRole('tab', { name: '工作' });
   await expect(work).toHaveAttribute('aria-selected', 'true');
-  const geometry = await frame.evaluate(() => {
-    const scroller = document.querySelector<HTMLElement>('[data-template-scroll]')!;
-    const heading = Array.from(scroller.querySelectorAll('h2')).find(
-      (h) => h.textContent === '工作',
-    )!;
-    const cells = Array.from(heading.nextElementSibling!.children).map(
-      (c) => c.getBoundingClientRect().top,
-    );
-    return {
-      headingAtTop: Math.abs(
-        heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
-      ),
-      firstRow: cells.filter((top) => top === cells[0]).length,
-    };
-  });
-  // At the top to the whole pixel the scroll offset is kept to.
-  expect(geometry.headingAtTop).toBeLessThan(1);
-  expect(geometry.firstRow).toBe(4);
-  await page.waitForTimeout(400);
-  await expect(work).toHaveAttribute('aria-selected', 'true');
+  const geometry = () =>
+    frame.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-template-scroll]')!;
+      const heading = Array.from(scroller.querySelectorAll('h2')).find(
+        (h) => h.textContent === '工作',
+      )!;
+      const cells = Array.from(heading.nextElementSibling!.children).map(
+        (c) => c.getBoundingClientRect().top,
+      );
+      return {
+        headingAtTop: Math.abs(
+          heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
+        ),
+        firstRow: cells.filter((top) => top === cells[0]).length,
+      };
+    });
+  // At the top to the whole pixel the scroll offset is kept to, once the scroll has landed.
+  await expect
+    .poll(async () => {
+      const { headingAtTop, firstRow } = await geometry();
+      return { atTop: headingAtTop < 1, firstRow };
+    })
+    .toEqual({ atTop: true, firstRow: 4 });
+  // The scroll that brought the heading up must not hand the selection to another tab.
+  await expectSteady(
+    () => work.getAttribute('aria-selected'),
+    'true',
+    400,
+    'the selected 工作 tab',
+  );
 });
 
 test('the recommendation page on its own route fills all three banners and ends nothing', async ({

@@ -9,6 +9,7 @@ import { E2E_GATEWAY_URL } from '../playwright.config';
 import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
 import { swipeCard } from './gestures';
 import {
+  expectSteady,
   launchEngine,
   test,
   waitFor,
@@ -202,13 +203,22 @@ test.describe('opening', () => {
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
     await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
 
-    await first.user.fault({ path: QUERY_FILES, mode: 'delay', delayMs: 4000 });
-    const started = Date.now();
+    // The list request is held until the cards are checked: they can only come from the cache.
+    let held = false;
+    let release = async () => {};
+    await page.route(
+      (url) => url.pathname === QUERY_FILES,
+      (route) => {
+        held = true;
+        release = () => route.fallback();
+      },
+    );
     const second = await launchEngine(page, AUDIO);
-    await expect(cards(second.frame).first()).toBeVisible({ timeout: 3000 });
-    expect(Date.now() - started).toBeLessThan(3500);
+    await expect(cards(second.frame).first()).toBeVisible();
     expect(await cards(second.frame).locator('.rl-file-name').allTextContents()).toEqual(names);
     await expect(second.frame.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+    await expect.poll(() => held, { message: 'the list request reached the network' }).toBe(true);
+    await release();
   });
 
   test("another account's cached first page is never shown, not even when the load fails", async ({
@@ -272,8 +282,8 @@ test.describe('playback', () => {
     await pause.click();
     await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeVisible();
     const held = await progress(frame, name);
-    await page.waitForTimeout(700);
-    expect(await progress(frame, name)).toBe(held);
+    // Nearly a tenth of the file's length: playing on, the bar would have moved.
+    await expectSteady(() => progress(frame, name), held, 700, 'the paused progress');
 
     // Another item replaces it; coming back starts that one from zero.
     await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
@@ -391,8 +401,8 @@ test.describe('deleting', () => {
     await swipeCard(page, cards(frame).first(), -80);
     await cards(frame).first().getByRole('button', { name: '删除' }).click();
     await expect(frame.getByText(/^已删除，释放 .+ 空间$/)).toBeVisible();
+    // The module asks for the refresh before it asks the host to close it: by now it is in.
     await closeByBack(page);
-    await page.waitForTimeout(300);
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(1);
   });
 
@@ -426,7 +436,6 @@ test.describe('deleting', () => {
     await expectItemCount(frame, before);
     expect(await recordCalls(page, 'syncDeletedRecordConfig')).toHaveLength(0);
     await closeByBack(page);
-    await page.waitForTimeout(300);
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(0);
   });
 
@@ -523,9 +532,9 @@ test.describe('leaving and notes', () => {
     await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
     ({ frame } = await launchEngine(page, AUDIO));
     await expect(cards(frame).first()).toBeVisible();
+    // A refresh would have been asked for before the page asked to be closed.
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
     await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
-    await page.waitForTimeout(300);
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(0);
     expect(await recordCalls(page, 'closePage')).toHaveLength(0);
   });
@@ -590,9 +599,16 @@ test.describe('failures', () => {
     const { frame } = await launchEngine(page, AUDIO);
     await expect(cards(frame).first()).toBeVisible();
     await waitFor(page, async () => (await faultsLeft(request, user)) === 0);
-    await page.waitForTimeout(300);
-    expect(await cards(frame).locator('.rl-file-name').allTextContents()).toEqual(names);
-    await expect(frame.getByText(NETWORK_TEXT)).toHaveCount(0);
+    // The failed answer is in; whatever the screen makes of it, it must not show.
+    await expectSteady(
+      async () => [
+        await cards(frame).locator('.rl-file-name').allTextContents(),
+        await frame.getByText(NETWORK_TEXT).count(),
+      ],
+      [names, 0],
+      300,
+      'the cached cards, and no network text',
+    );
     await expect(frame.getByRole('button', { name: '重试' })).toHaveCount(0);
   });
 

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { fixture, launchEngine, routeStack, waitFor } from './support';
+import {
+  animationsSettled,
+  expectSteady,
+  fixture,
+  launchEngine,
+  routeStack,
+  waitFor,
+} from './support';
 
 test.describe('initial route', () => {
   const cases: [string, string[]][] = [
@@ -36,8 +43,13 @@ test.describe('setRoute', () => {
     await waitFor(page, async () =>
       (await routeStack(frame)).includes('/space_management?is_dark_mode=1'),
     );
-    await page.waitForTimeout(600); // a second replay would have pushed by now
-    expect(await routeStack(frame)).toEqual(['/space_management?is_dark_mode=1']);
+    // A second replay would push on top of it.
+    await expectSteady(
+      () => routeStack(frame),
+      ['/space_management?is_dark_mode=1'],
+      600,
+      'the stack after the replayed routes',
+    );
   });
 
   test('after the first frame replaces the page, with and without parameters', async ({ page }) => {
@@ -89,7 +101,8 @@ test.describe('system back', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toBeFocused();
     await frame.locator('[data-barrier]').click({ position: { x: 10, y: 10 } });
-    await page.waitForTimeout(300);
+    // A dismissal would have started the dialog's exit: once nothing moves, it is still there.
+    await animationsSettled(frame);
     await expect(dialog).toBeVisible();
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
     await expect(dialog).toHaveCount(0);

@@ -100,14 +100,66 @@ export async function launchEngine(
   const frame = await handle.asElement()?.contentFrame();
   if (!frame) throw new Error(`no frame for engine ${id}`);
   // The first frame has run once the module has asked for its channel.
-  await waitFor(page, () =>
-    page.evaluate(
-      (engine) =>
-        window.hostSim.inspector().some((r) => r.engineId === engine && r.method === 'getChannel'),
-      id,
-    ),
+  await waitFor(
+    page,
+    () =>
+      page.evaluate(
+        (engine) =>
+          window.hostSim
+            .inspector()
+            .some((r) => r.engineId === engine && r.method === 'getChannel'),
+        id,
+      ),
+    10_000,
+    `engine #${id} (${route}) to ask for its channel`,
   );
+  await pageSettled(page, id);
   return { id, frame };
+}
+
+/**
+ * Waits until the host has finished sliding engine `id`'s page in, so that what a test measures
+ * in it stays where it was measured. A page that is gone, or drawn without motion, is settled.
+ */
+export async function pageSettled(page: Page, id: number): Promise<void> {
+  await page.evaluate(async (engine) => {
+    const layer = document.querySelector(`section[data-engine-id="${engine}"]`);
+    if (!layer) return;
+    // A cancelled animation rejects `finished`; either way it no longer moves the page.
+    await Promise.allSettled(layer.getAnimations().map((animation) => animation.finished));
+  }, id);
+}
+
+/**
+ * Waits until nothing in `frame` is still moving by a CSS animation or transition of finite
+ * length (fades, slides, a dialog's entrance): what axe reads or a test measures is then what
+ * stays on screen. Endless ones (spinners) are left to run.
+ */
+export async function animationsSettled(frame: Frame): Promise<void> {
+  await frame.evaluate(async () => {
+    // A finished fade may start the next (a dialog after its barrier): look again until none.
+    for (let round = 0; round < 10; round++) {
+      const moving = document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+        );
+      if (moving.length === 0) return;
+      await Promise.allSettled(moving.map((a) => a.finished));
+    }
+  });
+}
+
+/**
+ * Waits until engine `id` has answered a host message sent now. Envelopes travel in order, so
+ * whatever the module sent before it handled this one has reached the host (and its inspector)
+ * by then: a test can assert that something was *not* sent without waiting a guessed while.
+ */
+export async function bridgeRoundTrip(page: Page, id: number): Promise<void> {
+  await page.evaluate(
+    (engine) => window.hostSim.callback('__roundTrip', [], engine).then(() => undefined),
+    id,
+  );
 }
 
 /** The route names on the engine's navigator stack, bottom to top. */
@@ -115,12 +167,48 @@ export function routeStack(frame: Frame): Promise<string[]> {
   return fixture(frame, 'stack') as Promise<string[]>;
 }
 
-export async function waitFor(page: Page, condition: () => Promise<boolean>, timeoutMs = 10_000) {
+/**
+ * Polls `condition` until it holds. A wait that runs out says what it waited for (`what`, or the
+ * condition's own source), so a failure on a busy machine names its step instead of a bare
+ * time-out; where the value seen matters, use `expect.poll`, which prints the last one.
+ */
+export async function waitFor(
+  page: Page,
+  condition: () => Promise<boolean>,
+  timeoutMs = 10_000,
+  what?: string,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await page.waitForTimeout(25);
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() > deadline) {
+      const expected = what ?? condition.toString().replace(/\s+/g, ' ').slice(0, 200);
+      throw new Error(`waited ${timeoutMs} ms for ${expected}; it never held`);
+    }
+    if (page.isClosed())
+      throw new Error(`the page closed while waiting for ${what ?? 'a condition'}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/**
+ * Asserts that `read` keeps giving `expected` for `ms`: the check that something does *not*
+ * happen (a pause holds, a refused tap changes nothing). It only ever passes more slowly on a busy
+ * machine, never fails for it; use it only where no event of the page's marks the moment after
+ * which the change would have shown (`bridgeRoundTrip` is such a moment for what the host hears).
+ */
+export async function expectSteady<T>(
+  read: () => Promise<T>,
+  expected: T,
+  ms: number,
+  what: string,
+): Promise<void> {
+  const until = Date.now() + ms;
+  do {
+    const value: unknown = await read();
+    expect(value, `${what}, for ${ms} ms`).toEqual(expected);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  } while (Date.now() < until);
 }
 
 /** Imports the shell fixture inside the engine frame and calls one of its functions. */

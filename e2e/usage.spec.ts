@@ -1,7 +1,14 @@
 import { expect, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
 import type { RecordNativeApi } from '../src/bridge/generated_record_api';
-import { launchEngine, routeStack, test, waitFor, type GatewayFixture } from './support';
+import {
+  expectSteady,
+  launchEngine,
+  routeStack,
+  test,
+  waitFor,
+  type GatewayFixture,
+} from './support';
 
 interface Usage {
   availableOssKb: number;
@@ -36,6 +43,9 @@ function sizeText(kb: number): string {
 }
 
 const amountLine = (frame: Frame) => frame.locator('[data-amount-line]');
+/** The amount line's text with white space collapsed, as `toHaveText` compares it. */
+const amountText = async (frame: Frame) =>
+  ((await amountLine(frame).textContent()) ?? '').replace(/\s+/g, ' ').trim();
 const detailRow = (frame: Frame, title: string) => frame.locator(`[data-detail-row="${title}"]`);
 
 test('the storage screen shows the gateway figures of the signed-in user', async ({
@@ -120,15 +130,39 @@ test("a storage screen opened for the next account shows none of the last accoun
   // Another user signs in on the same device; the host's own look-up of their figures is slow.
   const { token: next } = await gateway.user('qq');
   await page.evaluate((t) => window.hostSim.setSessionToken(t), next);
-  let release: () => Promise<void> = async () => {};
+  const held: { release?: () => Promise<void> } = {};
   await page.route('**/dev/usage', (route) => {
-    release = () => route.fallback();
+    held.release = () => route.fallback();
   });
-  const { frame } = await launchEngine(page, 'space_management');
-  await page.waitForTimeout(1000);
-  await expect(frame.getByRole('button', { name: '加载空间数据中' })).toBeVisible();
-  await expect(amountLine(frame)).toHaveText('0 KB /0 KB0%');
-  await release();
+  const { id, frame } = await launchEngine(page, 'space_management');
+  // The screen has asked whose it is, and the host is stuck looking up the figures: from here
+  // the first account's kept figures have no business showing.
+  await expect
+    .poll(() => held.release !== undefined, { message: 'the host looks the figures up' })
+    .toBe(true);
+  await waitFor(
+    page,
+    () =>
+      page.evaluate(
+        (e) =>
+          window.hostSim
+            .inspector()
+            .some((r) => r.engineId === e && r.method === 'getUserToken' && r.state === 'replied'),
+        id,
+      ),
+    10_000,
+    'the screen to have been told the account',
+  );
+  await expectSteady(
+    async () => [
+      await frame.getByRole('button', { name: '加载空间数据中' }).isVisible(),
+      await amountText(frame),
+    ],
+    [true, '0 KB /0 KB0%'],
+    500,
+    'the loading bar and zeros while the host looks up',
+  );
+  await held.release?.();
   const theirs = await gatewayUsage(request, next);
   await expect(amountLine(frame)).toContainText(`${sizeText(theirs.usedOssKb)} /`);
 });
@@ -139,17 +173,24 @@ test('the loading bar stays while the host has no answer and goes at the first, 
 }) => {
   await signIn(page, gateway);
   // Hold the host's own look-up: until it returns, the host has nothing to answer with.
-  let release: () => Promise<void> = async () => {};
+  const held: { release?: () => Promise<void> } = {};
   await page.route('**/dev/usage', (route) => {
-    release = () => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+    held.release = () =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
   });
   const { frame } = await launchEngine(page, 'space_management');
   const loading = frame.getByRole('button', { name: '加载空间数据中' });
   await expect(loading).toBeDisabled();
-  await page.waitForTimeout(1500);
-  await expect(loading).toBeVisible();
-  await expect(amountLine(frame)).toHaveText('0 KB /0 KB0%');
-  await release();
+  await expect
+    .poll(() => held.release !== undefined, { message: 'the host looks the figures up' })
+    .toBe(true);
+  await expectSteady(
+    async () => [await loading.isVisible(), await amountText(frame)],
+    [true, '0 KB /0 KB0%'],
+    1000,
+    'the loading bar while the host has no answer',
+  );
+  await held.release?.();
   await expect(loading).toHaveCount(0);
   await expect(amountLine(frame)).toHaveText('0 KB /0 KB0%');
 });

@@ -121,4 +121,27 @@ describe('window.hostSim', () => {
     expect(hostSim.closedApp()).toBe(false);
     expect(hostSim.pages().map((p) => p.kind)).toEqual(['launcher', 'engine']);
   });
+
+  // A test awaiting a screen that its host closed first used to wait until its own time-out.
+  it('rejects ready for a screen closed before the module said ready', async () => {
+    const sim = new HostSimulator({
+      // A page that never loads its module: nothing on the module's end of the pair.
+      connect: () => createTransportPair()[1],
+      disconnect() {},
+      now: () => 0,
+      defer: (task, ms) => void setTimeout(task, ms),
+      storage: null,
+      transitionMs: 0,
+    });
+    sim.start();
+    const frame = {} as HTMLIFrameElement;
+    const hostSim = createAutomationApi(sim, { frame: () => frame, attached: async () => frame });
+    const id = await hostSim.launch('user_login');
+    const ready = hostSim.ready(id);
+    const engine = sim.engine(id);
+    if (!engine) throw new Error('no engine');
+    sim.closePageOf(engine);
+    await expect(ready).rejects.toThrow(`Engine #${id} (user_login) closed before it was ready.`);
+    await expect(hostSim.ready(id)).rejects.toThrow(`No engine #${id}`);
+  });
 });

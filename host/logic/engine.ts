@@ -37,6 +37,7 @@ export class EngineConnection implements EngineIdentity {
   readyCount = 0;
   private readonly gone: Promise<null>;
   private markGone: () => void = () => {};
+  private refuseReady: () => void = () => {};
 
   constructor(
     identity: EngineIdentity,
@@ -52,9 +53,13 @@ export class EngineConnection implements EngineIdentity {
       this.markGone = () => resolve(null);
     });
     let announce: () => void = () => {};
-    this.ready = new Promise((resolve) => {
+    this.ready = new Promise((resolve, reject) => {
       announce = resolve;
+      this.refuseReady = () =>
+        reject(new Error(`Engine #${this.id} (${this.route}) closed before it was ready.`));
     });
+    // Nobody need be waiting: a page closed before it was ready is no error of the host's own.
+    this.ready.catch(() => {});
     this.messenger = new EnvelopeMessenger(transport, {
       role: 'host',
       observe: (direction, envelope) => {
@@ -76,6 +81,8 @@ export class EngineConnection implements EngineIdentity {
   close(): void {
     this.closed = true;
     this.markGone();
+    // A settled promise ignores this: a page that was ready stays "was ready".
+    this.refuseReady();
   }
 
   private send(channel: string, data: Uint8Array | null): Promise<Uint8Array | null> {

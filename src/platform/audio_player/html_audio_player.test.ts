@@ -116,17 +116,22 @@ describe('HtmlAudioPlayer', () => {
   });
 
   it('pauses keeping the position, and resumes', async () => {
-    const { element, player } = setUp();
+    const { element, player, positions } = setUp();
     const loaded = player.setUrl('u');
     element.metadata(10);
     await loaded;
     const first = player.play();
     element.startPlaying();
     await first;
+    element.currentTime = 3.8;
+    element.fire('timeupdate');
     element.currentTime = 4;
     await player.pause();
     expect(player.playing).toBe(false);
     expect(player.positionMs).toBe(4000);
+    // The paused position is told with the pause, not by a time update the element sends later
+    // (a progress bar showed 3.8 s as held and then moved on by itself).
+    expect(positions.at(-1)).toBe(4000);
     const again = player.play();
     element.startPlaying();
     await again;

@@ -123,6 +123,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async pause(): Promise<void> {
     if (this.released) return;
     this.element.pause();
+    // The element's own time update for the pause comes a task later; a screen showing the
+    // paused state must show the position it holds at the same moment.
+    if (this.hasSource) this.positionStream.emit(this.positionMs);
     this.setState(false, this._state);
   }
 
