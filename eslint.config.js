@@ -29,7 +29,19 @@ const domGlobals = [
 }));
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', '.data', 'public', 'test-results', '.e2e-artifacts'] },
+  {
+    // Built output and what tools write: never linted, whichever build or run made it.
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-*',
+      '.data',
+      'public',
+      'test-results',
+      '.e2e-artifacts',
+      'screenshots',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -30,7 +30,8 @@ function securityPolicy(): Plugin {
       if (!serving && config.mode !== 'host' && !env.VITE_GATEWAY_BASE_URL) {
         config.logger.warn(
           'VITE_GATEWAY_BASE_URL is not set: the module will call its own asset origin, which ' +
-            'has no back end (the record lists then stay empty).',
+            'has no back end (the record screens then show "请求失败"). `npm run preview` ' +
+            'builds against the reference gateway.',
         );
       }
     },

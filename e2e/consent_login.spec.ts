@@ -325,10 +325,20 @@ test('a fresh start offers "first run", which opens the consent screen until it 
   await frame.getByRole('button', { name: '同意并进入' }).click();
   await waitFor(page, async () => (await routeStack(frame)).join() === 'user_login');
 
-  // The host keeps its store across restarts: the next start is no first run.
+  // The host keeps its store across restarts: the next start is no first run, and says how to
+  // see the consent screen again.
   await page.evaluate(() => window.hostSim.restart());
   await expect(page.getByRole('button', { name: 'user_agreement' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'First run' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'First run' }).click();
+  await waitFor(page, async () =>
+    page.evaluate(() => window.hostSim.topEngine()?.route === 'user_login'),
+  );
+  await page.evaluate(() => window.hostSim.restart());
+  await page.getByRole('button', { name: 'Clear the host store' }).click();
+  await page.getByRole('button', { name: 'First run' }).click();
+  await waitFor(page, async () =>
+    page.evaluate(() => window.hostSim.topEngine()?.route === 'user_agreement'),
+  );
 });
 
 test.describe('the first run, as a new user lives it', () => {

@@ -61,10 +61,24 @@ test('the first user has an ordinary account; the picker signs in the over-quota
   await expect(page.locator('[data-gateway-signin="signed-in"]')).toContainText(
     'Signed in as 陈默 (demo_qq)',
   );
-  await page.evaluate(() => window.hostSim.restart());
-  const again = await launchEngine(page, 'space_management');
-  await expect(amountLine(again.frame)).toContainText('/50 MB');
-  await expect(amountLine(again.frame)).toContainText('7074%');
+  // The open screen is loaded again for the new account, as the app rebuilds its screens.
+  await waitFor(
+    page,
+    () =>
+      page.evaluate((before) => {
+        const top = window.hostSim.topEngine();
+        return top !== null && top.id !== before && top.route === 'space_management';
+      }, storage.id),
+    10_000,
+    'the storage screen to be opened again for 陈默',
+  );
+  const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
+  const again = await handle.asElement()?.contentFrame();
+  if (!again) throw new Error('no frame for the reopened screen');
+  await expect(amountLine(again)).toContainText('/50 MB');
+  await expect(amountLine(again)).toContainText('7074%');
+  // The local user the host tells the module about is the same person.
+  await expect(page.getByLabel('Local user JSON (onGetLocalUser)')).toHaveValue(/"demo_qq"/);
 });
 
 test('?user= picks whom the simulator signs in', async ({ page }) => {

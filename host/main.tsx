@@ -8,7 +8,7 @@ import './host.css';
 import { AnalyticsHost } from './logic/analytics_host';
 import { createAutomationApi, type HostSimApi } from './logic/automation';
 import { FrameRegistry } from './logic/frame_transport';
-import { GatewaySignIn } from './logic/gateway_signin';
+import { GatewaySignIn, localUserJsonOf } from './logic/gateway_signin';
 import { HostSimulator } from './logic/simulator';
 import { gatewayBaseUrl } from '../src/utils/gateway_config';
 import { App } from './view/app';
@@ -79,6 +79,10 @@ const signIn =
     : new GatewaySignIn(gatewayBaseUrl(), (url, init) => fetch(url, init), {
         token: () => sim.currentSettings.sessionToken,
         setToken: (sessionToken) => sim.updateSettings({ sessionToken }),
+        setUser(user, previousUserId) {
+          sim.updateSettings({ localUserJson: localUserJsonOf(user) });
+          if (previousUserId !== null && previousUserId !== user.userId) sim.reloadEnginePages();
+        },
       });
 
 window.hostSim = createAutomationApi(sim, frames, signIn);

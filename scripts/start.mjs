@@ -1,5 +1,7 @@
 // `npm start`: the reference gateway, then the module and the host simulator on one Vite dev
 // server whose build-time gateway setting points at that gateway. Prints the simulator's URL.
+// `npm run preview` (this script with --preview): the same, but the shipped bundle is built
+// (with the simulator beside it, in dist-host/) against that gateway and served as built.
 //
 // The servers run as direct children of this process (no wrapper in between), so a signal to
 // it reaches them: SIGINT, SIGTERM or SIGHUP, the parent going away, or either server ending
@@ -105,6 +107,23 @@ function startServer(name, nodeArgs, env) {
   return child;
 }
 
+/**
+ * Runs a step that ends by itself (a build) in the foreground; a stop signal stops it too.
+ * @param {string[]} nodeArgs
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<string | number>} 0, another exit code, or the signal that ended it
+ */
+function runToEnd(nodeArgs, env) {
+  const child = spawn(process.execPath, nodeArgs, { cwd: root, env, stdio: 'inherit' });
+  running.add(child);
+  return new Promise((done) =>
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      done(signal ?? code ?? 1);
+    }),
+  );
+}
+
 /** @param {string} text */
 function stripAnsi(text) {
   // eslint-disable-next-line no-control-regex
@@ -123,7 +142,8 @@ function waitForLine(child, pattern) {
     let seen = '';
     child.stdout?.on('data', (/** @type {Buffer} */ chunk) => {
       const text = chunk.toString();
-      process.stdout.write(text);
+      // Vite's own addresses lead to the bare module page; this script prints the ones to open.
+      process.stdout.write(text.replace(/^.*\b(Local|Network):.*\n?/gm, ''));
       if (seen === null) return;
       // Servers colour their output where they think a CI log shows colours (CI=1), and a
       // colour code can stand between the words a pattern looks for.
@@ -152,6 +172,7 @@ if (taken.length > 0) {
   process.exit(1);
 }
 
+const preview = process.argv.includes('--preview');
 const appOrigin = `http://${HOST}:${vitePort}`;
 const gateway = startServer('the gateway', ['--import', 'tsx', 'gateway/main.ts'], {
   ...process.env,
@@ -161,15 +182,46 @@ const gateway = startServer('the gateway', ['--import', 'tsx', 'gateway/main.ts'
 const [, gatewayUrl] = await waitForLine(gateway, /gateway listening on (\S+)/);
 
 const viteBin = resolve(root, 'node_modules/vite/bin/vite.js');
+const viteEnv = {
+  ...process.env,
+  VITE_GATEWAY_BASE_URL: gatewayUrl,
+  // Vite lets one server run per cache folder and project; each port gets its own, so that
+  // `npm start`, `npm test` and a second start on other ports run side by side.
+  VITE_CACHE_DIR: `node_modules/.vite-start-${vitePort}`,
+};
+if (preview) {
+  for (const args of [
+    ['build', '--logLevel', 'warn', '--outDir', 'dist-host'],
+    ['build', '--mode', 'host', '--logLevel', 'warn', '--outDir', 'dist-host'],
+  ]) {
+    const code = await runToEnd([viteBin, ...args], viteEnv);
+    if (code !== 0) {
+      console.error(`The build failed (${code}); stopping the gateway.`);
+      stopAll(1);
+      await new Promise(() => {});
+    }
+  }
+}
 const vite = startServer(
-  'vite',
-  [viteBin, '--host', HOST, '--port', String(vitePort), '--strictPort'],
-  { ...process.env, VITE_GATEWAY_BASE_URL: gatewayUrl },
+  preview ? 'vite preview' : 'vite',
+  [
+    viteBin,
+    ...(preview ? ['preview', '--outDir', 'dist-host'] : []),
+    '--host',
+    HOST,
+    '--port',
+    String(vitePort),
+    '--strictPort',
+  ],
+  viteEnv,
 );
 await waitForLine(vite, /Local:/);
 
 console.log('');
-console.log(`  Host simulator:  ${appOrigin}/host/index.html`);
-console.log(`  Module alone:    ${appOrigin}/index.html`);
+console.log(`  Host simulator:  ${appOrigin}/host/index.html   (open this)`);
+console.log(
+  `  Module alone:    ${appOrigin}/index.html#user_agreement   (any route after #; with none,`,
+);
+console.log('                   the module waits, blank, for a host to tell it one)');
 console.log(`  Gateway:         ${gatewayUrl}`);
 console.log('');

@@ -109,6 +109,20 @@ describe('npm start', { timeout: 90_000 }, () => {
     expect(await reachable(ports[1])).toBe(false);
   });
 
+  // Vite allowed one dev server per cache folder: a second start (or `npm test` beside
+  // `npm start`) died after its gateway had started.
+  it('runs beside another start of the same checkout on other ports', async () => {
+    const first = launch(process.execPath, [START], [await freePort(), await freePort()]);
+    const secondPorts: [number, number] = [await freePort(), await freePort()];
+    const second = launch(process.execPath, [START], secondPorts);
+    for (const started of [first, second]) {
+      expect(await until(() => started.output().includes('Host simulator:'), 60_000)).toBe(true);
+      leftovers.push(...childPids(started.launcher.pid as number));
+    }
+    expect(await reachable(secondPorts[0])).toBe(true);
+    expect(second.output()).not.toContain('stopping the rest');
+  });
+
   it('ends the whole tree when its parent dies without passing a signal on', async () => {
     const ports: [number, number] = [await freePort(), await freePort()];
     // A shell standing in for npm: killing it leaves the starter to init.

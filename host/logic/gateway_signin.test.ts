@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Gateway } from '../../gateway/server.ts';
 import { startTestGateway } from '../../gateway/test_support.ts';
-import { GatewaySignIn } from './gateway_signin';
+import { GatewaySignIn, localUserJsonOf } from './gateway_signin';
 
 let gateway: Gateway;
 beforeAll(async () => {
@@ -11,11 +11,13 @@ afterAll(() => gateway.close());
 
 function harness(baseUrl = gateway.url) {
   const session = { value: '' };
+  const users: [string, string | null][] = [];
   const signIn = new GatewaySignIn(baseUrl, (url, init) => fetch(url, init), {
     token: () => session.value,
     setToken: (token) => (session.value = token),
+    setUser: (user, previous) => users.push([user.userId, previous]),
   });
-  return { signIn, session };
+  return { signIn, session, users };
 }
 
 async function usageStatus(token: string): Promise<number> {
@@ -44,6 +46,27 @@ describe('signing the host in to the gateway', () => {
     const percent = await usedPercent(session.value);
     expect(percent).toBeGreaterThan(0);
     expect(percent).toBeLessThan(100);
+  });
+
+  // The host's local user was another person than the gateway's, and a switch left open screens
+  // on the last account: the host hears who signed in, and who was before.
+  it('tells the host who signed in and who was signed in before', async () => {
+    const { signIn, users } = harness();
+    await signIn.start();
+    await signIn.signIn('demo_qq');
+    await signIn.signIn('demo_qq');
+    expect(users).toEqual([
+      ['demo_wx', null],
+      ['demo_qq', 'demo_wx'],
+      ['demo_qq', 'demo_qq'],
+    ]);
+    const wx = signIn.getSnapshot().users.find((u) => u.userId === 'demo_wx');
+    if (!wx) throw new Error('no demo_wx');
+    expect(JSON.parse(localUserJsonOf(wx))).toEqual({
+      userId: 'demo_wx',
+      nickName: '林晓',
+      guideCompleted: 0,
+    });
   });
 
   it('keeps the over-quota user as the second choice', async () => {

@@ -36,6 +36,20 @@ export interface SignInSnapshot {
 export interface SessionSlot {
   token(): string;
   setToken(token: string): void;
+  /**
+   * The person now signed in, told after the token. The host's local user is this person too,
+   * and a change of person is the app's account switch.
+   */
+  setUser?(user: GatewayUser, previousUserId: string | null): void;
+}
+
+/** The host's local user (`onGetLocalUser`) for a gateway user: the same person. */
+export function localUserJsonOf(user: GatewayUser): string {
+  return JSON.stringify({
+    userId: user.userId,
+    nickName: user.nickName,
+    guideCompleted: user.guideCompleted,
+  });
 }
 
 function describe(error: unknown): string {
@@ -56,6 +70,8 @@ export class GatewaySignIn {
   readonly subscribe = this.store.subscribe;
   readonly getSnapshot = this.store.getSnapshot;
   private attempt = 0;
+  /** Who the last sign-in that took effect was for (the status says "working" meanwhile). */
+  private signedInUserId: string | null = null;
 
   constructor(
     private readonly baseUrl: string,
@@ -138,9 +154,12 @@ export class GatewaySignIn {
       this.set({ status: { kind: 'idle' } });
       return;
     }
+    const previousUserId = this.signedInUserId;
+    this.signedInUserId = userId;
     this.session.setToken(body.token);
     const expiresAt = typeof body.expiresAt === 'number' ? body.expiresAt : 0;
     this.set({ status: { kind: 'signed-in', userId, token: body.token, expiresAt } });
+    if (user) this.session.setUser?.(user, previousUserId);
   }
 
   private failed(attempt: number, userId: string | null, error: unknown): void {

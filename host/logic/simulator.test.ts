@@ -241,6 +241,23 @@ describe('host answers to NativeApi', () => {
     expect(sim.getSnapshot().pages.map((p) => p.engineId)).toEqual([null, top.identity.id]);
   });
 
+  it('loads every open module page again for another account, in place, background kept', async () => {
+    const { sim, open } = harness();
+    const background = sim.getSnapshot().backgroundEngineId;
+    const below = await open('space_management');
+    const top = await open('audio_recognition_record');
+    const reopened = sim.reloadEnginePages();
+    expect(reopened).toHaveLength(2);
+    expect([below.identity.id, top.identity.id].map((id) => sim.engine(id))).toEqual([null, null]);
+    const snapshot = sim.getSnapshot();
+    expect(snapshot.pages.map((p) => p.engineId)).toEqual([null, ...reopened]);
+    expect(reopened.map((id) => sim.engine(id)?.route)).toEqual([
+      'space_management',
+      'audio_recognition_record',
+    ]);
+    expect(snapshot.backgroundEngineId).toBe(background);
+  });
+
   it('leaves the app on exitApp, and a restart brings a fresh launcher and background engine', async () => {
     const { sim, open } = harness();
     const before = sim.getSnapshot().backgroundEngineId;

@@ -255,6 +255,11 @@ export class HostSimulator implements HostActions {
     return this.stack.reloadBackgroundEngine();
   }
 
+  /** Another account signed in: the open module pages load again (see AppStack). */
+  reloadEnginePages(): number[] {
+    return this.stack.reloadEnginePages();
+  }
+
   // ——— settings ———
 
   updateSettings(patch: Partial<Settings>): void {

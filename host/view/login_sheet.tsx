@@ -14,9 +14,15 @@ const FREE = -1;
 /** The third-party login the host runs for `login`: the person allows or refuses. */
 export function LoginSheet({ request, state }: { request: LoginRequest; state: SimState }) {
   const { sim } = useHost();
+  // First the person the host knows (the signed-in gateway user, who may still have the guide
+  // ahead), then the ready-made answers that test the module's reading of the flag.
+  const choices = [
+    { label: `本机用户（Session）`, json: state.settings.localUserJson },
+    ...USER_PRESETS,
+  ];
   const [choice, setChoice] = useState(0);
   const [free, setFree] = useState(state.settings.localUserJson);
-  const result = choice === FREE ? free : (USER_PRESETS[choice]?.json ?? '');
+  const result = choice === FREE ? free : (choices[choice]?.json ?? '');
   const title = TITLES[request.kind] ?? `登录授权（${request.kind}）`;
   const sheetRef = useRef<HTMLDivElement>(null);
   // Modal like the system sheet it stands for: the keyboard stays in it, Escape refuses (as the
@@ -39,7 +45,7 @@ export function LoginSheet({ request, state }: { request: LoginRequest; state: S
         <p class="sheet-lead">Vellumo笔记 申请获得你的公开信息（昵称、头像）</p>
         <fieldset class="sheet-choices">
           <legend>返回给模块的用户信息</legend>
-          {USER_PRESETS.map((preset, index) => (
+          {choices.map((preset, index) => (
             <label key={preset.label} class="choice">
               <input
                 type="radio"

@@ -39,16 +39,29 @@ export function LauncherPage({ state }: { state: SimState }) {
           label="Dark mode (is_dark_mode=1)"
         />
       </div>
-      {firstRun && (
-        <div class="launcher-card launcher-first-run">
-          <button type="button" class="btn btn-primary" onClick={() => open('user_agreement')}>
-            First run
-          </button>
+      <div class="launcher-card launcher-first-run">
+        <button
+          type="button"
+          class="btn btn-primary"
+          onClick={() => open(firstRun ? 'user_agreement' : 'user_login')}
+        >
+          First run
+        </button>
+        {firstRun ? (
           <p class="field-hint">
             Nothing stored for <code>first_install</code> yet: the app opens the consent screen.
           </p>
-        </div>
-      )}
+        ) : (
+          <p class="field-hint">
+            Consent is stored (<code>first_install</code> is false), so the app opens the login
+            screen, and so does First run.{' '}
+            <button type="button" class="btn btn-small" onClick={() => sim.clearStore()}>
+              Clear the host store
+            </button>{' '}
+            to see the consent screen again.
+          </p>
+        )}
+      </div>
       <ul class="launcher-routes" aria-label="Routes">
         {ROUTES.map((route) => (
           <li key={route}>

@@ -325,6 +325,28 @@ export class AppStack {
     return background.id;
   }
 
+  /**
+   * Another account on the device: every open module page is loaded again on its route, as the
+   * app rebuilds its screens for the new account, so none shows the last one's data. Returns the
+   * new engines' ids, bottom to top.
+   */
+  reloadEnginePages(): number[] {
+    if (this.closed) return [];
+    const reopened: number[] = [];
+    this.pages = this.pages.map((page) => {
+      const old = page.leaving || page.engineId === null ? null : this.engine(page.engineId);
+      if (!old) return page;
+      this.destroyEngine(old.id);
+      const fresh = this.createEngine(old.route, false);
+      reopened.push(fresh.id);
+      this.hooks.note(`engine #${old.id} reopened as #${fresh.id} for another account`);
+      return this.page('engine', fresh.id, null);
+    });
+    this.changed();
+    this.syncLifecycle();
+    return reopened;
+  }
+
   /** What an engine's call set going is dropped once the app it asked has closed. */
   later(task: () => void): void {
     const generation = this.generation;

@@ -9,6 +9,10 @@ export const AGREEMENT_TITLES: Readonly<Record<string, string>> = {
 
 export const USER_PRESETS: readonly { readonly label: string; readonly json: string }[] = [
   {
+    label: 'guideCompleted: 0 (number)',
+    json: '{"userId":"10001","nickName":"模拟用户","guideCompleted":0}',
+  },
+  {
     label: 'guideCompleted: 1 (number)',
     json: '{"userId":"10001","nickName":"模拟用户","guideCompleted":1}',
   },
