@@ -14,6 +14,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Frame, type Page } from '@playwright/test';
 import { swipeCard } from '../e2e/gestures.ts';
+import { animationsSettled, pageSettled } from '../e2e/settle.ts';
 import { startGateway } from '../gateway/server.ts';
 import { CHROMIUM_ARGS, findChromium } from './find_chromium.mjs';
 
@@ -69,6 +70,7 @@ async function openScreen(
   const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
   const frame = await handle.asElement()?.contentFrame();
   if (!frame) throw new Error(`no frame for engine ${id}`);
+  await pageSettled(page, id);
   return frame;
 }
 
@@ -119,7 +121,12 @@ async function main() {
           await frame.locator('[data-record-card]').first().waitFor();
           // Let the entry transition and the images settle before each picture.
           const shot = async (suffix: string) => {
-            await page.waitForTimeout(300);
+            await animationsSettled(frame);
+            await until(
+              () =>
+                frame.evaluate(() => Array.from(document.images).every((image) => image.complete)),
+              'the images',
+            );
             const path = resolve(OUT, `${name}-${suffix}.png`);
             await page.locator('iframe').last().screenshot({ path });
             console.log(path);
@@ -131,7 +138,15 @@ async function main() {
               'playback',
             );
             // Some progress on the bar.
-            await page.waitForTimeout(1500);
+            await until(
+              async () =>
+                Number(
+                  await frame
+                    .locator('.rl-player[data-state="playing"] [role="progressbar"]')
+                    .getAttribute('aria-valuenow'),
+                ) >= 10,
+              'progress on the bar',
+            );
           }
           await swipeCard(page, frame.locator('[data-record-card]').nth(1), -80);
           await shot('normal');
