@@ -130,6 +130,7 @@ async function main(): Promise<void> {
     const session = (await (
       await fetch(`${gateway.url}/dev/session`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ loginKind: 'wx' }),
       })
     ).json()) as { token: string };

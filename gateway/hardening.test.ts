@@ -7,6 +7,7 @@ import {
   DELETE_FILE,
   EVENT_REPORT,
   listAll,
+  resetGateway,
   signIn,
   startTestGateway,
 } from './test_support.ts';
@@ -196,7 +197,7 @@ describe('the gateway', () => {
       const reply = (await response.json()) as { data: { deletedCount: number } };
       expect(reply.data.deletedCount).toBe(items.flatMap((i) => i.ossUrls).length);
       expect(await status(file.ossUrl)).toBe(403);
-      await fetch(`${gateway.url}/dev/reset`, { method: 'POST' });
+      await resetGateway(gateway);
     });
 
     it('refuses links signed by a gateway with another secret, and honours its own setting', async () => {

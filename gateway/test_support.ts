@@ -33,11 +33,22 @@ export async function signIn(
 ): Promise<Session> {
   const response = await fetch(`${gateway.url}/dev/session`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (response.status !== 200)
     throw new Error(`session failed: ${response.status} ${await response.text()}`);
   return (await response.json()) as Session;
+}
+
+/** Back to the seed: records restored, copied users, events and faults gone. */
+export async function resetGateway(gateway: Gateway): Promise<void> {
+  const response = await fetch(`${gateway.url}/dev/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
+  if (response.status !== 200)
+    throw new Error(`reset failed: ${response.status} ${await response.text()}`);
 }
 
 export function bearer(token: string): Record<string, string> {
