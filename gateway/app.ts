@@ -409,6 +409,13 @@ function mountDevRoutes(
 ): void {
   const { db, faults, plan, log } = deps;
 
+  // These reset the database, arm faults and mint sessions, so a page of another origin must not
+  // reach them with a post it may send without a preflight (a form, plain text, no type at all).
+  app.use('/dev/*', async (c, next) => {
+    if (c.req.method !== 'POST') return next();
+    return notJson(c) ?? next();
+  });
+
   app.post('/dev/session', async (c) => {
     const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
