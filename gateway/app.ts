@@ -4,7 +4,7 @@ import type { Context } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { Db } from './db.ts';
-import { statement } from './db.ts';
+import { statement, writeTransaction } from './db.ts';
 import { cloneUser, validateCloneBody } from './dev_users.ts';
 import { clearEvents, listEvents, storeEvents } from './events.ts';
 import type { FaultBoard } from './faults.ts';
@@ -494,10 +494,12 @@ function mountDevRoutes(
   app.post('/dev/reset', (c) => {
     // Copies made for single tests go too (their sessions with them): back to the seed alone.
     const seeded = plan.users.map((u) => u.id);
-    statement(db, `DELETE FROM users WHERE id NOT IN (${seeded.map(() => '?').join(', ')})`).run(
-      ...seeded,
-    );
-    applySeed(db, plan);
+    writeTransaction(db, () => {
+      statement(db, `DELETE FROM users WHERE id NOT IN (${seeded.map(() => '?').join(', ')})`).run(
+        ...seeded,
+      );
+      applySeed(db, plan);
+    });
     faults.clear();
     return c.json({ ok: true });
   });

@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { statement } from './db.ts';
+import { statement, writeTransaction } from './db.ts';
 
 export interface ReportEntry {
   readonly distinctId: string | number | boolean;
@@ -28,7 +28,7 @@ export function storeEvents(
     `INSERT INTO report_events (received_at, user_id, distinct_id, app_key, event, sub_event, query)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const entry of entries) {
       // distinctId and appKey are whatever JSON value the host handed over; keep their type.
       insert.run(
@@ -41,7 +41,7 @@ export function storeEvents(
         query,
       );
     }
-  })();
+  });
 }
 
 export function listEvents(db: Db): StoredEvent[] {
@@ -68,5 +68,5 @@ export function listEvents(db: Db): StoredEvent[] {
 }
 
 export function clearEvents(db: Db): void {
-  db.transaction(() => statement(db, 'DELETE FROM report_events').run())();
+  writeTransaction(db, () => statement(db, 'DELETE FROM report_events').run());
 }

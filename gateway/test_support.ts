@@ -69,7 +69,7 @@ export interface GroupJson {
 }
 
 export async function listPage(
-  gateway: Gateway,
+  gateway: Pick<Gateway, 'url'>,
   token: string,
   query: Record<string, string | number>,
 ): Promise<GroupJson[]> {
@@ -87,7 +87,11 @@ export async function listPage(
 }
 
 /** Every group of one type, page by page, the way the screens walk them. */
-export async function listAll(gateway: Gateway, token: string, type: 0 | 2): Promise<GroupJson[]> {
+export async function listAll(
+  gateway: Pick<Gateway, 'url'>,
+  token: string,
+  type: 0 | 2,
+): Promise<GroupJson[]> {
   const all: GroupJson[] = [];
   for (let pageNum = 1; ; pageNum += 1) {
     const page = await listPage(gateway, token, { pageNum, pageSize: 100, type });
