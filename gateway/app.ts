@@ -11,7 +11,7 @@ import type { FaultBoard } from './faults.ts';
 import type { MediaStore } from './media.ts';
 import { mediaIdentity, parseRange } from './media.ts';
 import type { MediaSigner } from './media_links.ts';
-import { unsignedPath } from './media_links.ts';
+import { redactSignature, unsignedPath } from './media_links.ts';
 import { deleteFiles, listGroups, usageRecord } from './records.ts';
 import type { SeedPlan } from './seed.ts';
 import { applySeed, SEEDED_USER_IDS } from './seed.ts';
@@ -52,6 +52,11 @@ type Ctx = Context<Env>;
 
 function rawPath(c: Ctx): string {
   return new URL(c.req.url).pathname;
+}
+
+/** The request path as a log may show it: a media link opens its file, so not its signature. */
+function loggedPath(c: Ctx): string {
+  return redactSignature(rawPath(c));
 }
 
 function badRequest(c: Ctx, msg: string) {
@@ -135,16 +140,37 @@ function untilAbandoned(c: Ctx, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** Whether any of the user's files is the media object `kind`/`key` (names only label files). */
-function ownsMedia(db: Db, userId: string, kind: string, key: number): boolean {
-  const prefix = `/media/${kind}/${key}`;
-  return (
-    statement(
-      db,
-      `SELECT 1 FROM record_files f JOIN record_groups g ON g.id = f.group_id
-         WHERE g.user_id = ? AND (f.oss_url = ? OR substr(f.oss_url, 1, ?) = ?) LIMIT 1`,
-    ).get(userId, prefix, prefix.length + 1, `${prefix}/`) !== undefined
-  );
+/** A media path with its percent-encoding undone, however many times a client applied it. */
+function decodedFully(path: string): string {
+  let current = path;
+  for (let round = 0; round < 4; round += 1) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      return current;
+    }
+    if (next === current) return current;
+    current = next;
+  }
+  return current;
+}
+
+/**
+ * Whether the user still has the file at `path` (an unsigned `/media/<kind>/<key>/...` request
+ * path). Files of one object (kind and key) share their content, but each is a record of its own:
+ * deleting one ends its link while the others stay. Clients encode a listed URL once more, or
+ * twice, before loading it, so paths are compared with their encoding undone.
+ */
+function ownsFile(db: Db, userId: string, kind: string, key: number, path: string): boolean {
+  const object = `/media/${kind}/${key}`;
+  const files = statement(
+    db,
+    `SELECT f.oss_url FROM record_files f JOIN record_groups g ON g.id = f.group_id
+       WHERE g.user_id = ? AND (f.oss_url = ? OR substr(f.oss_url, 1, ?) = ?)`,
+  ).all(userId, object, object.length + 1, `${object}/`) as { oss_url: string }[];
+  const wanted = decodedFully(path);
+  return files.some((file) => file.oss_url === path || decodedFully(file.oss_url) === wanted);
 }
 
 export function createApp(deps: AppDeps): Hono<Env> {
@@ -165,7 +191,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     const outcome = c.get('outcome') ?? String(c.res.status);
     const ms = (performance.now() - started).toFixed(1);
     log(
-      `${c.req.method} ${rawPath(c)} ${outcome} ${ms}ms${token ? ` auth=${maskToken(token)}` : ''}`,
+      `${c.req.method} ${loggedPath(c)} ${outcome} ${ms}ms${token ? ` auth=${maskToken(token)}` : ''}`,
     );
   });
 
@@ -279,7 +305,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     const identity = mediaIdentity(path);
     if (!identity || !media.has(identity.kind, identity.key))
       return c.json({ code: '40400', msg: 'no such file' }, 404);
-    if (!link || !ownsMedia(db, link.owner, identity.kind, identity.key))
+    if (!link || !ownsFile(db, link.owner, identity.kind, identity.key, path))
       return c.json({ code: '40300', msg: 'this media link is not valid' }, 403);
     const body = await media.resolve(path);
     if (!body) return c.json({ code: '40400', msg: 'no such file' }, 404);
@@ -325,7 +351,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     c.json({ code: '40400', msg: `no endpoint ${c.req.method} ${rawPath(c)}` }, 404),
   );
   app.onError((error, c) => {
-    log?.(`error in ${c.req.method} ${rawPath(c)}: ${error.message}`);
+    log?.(`error in ${c.req.method} ${loggedPath(c)}: ${error.message}`);
     return c.json({ code: '50000', msg: 'internal error' }, 500);
   });
   return app;
@@ -360,7 +386,7 @@ function gatewayIndex(dev: boolean): GatewayIndex {
       },
       { route: 'POST /analysis-view/kpwn/eventReportList', does: 'stores analytics events' },
       {
-        route: 'GET /media/<audio|image|text>/<key>/<name>?u=&e=&s=',
+        route: 'GET /media/<audio|image|text>/<key>/~<owner>.<expires>.<signature>/<name>',
         does: 'a file, through the signed link its listing gave the owner',
       },
     ],

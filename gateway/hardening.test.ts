@@ -200,6 +200,44 @@ describe('the gateway', () => {
       await resetGateway(gateway);
     });
 
+    it.each([
+      ['audio', 2],
+      ['image', 0],
+    ] as const)(
+      'stops serving a deleted %s file while another file of the same object stays listed',
+      async (kind, type) => {
+        const objectOf = (url: string) => new RegExp(`/media/${kind}/\\d+/`).exec(url)?.[0];
+        const groups = await listAll(gateway, wx.token, type);
+        const files = groups.flatMap((g) => g.list.map((f) => ({ group: g, file: f })));
+        const pair = files
+          .map((a) => ({
+            a,
+            b: files.find(
+              ({ file }) =>
+                objectOf(file.ossUrl) !== undefined &&
+                objectOf(file.ossUrl) === objectOf(a.file.ossUrl) &&
+                unsigned(file.ossUrl) !== unsigned(a.file.ossUrl),
+            ),
+          }))
+          .find(({ b }) => b !== undefined);
+        if (!pair?.b) throw new Error(`no two ${kind} files of one object are listed`);
+        const { a, b } = pair;
+        try {
+          const response = await fetch(`${gateway.url}${DELETE_FILE}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...bearer(wx.token) },
+            body: JSON.stringify([
+              { interfaceRequestId: a.group.interfaceRequestId, ossUrls: [a.file.ossUrl] },
+            ]),
+          });
+          expect(await response.json()).toMatchObject({ data: { deletedCount: 1 } });
+          expect([await status(a.file.ossUrl), await status(b.file.ossUrl)]).toEqual([403, 200]);
+        } finally {
+          await resetGateway(gateway);
+        }
+      },
+    );
+
     it('refuses links signed by a gateway with another secret, and honours its own setting', async () => {
       const file = wxFiles[0] as FileJson;
       const path = pathOf(file.ossUrl);
