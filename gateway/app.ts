@@ -6,6 +6,7 @@ import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { Db } from './db.ts';
 import { statement, writeTransaction } from './db.ts';
 import { cloneUser, validateCloneBody } from './dev_users.ts';
+import type { EventQuota } from './events.ts';
 import { clearEvents, listEvents, storeEvents } from './events.ts';
 import type { FaultBoard } from './faults.ts';
 import type { MediaStore } from './media.ts';
@@ -19,6 +20,7 @@ import { bearerToken, createSession, maskToken, sessionUser } from './sessions.t
 import type { FaultRule, Validation } from './validation.ts';
 import {
   validateDeleteBody,
+  validateEventPage,
   validateFaultsBody,
   validateQueryFiles,
   validateReportBody,
@@ -40,6 +42,10 @@ export interface AppDeps {
   readonly allowedOrigins: readonly string[];
   readonly dev: boolean;
   readonly sessionTtlMs: number;
+  /** Most entries one event report may carry; 0 for no limit. */
+  readonly maxEventsPerRequest: number;
+  /** What each source address may still report. */
+  readonly eventQuota: EventQuota;
   /** Origin that listed media URLs point at; known only once the server listens. */
   readonly publicUrl: () => string;
   /** Aborted when the gateway closes, releasing hung and delayed requests. */
@@ -292,8 +298,24 @@ export function createApp(deps: AppDeps): Hono<Env> {
     if (wrongType) return wrongType;
     const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
+    // Reports need no sign-in, so the gateway bounds what one client may make it store.
+    const max = deps.maxEventsPerRequest;
+    if (max > 0 && Array.isArray(body.value) && body.value.length > max)
+      return c.json({ code: '42900', msg: `at most ${max} events per request` }, 429);
     const entries = validateReportBody(body.value);
     if (!entries.ok) return badRequest(c, entries.msg);
+    const source = c.env?.incoming?.socket.remoteAddress ?? '';
+    const waitMs = deps.eventQuota.take(source, entries.value.length);
+    if (waitMs > 0) {
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return c.json(
+        {
+          code: '42900',
+          msg: `too many events from this address: at most ${deps.eventQuota.perMinute} a minute`,
+        },
+        429,
+      );
+    }
     storeEvents(db, entries.value, userOf(c), new URL(c.req.url).search.replace(/^\?/, ''));
     return c.json({ code: SUCCESS });
   });
@@ -398,7 +420,10 @@ function gatewayIndex(dev: boolean): GatewayIndex {
           },
           { route: 'GET /dev/users', does: 'the seeded users' },
           { route: 'GET /dev/usage', does: "the signed-in user's usage record" },
-          { route: 'GET|DELETE /dev/events', does: 'the analytics events received' },
+          {
+            route: 'GET|DELETE /dev/events?limit=&after=&query=',
+            does: 'the analytics events received, a page at a time',
+          },
           { route: 'POST /dev/reset', does: 'reseeds the records, clears events and faults' },
           { route: 'GET|POST|DELETE /dev/faults', does: 'faults for the next requests' },
         ]
@@ -511,7 +536,11 @@ function mountDevRoutes(
     return usage ? c.json(usage) : c.json(UNAUTHORIZED, 401);
   });
 
-  app.get('/dev/events', (c) => c.json({ events: listEvents(db) }));
+  app.get('/dev/events', (c) => {
+    const page = validateEventPage(c.req.queries());
+    if (!page.ok) return badRequest(c, page.msg);
+    return c.json(listEvents(db, page.value));
+  });
   app.delete('/dev/events', (c) => {
     clearEvents(db);
     return c.json({ events: [] });

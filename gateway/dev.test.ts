@@ -179,7 +179,10 @@ describe('/dev/reset and /dev/users', () => {
 
     expect(await postJson(gateway, '/dev/reset', {})).toEqual({ status: 200, json: { ok: true } });
     expect(await listPage(gateway, session.token, { pageNum: 1, type: 0 })).toEqual(before);
-    expect(await (await fetch(`${gateway.url}/dev/events`)).json()).toEqual({ events: [] });
+    expect(await (await fetch(`${gateway.url}/dev/events`)).json()).toEqual({
+      events: [],
+      next: null,
+    });
     expect(await (await fetch(`${gateway.url}/dev/faults`)).json()).toEqual({ faults: [] });
   });
 
@@ -453,6 +456,13 @@ describe('settings', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [{ maxEventsPerRequest: -1 }, /maxEventsPerRequest must be a non-negative integer/],
+    [{ maxEventsPerMinute: 1.5 }, /maxEventsPerMinute must be a non-negative integer/],
+  ])('refuses to start with %j', async (options, message) => {
+    await expect(startTestGateway(options)).rejects.toThrow(message);
   });
 
   it('fails to start on a port in use', async () => {

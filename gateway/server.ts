@@ -5,6 +5,11 @@ import type { Server } from 'node:http';
 import { createApp } from './app.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
+import {
+  DEFAULT_MAX_EVENTS_PER_MINUTE,
+  DEFAULT_MAX_EVENTS_PER_REQUEST,
+  EventQuota,
+} from './events.ts';
 import { FaultBoard } from './faults.ts';
 import { MediaStore } from './media.ts';
 import { createMediaSigner, generateMediaSecret } from './media_links.ts';
@@ -47,6 +52,10 @@ export interface GatewayOptions {
   readonly headersTimeoutMs?: number;
   /** Longest wait for a whole request, body included. Default 30 s. */
   readonly requestTimeoutMs?: number;
+  /** Most entries one event report may carry; 0 for no limit. Default 1000. */
+  readonly maxEventsPerRequest?: number;
+  /** Events each source address may report a minute; 0 for no limit. Default 20000. */
+  readonly maxEventsPerMinute?: number;
   /** Receives one line per request and event; tokens appear only masked. Default silent. */
   readonly log?: (line: string) => void;
 }
@@ -75,8 +84,15 @@ export function checkOrigins(origins: readonly string[]): string[] {
   });
 }
 
+function checkLimit(name: string, value: number | undefined): void {
+  if (value !== undefined && !(Number.isSafeInteger(value) && value >= 0))
+    throw new Error(`${name} must be a non-negative integer (0 for no limit): ${value}`);
+}
+
 export async function startGateway(options: GatewayOptions = {}): Promise<Gateway> {
   const allowedOrigins = checkOrigins(options.allowedOrigins ?? []);
+  checkLimit('maxEventsPerRequest', options.maxEventsPerRequest);
+  checkLimit('maxEventsPerMinute', options.maxEventsPerMinute);
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
   const plan = buildSeedPlan();
   if (ensureSeeded(db, plan)) options.log?.('seeded the database');
@@ -99,6 +115,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     allowedOrigins,
     dev: options.dev ?? true,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    maxEventsPerRequest: options.maxEventsPerRequest ?? DEFAULT_MAX_EVENTS_PER_REQUEST,
+    eventQuota: new EventQuota(options.maxEventsPerMinute ?? DEFAULT_MAX_EVENTS_PER_MINUTE),
     publicUrl: () => options.publicUrl ?? url,
     shutdown: shutdown.signal,
     log: options.log,
