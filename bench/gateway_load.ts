@@ -48,6 +48,8 @@ function startGatewayProcess(): Promise<{ url: string; stop: () => void }> {
         GATEWAY_DB: ':memory:',
         GATEWAY_DEV: '1',
         GATEWAY_LOG: '0',
+        // The event endpoint is measured flat out, far past what one address may report.
+        GATEWAY_EVENTS_PER_MINUTE: '0',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
