@@ -1,7 +1,8 @@
-import { serve } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { getRequestListener, RequestError } from '@hono/node-server';
+import { createServer } from 'node:http';
 import type { Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 import { createApp } from './app.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
@@ -68,6 +69,55 @@ export interface Gateway {
   close(): Promise<void>;
 }
 
+const STATUS_TEXT: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** The gateway's error envelope as a whole HTTP answer, for a socket that has no response object. */
+function rawAnswer(status: number, msg: string): string {
+  const body = JSON.stringify({ code: `${status}00`, msg });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Node answers what it cannot parse, and requests that run out of time, with an empty answer of
+ * its own; here they get the envelope every other answer has. As in Node's own handling, nothing
+ * is written once an answer to the request has begun, and the connection is closed after it.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code !== 'ECONNRESET' && socket.writable && !inFlight?.headersSent) {
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+      socket.write(rawAnswer(408, 'the request took too long to arrive'));
+    else if (error.code === 'HPE_HEADER_OVERFLOW')
+      socket.write(rawAnswer(431, 'request headers are larger than the server takes'));
+    else socket.write(rawAnswer(400, 'the request is not valid HTTP'));
+  }
+  socket.destroy(error);
+}
+
+/**
+ * The adapter refuses a request it cannot turn into a URL (an encoded dot segment, a backslash,
+ * `*` as the target, a host that is no host) before the app sees it; say so, in the envelope.
+ */
+function answerUnroutable(error: unknown): Response {
+  const refused = error instanceof RequestError;
+  // The adapter's reason names what it tripped on, which for `*` is the host it made up.
+  const msg = refused
+    ? `the request target or Host header is not valid (${error.message.toLowerCase()})`
+    : 'internal error';
+  return new Response(JSON.stringify({ code: refused ? '40000' : '50000', msg }), {
+    status: refused ? 400 : 500,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
 /** Checks that each entry is exactly an origin, so a typo cannot widen what is allowed. */
 export function checkOrigins(origins: readonly string[]): string[] {
   return origins.map((origin) => {
@@ -130,20 +180,20 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   let server: Server;
   try {
     server = await new Promise<Server>((resolve, reject) => {
-      const s = serve({
-        fetch: app.fetch,
-        port: options.port ?? DEFAULT_PORT,
-        hostname: HOST,
+      const s = createServer(
         // A client that trickles its headers or body holds a connection only this long. Node
         // checks these limits on an interval, so it is kept well below the shortest one.
-        serverOptions: {
+        {
           headersTimeout,
           requestTimeout,
           connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
         },
-      }) as Server;
+        getRequestListener(app.fetch, { hostname: HOST, errorHandler: answerUnroutable }),
+      );
+      s.on('clientError', answerClientError);
       s.once('listening', () => resolve(s));
       s.once('error', reject);
+      s.listen(options.port ?? DEFAULT_PORT, HOST);
     });
   } catch (error) {
     db.close();
