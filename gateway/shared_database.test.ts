@@ -63,13 +63,15 @@ describe('two gateways on one database file', () => {
     const session = await signIn(inProcess, { loginKind: 'wx', userId: SEEDED_USER_IDS.bulk });
     // Each gateway lists the files under its own address, and deletes by what it listed.
     const urls = [inProcess.url, other?.url ?? ''];
-    const listings = await Promise.all(
-      urls.map(async (url) => (await listAll({ url }, session.token, 2)).slice(0, 200)),
-    );
-    const groups = listings[0] ?? [];
-    expect(groups).toHaveLength(200);
+    const everything = async (url: string) => [
+      ...(await listAll({ url }, session.token, 2)),
+      ...(await listAll({ url }, session.token, 0)),
+    ];
+    const listings = await Promise.all(urls.map(everything));
+    const groups = (listings[0] ?? []).filter((g) => g.list.length > 0);
+    expect(groups.length).toBeGreaterThan(600);
     const answers = await Promise.all(
-      groups.map(async (_, i) => {
+      (listings[0] ?? []).map(async (_, i) => {
         const group = listings[i % 2]?.[i];
         const response = await fetch(`${urls[i % 2] ?? ''}${DELETE_FILE}`, {
           method: 'POST',
@@ -85,10 +87,10 @@ describe('two gateways on one database file', () => {
         return `${response.status} ${body.code} ${body.data?.deletedCount ?? JSON.stringify(body)}`;
       }),
     );
-    const expected = groups.map((g) => `200 10000 ${g.list.length}`);
+    const expected = (listings[0] ?? []).map((g) => `200 10000 ${g.list.length}`);
     const wrong = answers.filter((answer, i) => answer !== expected[i]);
-    expect(wrong, `${wrong.length} of 200 deletes went wrong`).toEqual([]);
-    const left = await listAll(inProcess, session.token, 2);
-    expect(left.slice(0, 200).every((g) => g.list.length === 0)).toBe(true);
+    expect(wrong, `${wrong.length} of ${answers.length} deletes went wrong`).toEqual([]);
+    const left = await everything(inProcess.url);
+    expect(left.filter((g) => g.list.length > 0)).toEqual([]);
   });
 });
