@@ -48,6 +48,8 @@ function startGatewayProcess(): Promise<{ url: string; stop: () => void }> {
         GATEWAY_DB: ':memory:',
         GATEWAY_DEV: '1',
         GATEWAY_LOG: '0',
+        // The event endpoint is measured flat out, far past what one address may report.
+        GATEWAY_EVENTS_PER_MINUTE: '0',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -130,6 +132,7 @@ async function main(): Promise<void> {
     const session = (await (
       await fetch(`${gateway.url}/dev/session`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ loginKind: 'wx' }),
       })
     ).json()) as { token: string };

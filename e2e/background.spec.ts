@@ -23,7 +23,10 @@ const tagFor = (title: string) =>
   `e2e=${title.replace(/\W+/g, '-').slice(0, 24)}-${Date.now().toString(36)}`;
 
 async function gatewayEvents(request: APIRequestContext, tag: string): Promise<GatewayEvent[]> {
-  const response = await request.get(`${E2E_GATEWAY_URL}/dev/events`);
+  // The gateway answers a page of its events; asking for this test's alone keeps them on it.
+  const response = await request.get(`${E2E_GATEWAY_URL}/dev/events`, {
+    params: { query: tag, limit: 10_000 },
+  });
   const { events } = (await response.json()) as { events: GatewayEvent[] };
   return events.filter((e) => e.query === tag);
 }

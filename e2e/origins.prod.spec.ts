@@ -139,7 +139,9 @@ test.describe('a hidden engine that never gets a frame', () => {
       await expect
         .poll(
           async () => {
-            const response = await request.get(`${E2E_GATEWAY_URL}/dev/events`);
+            const response = await request.get(`${E2E_GATEWAY_URL}/dev/events`, {
+              params: { query: tag },
+            });
             const { events } = (await response.json()) as {
               events: { event: string; query: string }[];
             };

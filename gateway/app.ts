@@ -4,14 +4,15 @@ import type { Context } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { Db } from './db.ts';
-import { statement } from './db.ts';
+import { statement, writeTransaction } from './db.ts';
 import { cloneUser, validateCloneBody } from './dev_users.ts';
+import type { EventQuota } from './events.ts';
 import { clearEvents, listEvents, storeEvents } from './events.ts';
 import type { FaultBoard } from './faults.ts';
 import type { MediaStore } from './media.ts';
 import { mediaIdentity, parseRange } from './media.ts';
 import type { MediaSigner } from './media_links.ts';
-import { unsignedPath } from './media_links.ts';
+import { redactSignature, unsignedPath } from './media_links.ts';
 import { deleteFiles, listGroups, usageRecord } from './records.ts';
 import type { SeedPlan } from './seed.ts';
 import { applySeed, SEEDED_USER_IDS } from './seed.ts';
@@ -19,6 +20,7 @@ import { bearerToken, createSession, maskToken, sessionUser } from './sessions.t
 import type { FaultRule, Validation } from './validation.ts';
 import {
   validateDeleteBody,
+  validateEventPage,
   validateFaultsBody,
   validateQueryFiles,
   validateReportBody,
@@ -40,6 +42,10 @@ export interface AppDeps {
   readonly allowedOrigins: readonly string[];
   readonly dev: boolean;
   readonly sessionTtlMs: number;
+  /** Most entries one event report may carry; 0 for no limit. */
+  readonly maxEventsPerRequest: number;
+  /** What each source address may still report. */
+  readonly eventQuota: EventQuota;
   /** Origin that listed media URLs point at; known only once the server listens. */
   readonly publicUrl: () => string;
   /** Aborted when the gateway closes, releasing hung and delayed requests. */
@@ -52,6 +58,11 @@ type Ctx = Context<Env>;
 
 function rawPath(c: Ctx): string {
   return new URL(c.req.url).pathname;
+}
+
+/** The request path as a log may show it: a media link opens its file, so not its signature. */
+function loggedPath(c: Ctx): string {
+  return redactSignature(rawPath(c));
 }
 
 function badRequest(c: Ctx, msg: string) {
@@ -135,16 +146,37 @@ function untilAbandoned(c: Ctx, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** Whether any of the user's files is the media object `kind`/`key` (names only label files). */
-function ownsMedia(db: Db, userId: string, kind: string, key: number): boolean {
-  const prefix = `/media/${kind}/${key}`;
-  return (
-    statement(
-      db,
-      `SELECT 1 FROM record_files f JOIN record_groups g ON g.id = f.group_id
-         WHERE g.user_id = ? AND (f.oss_url = ? OR substr(f.oss_url, 1, ?) = ?) LIMIT 1`,
-    ).get(userId, prefix, prefix.length + 1, `${prefix}/`) !== undefined
-  );
+/** A media path with its percent-encoding undone, however many times a client applied it. */
+function decodedFully(path: string): string {
+  let current = path;
+  for (let round = 0; round < 4; round += 1) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      return current;
+    }
+    if (next === current) return current;
+    current = next;
+  }
+  return current;
+}
+
+/**
+ * Whether the user still has the file at `path` (an unsigned `/media/<kind>/<key>/...` request
+ * path). Files of one object (kind and key) share their content, but each is a record of its own:
+ * deleting one ends its link while the others stay. Clients encode a listed URL once more, or
+ * twice, before loading it, so paths are compared with their encoding undone.
+ */
+function ownsFile(db: Db, userId: string, kind: string, key: number, path: string): boolean {
+  const object = `/media/${kind}/${key}`;
+  const files = statement(
+    db,
+    `SELECT f.oss_url FROM record_files f JOIN record_groups g ON g.id = f.group_id
+       WHERE g.user_id = ? AND (f.oss_url = ? OR substr(f.oss_url, 1, ?) = ?)`,
+  ).all(userId, object, object.length + 1, `${object}/`) as { oss_url: string }[];
+  const wanted = decodedFully(path);
+  return files.some((file) => file.oss_url === path || decodedFully(file.oss_url) === wanted);
 }
 
 export function createApp(deps: AppDeps): Hono<Env> {
@@ -165,7 +197,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     const outcome = c.get('outcome') ?? String(c.res.status);
     const ms = (performance.now() - started).toFixed(1);
     log(
-      `${c.req.method} ${rawPath(c)} ${outcome} ${ms}ms${token ? ` auth=${maskToken(token)}` : ''}`,
+      `${c.req.method} ${loggedPath(c)} ${outcome} ${ms}ms${token ? ` auth=${maskToken(token)}` : ''}`,
     );
   });
 
@@ -266,8 +298,24 @@ export function createApp(deps: AppDeps): Hono<Env> {
     if (wrongType) return wrongType;
     const body = readJsonBody(c);
     if (!body.ok) return badRequest(c, body.msg);
+    // Reports need no sign-in, so the gateway bounds what one client may make it store.
+    const max = deps.maxEventsPerRequest;
+    if (max > 0 && Array.isArray(body.value) && body.value.length > max)
+      return c.json({ code: '42900', msg: `at most ${max} events per request` }, 429);
     const entries = validateReportBody(body.value);
     if (!entries.ok) return badRequest(c, entries.msg);
+    const source = c.env?.incoming?.socket.remoteAddress ?? '';
+    const waitMs = deps.eventQuota.take(source, entries.value.length);
+    if (waitMs > 0) {
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return c.json(
+        {
+          code: '42900',
+          msg: `too many events from this address: at most ${deps.eventQuota.perMinute} a minute`,
+        },
+        429,
+      );
+    }
     storeEvents(db, entries.value, userOf(c), new URL(c.req.url).search.replace(/^\?/, ''));
     return c.json({ code: SUCCESS });
   });
@@ -279,7 +327,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     const identity = mediaIdentity(path);
     if (!identity || !media.has(identity.kind, identity.key))
       return c.json({ code: '40400', msg: 'no such file' }, 404);
-    if (!link || !ownsMedia(db, link.owner, identity.kind, identity.key))
+    if (!link || !ownsFile(db, link.owner, identity.kind, identity.key, path))
       return c.json({ code: '40300', msg: 'this media link is not valid' }, 403);
     const body = await media.resolve(path);
     if (!body) return c.json({ code: '40400', msg: 'no such file' }, 404);
@@ -325,7 +373,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     c.json({ code: '40400', msg: `no endpoint ${c.req.method} ${rawPath(c)}` }, 404),
   );
   app.onError((error, c) => {
-    log?.(`error in ${c.req.method} ${rawPath(c)}: ${error.message}`);
+    log?.(`error in ${c.req.method} ${loggedPath(c)}: ${error.message}`);
     return c.json({ code: '50000', msg: 'internal error' }, 500);
   });
   return app;
@@ -360,7 +408,7 @@ function gatewayIndex(dev: boolean): GatewayIndex {
       },
       { route: 'POST /analysis-view/kpwn/eventReportList', does: 'stores analytics events' },
       {
-        route: 'GET /media/<audio|image|text>/<key>/<name>?u=&e=&s=',
+        route: 'GET /media/<audio|image|text>/<key>/~<owner>.<expires>.<signature>/<name>',
         does: 'a file, through the signed link its listing gave the owner',
       },
     ],
@@ -372,7 +420,10 @@ function gatewayIndex(dev: boolean): GatewayIndex {
           },
           { route: 'GET /dev/users', does: 'the seeded users' },
           { route: 'GET /dev/usage', does: "the signed-in user's usage record" },
-          { route: 'GET|DELETE /dev/events', does: 'the analytics events received' },
+          {
+            route: 'GET|DELETE /dev/events?limit=&after=&query=',
+            does: 'the analytics events received, a page at a time',
+          },
           { route: 'POST /dev/reset', does: 'reseeds the records, clears events and faults' },
           { route: 'GET|POST|DELETE /dev/faults', does: 'faults for the next requests' },
         ]
@@ -408,6 +459,13 @@ function mountDevRoutes(
   userOf: (c: Ctx) => string | undefined,
 ): void {
   const { db, faults, plan, log } = deps;
+
+  // These reset the database, arm faults and mint sessions, so a page of another origin must not
+  // reach them with a post it may send without a preflight (a form, plain text, no type at all).
+  app.use('/dev/*', async (c, next) => {
+    if (c.req.method !== 'POST') return next();
+    return notJson(c) ?? next();
+  });
 
   app.post('/dev/session', async (c) => {
     const body = readJsonBody(c);
@@ -478,7 +536,11 @@ function mountDevRoutes(
     return usage ? c.json(usage) : c.json(UNAUTHORIZED, 401);
   });
 
-  app.get('/dev/events', (c) => c.json({ events: listEvents(db) }));
+  app.get('/dev/events', (c) => {
+    const page = validateEventPage(c.req.queries());
+    if (!page.ok) return badRequest(c, page.msg);
+    return c.json(listEvents(db, page.value));
+  });
   app.delete('/dev/events', (c) => {
     clearEvents(db);
     return c.json({ events: [] });
@@ -487,10 +549,12 @@ function mountDevRoutes(
   app.post('/dev/reset', (c) => {
     // Copies made for single tests go too (their sessions with them): back to the seed alone.
     const seeded = plan.users.map((u) => u.id);
-    statement(db, `DELETE FROM users WHERE id NOT IN (${seeded.map(() => '?').join(', ')})`).run(
-      ...seeded,
-    );
-    applySeed(db, plan);
+    writeTransaction(db, () => {
+      statement(db, `DELETE FROM users WHERE id NOT IN (${seeded.map(() => '?').join(', ')})`).run(
+        ...seeded,
+      );
+      applySeed(db, plan);
+    });
     faults.clear();
     return c.json({ ok: true });
   });

@@ -97,6 +97,16 @@ export function writeMeta(db: Db, key: string, value: string): void {
   ).run(key, value);
 }
 
+/**
+ * Runs `fn` as one write transaction that takes the write lock at its start. A transaction that
+ * reads first and writes later is refused at once ("database is locked") when another process
+ * wrote in between, whatever the busy timeout; taking the lock first makes it wait its turn.
+ * Inside another transaction it runs as a savepoint of that one.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement, compiled once per database: preparing costs more than most of our queries. */

@@ -14,6 +14,7 @@ import {
   listPage,
   postJson,
   QUERY_FILES,
+  resetGateway,
   signIn,
   startTestGateway,
   TEST_ORIGIN,
@@ -27,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => gateway.close());
 beforeEach(async () => {
-  await fetch(`${gateway.url}/dev/reset`, { method: 'POST' });
+  await resetGateway(gateway);
 });
 
 describe('/dev/session', () => {
@@ -178,7 +179,10 @@ describe('/dev/reset and /dev/users', () => {
 
     expect(await postJson(gateway, '/dev/reset', {})).toEqual({ status: 200, json: { ok: true } });
     expect(await listPage(gateway, session.token, { pageNum: 1, type: 0 })).toEqual(before);
-    expect(await (await fetch(`${gateway.url}/dev/events`)).json()).toEqual({ events: [] });
+    expect(await (await fetch(`${gateway.url}/dev/events`)).json()).toEqual({
+      events: [],
+      next: null,
+    });
     expect(await (await fetch(`${gateway.url}/dev/faults`)).json()).toEqual({ faults: [] });
   });
 
@@ -279,6 +283,83 @@ describe('POST /dev/users', () => {
   });
 });
 
+describe('development posts from a foreign page', () => {
+  // What a page of any origin may post without a preflight, and a post that names no type.
+  const simpleTypes = [
+    'text/plain;charset=UTF-8',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    undefined,
+  ];
+  const posts: [string, unknown][] = [
+    ['/dev/session', { loginKind: 'wx' }],
+    ['/dev/users', { from: SEEDED_USER_IDS.wx }],
+    ['/dev/faults', { path: QUERY_FILES, mode: 'drop' }],
+    ['/dev/reset', {}],
+    ['/dev/reset', undefined],
+  ];
+  const cases = posts.flatMap(([path, body]) =>
+    simpleTypes.map((type) => [path, type ?? 'no type', body] as const),
+  );
+
+  // What a /dev post could change in the database; armed faults are asked for apart.
+  const state = () =>
+    JSON.stringify([
+      gateway.db.prepare('SELECT COUNT(*) AS n FROM sessions').get(),
+      gateway.db.prepare('SELECT id FROM users ORDER BY id').all(),
+      gateway.db.prepare('SELECT COUNT(*) AS n FROM report_events').get(),
+      gateway.db.prepare('SELECT COUNT(*) AS n FROM record_files').get(),
+    ]);
+
+  it.each(cases)(
+    'POST %s as %s with the body %j answers 415 and changes nothing',
+    async (path, type, body) => {
+      await postJson(gateway, EVENT_REPORT, [
+        { distinctId: 'd', appKey: 'k', event: 'e', subEvent: '' },
+      ]);
+      const session = await signIn(gateway);
+      const [group] = await listPage(gateway, session.token, { pageNum: 1, type: 2 });
+      await postJson(
+        gateway,
+        DELETE_FILE,
+        [
+          {
+            interfaceRequestId: group?.interfaceRequestId,
+            ossUrls: group?.list.map((f) => f.ossUrl),
+          },
+        ],
+        bearer(session.token),
+      );
+      const before = state();
+      const response = await fetch(`${gateway.url}${path}`, {
+        method: 'POST',
+        headers: type === 'no type' ? {} : { 'Content-Type': type },
+        ...(body === undefined ? {} : { body: new TextEncoder().encode(JSON.stringify(body)) }),
+      });
+      expect([response.status, await response.json()]).toEqual([
+        415,
+        { code: '41500', msg: 'Content-Type must be application/json' },
+      ]);
+      expect(state()).toBe(before);
+      expect(await (await fetch(`${gateway.url}/dev/faults`)).json()).toEqual({ faults: [] });
+    },
+  );
+
+  it.each(['application/json', 'application/json; charset=utf-8'])(
+    'resets when posted as %s, with or without a body',
+    async (type) => {
+      for (const body of [undefined, '{}']) {
+        const response = await fetch(`${gateway.url}/dev/reset`, {
+          method: 'POST',
+          headers: { 'Content-Type': type },
+          ...(body === undefined ? {} : { body }),
+        });
+        expect([body, response.status, await response.json()]).toEqual([body, 200, { ok: true }]);
+      }
+    },
+  );
+});
+
 describe('CORS', () => {
   it('answers a preflight from an allowed origin for the headers the module sends', async () => {
     const response = await fetch(`${gateway.url}${DELETE_FILE}`, {
@@ -375,6 +456,13 @@ describe('settings', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [{ maxEventsPerRequest: -1 }, /maxEventsPerRequest must be a non-negative integer/],
+    [{ maxEventsPerMinute: 1.5 }, /maxEventsPerMinute must be a non-negative integer/],
+  ])('refuses to start with %j', async (options, message) => {
+    await expect(startTestGateway(options)).rejects.toThrow(message);
   });
 
   it('fails to start on a port in use', async () => {

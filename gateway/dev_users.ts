@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
-import { statement } from './db.ts';
+import { statement, writeTransaction } from './db.ts';
 import type { Validation } from './validation.ts';
 import { validator } from './validation.ts';
 
@@ -30,7 +30,7 @@ export function cloneUser(db: Db, from: string): string | undefined {
   const exists = statement(db, 'SELECT 1 FROM users WHERE id = ?').get(from);
   if (!exists) return undefined;
   const id = `${from}~${randomBytes(6).toString('hex')}`;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     statement(
       db,
       `INSERT INTO users (id, login_kind, nick_name, guide_completed, note_oss_kb, base_oss_kb,
@@ -74,6 +74,6 @@ export function cloneUser(db: Db, from: string): string | undefined {
       );
       copyFiles.run(lastInsertRowid, group.id);
     }
-  })();
+  });
   return id;
 }

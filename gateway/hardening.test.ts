@@ -7,6 +7,7 @@ import {
   DELETE_FILE,
   EVENT_REPORT,
   listAll,
+  resetGateway,
   signIn,
   startTestGateway,
 } from './test_support.ts';
@@ -39,6 +40,18 @@ function rawExchange(
   });
 }
 
+/** The status, headers and JSON body of a raw answer; says what came when it is not one. */
+function readAnswer(text: string): { status: number; type: string; json: unknown } {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+  const type = /^content-type: *(.*)$/im.exec(head)?.[1]?.trim() ?? '';
+  try {
+    return { status, type, json: JSON.parse(body) as unknown };
+  } catch {
+    throw new Error(`the answer has no JSON body: ${JSON.stringify(text)}`);
+  }
+}
+
 describe('slow clients', () => {
   let gateway: Gateway;
   beforeAll(async () => {
@@ -46,10 +59,14 @@ describe('slow clients', () => {
   });
   afterAll(() => gateway.close());
 
-  it('drops a client whose headers never end', async () => {
+  it('drops a client whose headers never end, saying so in JSON', async () => {
     const chunks = ['GET /dev/users HTTP/1.1\r\n', ...Array<string>(40).fill('X-Slow: 1\r\n')];
     const { text, closedAfterMs } = await rawExchange(gateway, chunks, 100);
-    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    expect(readAnswer(text)).toEqual({
+      status: 408,
+      type: 'application/json; charset=utf-8',
+      json: { code: '40800', msg: 'the request took too long to arrive' },
+    });
     expect(closedAfterMs).toBeLessThan(2500);
   });
 
@@ -63,6 +80,7 @@ describe('slow clients', () => {
       100,
     );
     expect(text).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(readAnswer(text)).toMatchObject({ status: 408, json: { code: '40800' } });
     expect(closedAfterMs).toBeLessThan(3000);
   });
 
@@ -73,6 +91,49 @@ describe('slow clients', () => {
       50,
     );
     expect(text).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('requests the server refuses before any endpoint sees them', () => {
+  let gateway: Gateway;
+  beforeAll(async () => {
+    gateway = await startTestGateway();
+  });
+  afterAll(() => gateway.close());
+
+  const close = 'Host: x\r\nConnection: close\r\n\r\n';
+  it.each([
+    ['an encoded dot segment', `GET /%2e%2e HTTP/1.1\r\n${close}`, 400, '40000'],
+    ['an encoded dot segment in media', `GET /media/%2E%2e/x HTTP/1.1\r\n${close}`, 400, '40000'],
+    ['a half-encoded dot segment', `GET /dev/.%2e/users HTTP/1.1\r\n${close}`, 400, '40000'],
+    ['a backslash', `GET /dev\\users HTTP/1.1\r\n${close}`, 400, '40000'],
+    ['an asterisk target', `GET * HTTP/1.1\r\n${close}`, 400, '40000'],
+    ['an asterisk preflight', `OPTIONS * HTTP/1.1\r\n${close}`, 400, '40000'],
+    [
+      'a host that is no host',
+      `GET / HTTP/1.1\r\nHost: a b\r\nConnection: close\r\n\r\n`,
+      400,
+      '40000',
+    ],
+    ['a request line that is no request', 'HELLO\r\n\r\n', 400, '40000'],
+    [
+      'headers past the limit',
+      `GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n${close}`,
+      431,
+      '43100',
+    ],
+  ])('answers %s with the JSON envelope', async (_case, request, status, code) => {
+    const { text } = await rawExchange(gateway, [request], 10);
+    expect(readAnswer(text)).toMatchObject({
+      status,
+      type: 'application/json; charset=utf-8',
+      json: { code, msg: expect.any(String) },
+    });
+  });
+
+  it('still serves a plain request on the same server', async () => {
+    const { text } = await rawExchange(gateway, [`GET /dev/users HTTP/1.1\r\n${close}`], 10);
+    expect(readAnswer(text)).toMatchObject({ status: 200, json: { users: expect.any(Array) } });
   });
 });
 
@@ -196,8 +257,46 @@ describe('the gateway', () => {
       const reply = (await response.json()) as { data: { deletedCount: number } };
       expect(reply.data.deletedCount).toBe(items.flatMap((i) => i.ossUrls).length);
       expect(await status(file.ossUrl)).toBe(403);
-      await fetch(`${gateway.url}/dev/reset`, { method: 'POST' });
+      await resetGateway(gateway);
     });
+
+    it.each([
+      ['audio', 2],
+      ['image', 0],
+    ] as const)(
+      'stops serving a deleted %s file while another file of the same object stays listed',
+      async (kind, type) => {
+        const objectOf = (url: string) => new RegExp(`/media/${kind}/\\d+/`).exec(url)?.[0];
+        const groups = await listAll(gateway, wx.token, type);
+        const files = groups.flatMap((g) => g.list.map((f) => ({ group: g, file: f })));
+        const pair = files
+          .map((a) => ({
+            a,
+            b: files.find(
+              ({ file }) =>
+                objectOf(file.ossUrl) !== undefined &&
+                objectOf(file.ossUrl) === objectOf(a.file.ossUrl) &&
+                unsigned(file.ossUrl) !== unsigned(a.file.ossUrl),
+            ),
+          }))
+          .find(({ b }) => b !== undefined);
+        if (!pair?.b) throw new Error(`no two ${kind} files of one object are listed`);
+        const { a, b } = pair;
+        try {
+          const response = await fetch(`${gateway.url}${DELETE_FILE}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...bearer(wx.token) },
+            body: JSON.stringify([
+              { interfaceRequestId: a.group.interfaceRequestId, ossUrls: [a.file.ossUrl] },
+            ]),
+          });
+          expect(await response.json()).toMatchObject({ data: { deletedCount: 1 } });
+          expect([await status(a.file.ossUrl), await status(b.file.ossUrl)]).toEqual([403, 200]);
+        } finally {
+          await resetGateway(gateway);
+        }
+      },
+    );
 
     it('refuses links signed by a gateway with another secret, and honours its own setting', async () => {
       const file = wxFiles[0] as FileJson;

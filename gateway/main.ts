@@ -11,6 +11,13 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+/** A limit from the environment: a non-negative integer, 0 for none; undefined keeps the default. */
+function readLimit(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  if (!/^\d{1,9}$/.test(text.trim())) throw new Error(`${name} is not a count: ${text}`);
+  return Number(text);
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const allowedOrigins = (env['GATEWAY_ALLOWED_ORIGINS'] ?? DEFAULT_ORIGINS)
@@ -20,6 +27,14 @@ async function main(): Promise<void> {
   // GATEWAY_LOG=0 silences the per-request lines (load tests); start-up lines stay.
   const log = (line: string) => console.log(`[gateway] ${line}`);
   const requestLog = env['GATEWAY_LOG'] === '0' ? undefined : log;
+  const maxEventsPerRequest = readLimit(
+    'GATEWAY_EVENTS_PER_REQUEST',
+    env['GATEWAY_EVENTS_PER_REQUEST'],
+  );
+  const maxEventsPerMinute = readLimit(
+    'GATEWAY_EVENTS_PER_MINUTE',
+    env['GATEWAY_EVENTS_PER_MINUTE'],
+  );
   const gateway = await startGateway({
     port: readPort(env['GATEWAY_PORT']),
     dbPath: env['GATEWAY_DB'] || DEFAULT_DB_PATH,
@@ -28,6 +43,8 @@ async function main(): Promise<void> {
     ...(env['GATEWAY_MEDIA_DIR'] ? { mediaDir: env['GATEWAY_MEDIA_DIR'] } : {}),
     ...(env['GATEWAY_PUBLIC_URL'] ? { publicUrl: env['GATEWAY_PUBLIC_URL'] } : {}),
     ...(env['GATEWAY_MEDIA_SECRET'] ? { mediaSecret: env['GATEWAY_MEDIA_SECRET'] } : {}),
+    ...(maxEventsPerRequest === undefined ? {} : { maxEventsPerRequest }),
+    ...(maxEventsPerMinute === undefined ? {} : { maxEventsPerMinute }),
     ...(requestLog ? { log: requestLog } : {}),
   });
   console.log(`gateway listening on ${gateway.url}`);

@@ -94,9 +94,10 @@ describe('parseRange', () => {
 describe('GET /media', () => {
   let gateway: Gateway;
   let files: FileJson[];
+  const lines: string[] = [];
 
   beforeAll(async () => {
-    gateway = await startTestGateway();
+    gateway = await startTestGateway({ log: (line) => lines.push(line) });
     const session = await signIn(gateway);
     files = [
       ...(await listAll(gateway, session.token, 2)),
@@ -126,6 +127,34 @@ describe('GET /media', () => {
         expect(file.audioDurationMs).toBe(0);
       }
     }
+  });
+
+  it('serves a listed file as listed as well as encoded once more', async () => {
+    for (const file of files) {
+      const [listed, encoded] = await Promise.all(
+        [file.ossUrl, asLoaded(file.ossUrl)].map(
+          async (url) => (await fetch(url, { method: 'HEAD' })).status,
+        ),
+      );
+      expect([file.ossUrl, listed, encoded]).toEqual([file.ossUrl, 200, 200]);
+    }
+  });
+
+  it('logs a media link by its path, without the signature that opens it', async () => {
+    const file = files.find((f) => f.ossUrl.endsWith('.png')) as FileJson;
+    const path = new URL(file.ossUrl).pathname;
+    const [, owner = '', expires = '', mac = ''] = /\/~([^./]+)\.(\d+)\.([^/]+)/.exec(path) ?? [];
+    const forged = path.replace(mac, `${mac.slice(1)}x`);
+    const malformed = path.replace(`~${owner}.${expires}.${mac}`, `~${mac}`);
+    lines.length = 0;
+    for (const p of [path, forged, malformed])
+      await fetch(`${gateway.url}${p}`, { method: 'HEAD' });
+    const logged = lines.filter((line) => line.startsWith('HEAD /media/'));
+    expect(logged, lines.join('\n')).toHaveLength(3);
+    expect(logged.join('\n')).not.toContain(mac.slice(1, -1));
+    expect(logged[0]).toContain(path.replace(mac, '***'));
+    expect(logged[0]).toMatch(/ 200 /);
+    expect(logged[1]).toMatch(/ 403 /);
   });
 
   it('serves byte ranges so a player can seek', async () => {

@@ -61,6 +61,18 @@ export function createMediaSigner(secret: string, ttlMs = DEFAULT_MEDIA_LINK_TTL
   };
 }
 
+/**
+ * A path fit for a log: in a media link the signature gives way to `***` (owner and expiry, which
+ * open nothing by themselves, stay for telling links apart), as does any other `~` segment there.
+ */
+export function redactSignature(path: string): string {
+  if (!path.startsWith('/media/')) return path;
+  return path.replace(/\/~([^/]*)/g, (_, segment: string) => {
+    const parts = /^([A-Za-z0-9_-]*)\.(\d*)\./.exec(segment);
+    return parts ? `/~${parts[1] ?? ''}.${parts[2] ?? ''}.***` : '/~***';
+  });
+}
+
 /** A listed media path without its signature: the form records are stored and deleted by. */
 export function unsignedPath(path: string): string {
   const match = SIGNED_PATH.exec(path);

@@ -10,6 +10,7 @@ import {
   listPage,
   postJson,
   QUERY_FILES,
+  resetGateway,
   signIn,
   startTestGateway,
 } from './test_support.ts';
@@ -25,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => gateway.close());
 beforeEach(async () => {
-  await fetch(`${gateway.url}/dev/reset`, { method: 'POST' });
+  await resetGateway(gateway);
 });
 
 const plan = buildSeedPlan();

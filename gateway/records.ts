@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { statement } from './db.ts';
+import { statement, writeTransaction } from './db.ts';
 import { unsignedPath } from './media_links.ts';
 import type { RecordType } from './seed.ts';
 import { BASE_OSS_KB, RECORD_TYPE_IMAGE } from './seed.ts';
@@ -125,7 +125,7 @@ export function deleteFiles(
        AND oss_url IN (SELECT value FROM json_each(?))
      RETURNING size_kb`,
   );
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     let deletedCount = 0;
     let total = 0;
     for (const item of items) {
@@ -138,7 +138,7 @@ export function deleteFiles(
       for (const row of removed) total += sizeKbValue(row.size_kb);
     }
     return { deletedCount, totalSizeKb: kbText(total) };
-  })();
+  });
 }
 
 export interface UsageRecord {

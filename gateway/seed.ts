@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { readMeta, writeMeta } from './db.ts';
+import { readMeta, writeMeta, writeTransaction } from './db.ts';
 import {
   IMAGE_VARIANTS,
   mediaPath,
@@ -518,7 +518,7 @@ export function applySeed(db: Db, plan: SeedPlan): void {
   const insertFile = db.prepare(
     'INSERT INTO record_files (group_id, position, oss_url, size_kb, audio_duration_ms) VALUES (?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.prepare('DELETE FROM record_files').run();
     db.prepare('DELETE FROM record_groups').run();
     db.prepare('DELETE FROM report_events').run();
@@ -537,12 +537,15 @@ export function applySeed(db: Db, plan: SeedPlan): void {
       );
     }
     writeMeta(db, 'seed_version', SEED_VERSION);
-  })();
+  });
 }
 
 /** Seeds a new database, or one seeded by an older version of the seed; keeps a current one as it is. */
 export function ensureSeeded(db: Db, plan: SeedPlan): boolean {
-  if (readMeta(db, 'seed_version') === SEED_VERSION) return false;
-  applySeed(db, plan);
-  return true;
+  // Two gateways starting on one new file: the second waits, then finds it seeded.
+  return writeTransaction(db, () => {
+    if (readMeta(db, 'seed_version') === SEED_VERSION) return false;
+    applySeed(db, plan);
+    return true;
+  });
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
-import { statement } from './db.ts';
+import { statement, writeTransaction } from './db.ts';
 
 export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3_600_000;
 
@@ -26,13 +26,13 @@ export function createSession(
 ): CreatedSession {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + ttlMs;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
     statement(
       db,
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(digest(token), userId, now, expiresAt);
-  })();
+  });
   return { token, expiresAt };
 }
 

@@ -33,11 +33,22 @@ export async function signIn(
 ): Promise<Session> {
   const response = await fetch(`${gateway.url}/dev/session`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (response.status !== 200)
     throw new Error(`session failed: ${response.status} ${await response.text()}`);
   return (await response.json()) as Session;
+}
+
+/** Back to the seed: records restored, copied users, events and faults gone. */
+export async function resetGateway(gateway: Gateway): Promise<void> {
+  const response = await fetch(`${gateway.url}/dev/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
+  if (response.status !== 200)
+    throw new Error(`reset failed: ${response.status} ${await response.text()}`);
 }
 
 export function bearer(token: string): Record<string, string> {
@@ -58,7 +69,7 @@ export interface GroupJson {
 }
 
 export async function listPage(
-  gateway: Gateway,
+  gateway: Pick<Gateway, 'url'>,
   token: string,
   query: Record<string, string | number>,
 ): Promise<GroupJson[]> {
@@ -76,7 +87,11 @@ export async function listPage(
 }
 
 /** Every group of one type, page by page, the way the screens walk them. */
-export async function listAll(gateway: Gateway, token: string, type: 0 | 2): Promise<GroupJson[]> {
+export async function listAll(
+  gateway: Pick<Gateway, 'url'>,
+  token: string,
+  type: 0 | 2,
+): Promise<GroupJson[]> {
   const all: GroupJson[] = [];
   for (let pageNum = 1; ; pageNum += 1) {
     const page = await listPage(gateway, token, { pageNum, pageSize: 100, type });

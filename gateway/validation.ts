@@ -232,3 +232,42 @@ export function validateFaultsBody(value: unknown): Validation<FaultRule[]> {
   }
   return { ok: true, value: rules };
 }
+
+export const EVENT_PAGE_DEFAULT = 1000;
+export const EVENT_PAGE_MAX = 10_000;
+
+const EVENT_PAGE_PARAMS: Readonly<Record<string, RegExp | null>> = {
+  limit: /^(?:[1-9][0-9]{0,3}|10000)$/,
+  after: /^(?:0|[1-9][0-9]{0,14})$/,
+  query: null,
+};
+
+/** Reads `limit`, `after` and `query` of a `GET /dev/events`; each may be given once. */
+export function validateEventPage(
+  queries: Record<string, string[]>,
+): Validation<{ limit: number; after: number; query: string | undefined }> {
+  const picked: Record<string, string> = {};
+  for (const [name, pattern] of Object.entries(EVENT_PAGE_PARAMS)) {
+    const values = queries[name];
+    if (values === undefined) continue;
+    if (values.length !== 1) return { ok: false, msg: `${name} must be given once` };
+    const value = values[0] as string;
+    if (pattern && !pattern.test(value))
+      return {
+        ok: false,
+        msg:
+          name === 'limit'
+            ? `limit must be an integer from 1 to ${EVENT_PAGE_MAX}`
+            : `${name} must be a non-negative integer`,
+      };
+    picked[name] = value;
+  }
+  return {
+    ok: true,
+    value: {
+      limit: picked['limit'] === undefined ? EVENT_PAGE_DEFAULT : Number(picked['limit']),
+      after: Number(picked['after'] ?? 0),
+      query: picked['query'],
+    },
+  };
+}

@@ -105,6 +105,7 @@ async function main() {
     mkdirSync(OUT, { recursive: true });
     const session = await fetch(`${gateway.url}/dev/session`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ loginKind: 'wx' }),
     });
     const { token } = (await session.json()) as { token: string };

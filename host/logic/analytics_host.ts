@@ -76,6 +76,9 @@ export function parseStoredQueue(raw: string | null): StoredQueue {
   return { present: true, problem: null, entries };
 }
 
+/** Pages of `GET /dev/events` the panel reads at most (1000 events each by default). */
+const GATEWAY_PAGES = 10;
+
 /** An event as the gateway stored it (`GET /dev/events`). */
 export interface GatewayEvent {
   readonly id: number;
@@ -172,13 +175,25 @@ export class AnalyticsHost {
     const request = ++this.request;
     this.set({ gatewayStatus: { kind: 'loading' } });
     try {
-      const response = await this.fetch(`${this.state.gatewayUrl}/dev/events`, { method });
-      if (!response.ok) throw new Error(`/dev/events answered ${response.status}`);
-      const body = (await response.json()) as { events?: unknown };
-      if (!Array.isArray(body.events)) throw new Error('/dev/events sent no event list');
+      const events: GatewayEvent[] = [];
+      // The gateway answers a page at a time; a bounded number of pages keeps a flood of events
+      // from stalling the panel.
+      let after: number | null = null;
+      for (let page = 0; page < GATEWAY_PAGES; page += 1) {
+        const query = after === null ? '' : `?after=${encodeURIComponent(String(after))}`;
+        const response = await this.fetch(`${this.state.gatewayUrl}/dev/events${query}`, {
+          method,
+        });
+        if (!response.ok) throw new Error(`/dev/events answered ${response.status}`);
+        const body = (await response.json()) as { events?: unknown; next?: unknown };
+        if (!Array.isArray(body.events)) throw new Error('/dev/events sent no event list');
+        events.push(...(body.events as GatewayEvent[]));
+        if (method !== 'GET' || typeof body.next !== 'number') break;
+        after = body.next;
+      }
       if (request !== this.request) return;
       this.set({
-        gatewayEvents: body.events as GatewayEvent[],
+        gatewayEvents: events,
         gatewayStatus: { kind: 'loaded', at: this.now() },
       });
     } catch (error) {

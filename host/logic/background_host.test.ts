@@ -302,3 +302,53 @@ describe('the stored queue and the gateway events', () => {
     ]);
   });
 });
+
+describe('the gateway events, page by page', () => {
+  const received = (id: number): GatewayEvent => ({
+    id,
+    receivedAt: id,
+    userId: null,
+    distinctId: 'd',
+    appKey: 'a',
+    event: `E${id}`,
+    subEvent: '',
+    query: '',
+  });
+
+  // [case, events on each page the gateway has, requests the host makes, events it shows]
+  it.each([
+    ['one page', [3], 1, 3],
+    ['three pages, followed by their cursors', [2, 2, 1], 3, 5],
+    ['twelve pages, of which it reads the first ten', Array<number>(12).fill(1), 10, 10],
+  ])('reads %s', async (_case, pages, requests, shown) => {
+    const calls: string[] = [];
+    const fetch: Fetch = async (url) => {
+      calls.push(String(url));
+      const after = Number(new URL(String(url)).searchParams.get('after') ?? 0);
+      // Each page starts after the events of the pages before it.
+      const starts = pages.map((_, i) => pages.slice(0, i).reduce((a, b) => a + b, 0));
+      const index = starts.indexOf(after);
+      const first = after + 1;
+      const events = Array.from({ length: pages[index] ?? 0 }, (_, i) => received(first + i));
+      const next = index < pages.length - 1 ? (events.at(-1)?.id ?? null) : null;
+      return new Response(JSON.stringify({ events, next }));
+    };
+    const host = new AnalyticsHost({
+      storage: null,
+      gatewayUrl: 'http://gw.test',
+      fetch,
+      now: () => 1,
+    });
+    await host.refreshGateway();
+    expect(host.getSnapshot().gatewayEvents.map((e) => e.id)).toEqual(
+      Array.from({ length: shown }, (_, i) => i + 1),
+    );
+    expect(calls).toHaveLength(requests);
+    expect(calls.slice(0, 2)).toEqual(
+      ['http://gw.test/dev/events', `http://gw.test/dev/events?after=${pages[0] ?? 0}`].slice(
+        0,
+        requests,
+      ),
+    );
+  });
+});

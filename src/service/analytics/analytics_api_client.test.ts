@@ -24,7 +24,7 @@ let http: RecordingClient;
 let client: AnalyticsApiClient;
 
 async function dev(method: string, path: string, body?: unknown): Promise<unknown> {
-  const init: RequestInit = { method };
+  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
   if (body !== undefined) init.body = JSON.stringify(body);
   return (await fetch(gateway.url + path, init)).json();
 }

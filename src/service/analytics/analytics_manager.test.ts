@@ -33,7 +33,7 @@ let restoreClock: () => void;
 let http: RecordingClient;
 
 async function dev(method: string, path: string, body?: unknown): Promise<unknown> {
-  const init: RequestInit = { method };
+  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
   if (body !== undefined) init.body = JSON.stringify(body);
   return (await fetch(gateway.url + path, init)).json();
 }

@@ -30,6 +30,7 @@ function repository(hostToken = ''): ImageRecordRepository {
 async function dev(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${gateway.url}${path}`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return response.json();
