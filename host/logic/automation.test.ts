@@ -38,16 +38,24 @@ function setup() {
       setUpHostCallbackApi(receiver, messenger);
       return hostEnd;
     },
-    disconnect() {},
-    now: () => 0,
-    defer: (task, ms) => void setTimeout(task, ms),
-    storage: null,
-    transitionMs: 0,
+    ...QUIET_HOST,
   });
   sim.start();
+  return { sim, hostSim: automate(sim), seen, apis };
+}
+
+/** The simulator's surroundings in memory: no clock, no storage, no slide. */
+const QUIET_HOST = {
+  disconnect() {},
+  now: () => 0,
+  defer: (task: () => void, ms: number) => void setTimeout(task, ms),
+  storage: null,
+  transitionMs: 0,
+};
+
+function automate(sim: HostSimulator) {
   const frame = {} as HTMLIFrameElement;
-  const hostSim = createAutomationApi(sim, { frame: () => frame, attached: async () => frame });
-  return { sim, hostSim, seen, apis };
+  return createAutomationApi(sim, { frame: () => frame, attached: async () => frame });
 }
 
 describe('window.hostSim', () => {
@@ -124,18 +132,10 @@ describe('window.hostSim', () => {
 
   // A test awaiting a screen that its host closed first used to wait until its own time-out.
   it('rejects ready for a screen closed before the module said ready', async () => {
-    const sim = new HostSimulator({
-      // A page that never loads its module: nothing on the module's end of the pair.
-      connect: () => createTransportPair()[1],
-      disconnect() {},
-      now: () => 0,
-      defer: (task, ms) => void setTimeout(task, ms),
-      storage: null,
-      transitionMs: 0,
-    });
+    // A page that never loads its module: nothing on the module's end of the pair.
+    const sim = new HostSimulator({ connect: () => createTransportPair()[1], ...QUIET_HOST });
     sim.start();
-    const frame = {} as HTMLIFrameElement;
-    const hostSim = createAutomationApi(sim, { frame: () => frame, attached: async () => frame });
+    const hostSim = automate(sim);
     const id = await hostSim.launch('user_login');
     const ready = hostSim.ready(id);
     const engine = sim.engine(id);
