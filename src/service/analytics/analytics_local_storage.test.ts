@@ -53,6 +53,18 @@ function storedIds(store: MemoryPreferences): string[] | null {
   return (JSON.parse(raw) as string[]).map((text) => (JSON.parse(text) as { id: string }).id);
 }
 
+/** Each stored event's retry count, by id. */
+function storedRetries(store: MemoryPreferences): Map<string, number> {
+  const raw = store.values.get(ANALYTICS_EVENTS_KEY);
+  const texts = raw === undefined ? [] : (JSON.parse(raw) as string[]);
+  return new Map(
+    texts.map((text) => {
+      const json = JSON.parse(text) as { id: string; retry_count: number };
+      return [json.id, json.retry_count];
+    }),
+  );
+}
+
 async function ids(queue: AnalyticsLocalStorage): Promise<string[]> {
   return (await queue.getUnreportedEvents()).map((e) => e.id);
 }
@@ -279,18 +291,71 @@ describe('AnalyticsLocalStorage: changes', () => {
     },
   );
 
-  it('coalesces three saves 100 ms apart into one write 300 ms after the last', async () => {
+  it('coalesces three saves 100 ms apart into one write 300 ms after the first', async () => {
     const store = new MemoryPreferences();
     const queue = new AnalyticsLocalStorage(store);
     for (const id of ['a', 'b', 'c']) {
       await queue.saveEvent(event(id));
-      await clock.advance(100);
+      await clock.advance(id === 'c' ? 99 : 100);
     }
-    await clock.advance(199);
     expect(store.writes).toBe(0);
     await clock.advance(1);
     expect([store.writes, storedIds(store)]).toEqual([1, ['a', 'b', 'c']]);
     expect(logged).toEqual(['Flushed 3 events to disk.']);
+    await clock.advance(1000);
+    expect(store.writes).toBe(1);
+  });
+
+  // Regression: every change restarted the 300 ms wait, so a stream whose changes came less than
+  // 300 ms apart (a failed report adds a second change to each event) was never written at all.
+  it.each([
+    ['one save every 100 ms', 100, false],
+    ['a save and its failed attempt every 250 ms', 250, true],
+    ['a save and its failed attempt every 100 ms', 100, true],
+  ])('%s: each change is on disk at most 300 ms after it', async (_name, every, failed) => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    const changes: { id: string; retries: number; at: number }[] = [];
+    const attemptAfter = 20;
+    for (let i = 0; i < 40; i++) {
+      const id = `e${i}`;
+      await queue.saveEvent(event(id));
+      changes.push({ id, retries: 0, at: clock.now() });
+      let waited = 0;
+      if (failed) {
+        await clock.advance(attemptAfter);
+        waited = attemptAfter;
+        await queue.incrementRetryCount(id);
+        changes.push({ id, retries: 1, at: clock.now() });
+      }
+      for (let step = waited; step < every; step += 10) {
+        await clock.advance(10);
+        const stored = storedRetries(store);
+        // Each id's newest change from 300 ms ago or more is stored, or a newer one is.
+        for (const change of changes.filter((c) => clock.now() - c.at >= 300)) {
+          expect(
+            stored.get(change.id),
+            `${change.id} ${clock.now() - change.at} ms after`,
+          ).toBeGreaterThanOrEqual(change.retries);
+        }
+      }
+    }
+    await clock.advance(300);
+    expect(storedRetries(store)).toEqual(new Map(changes.map((c) => [c.id, failed ? 1 : 0])));
+  });
+
+  it('brings a waiting retry of a failed write forward to 300 ms after the next change', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    store.failWrites = new Error('QuotaExceededError');
+    await queue.saveEvent(event('a'));
+    await clock.advance(300);
+    store.failWrites = null;
+    await queue.saveEvent(event('b'));
+    await clock.advance(299);
+    expect(store.writes).toBe(0);
+    await clock.advance(1);
+    expect(storedIds(store)).toEqual(['a', 'b']);
   });
 
   it('keeps everything in memory when a write fails, and writes it all with the next change', async () => {

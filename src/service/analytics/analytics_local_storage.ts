@@ -1,8 +1,9 @@
 /**
  * The persistent queue of analytics events: an in-memory list, read once from the preference
- * store and written back whole after a short quiet period. Every write rewrites up to 1000 JSON
- * texts, which is why bursts of changes are coalesced into one write (and why each event keeps
- * its text between writes). A write never replaces a stored list that this engine could not read.
+ * store and written back whole at most 300 ms after the first change it does not hold yet. Every
+ * write rewrites up to 1000 JSON texts, which is why the changes of those 300 ms share one write
+ * (and why each event keeps its text between writes). A write never replaces a stored list that
+ * this engine could not read.
  */
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { pageDocument, pageWindow } from '../../platform/page_globals';
@@ -105,8 +106,10 @@ export class AnalyticsLocalStorage {
   private _load: LoadState = 'unloaded';
   private _write: WriteState = 'idle';
   private _loadOperation: Promise<void> | null = null;
-  /** The debounce timer, or the retry timer after a failed write: at most one runs. */
+  /** The flush timer after a change, or the retry timer after a failed write: at most one runs. */
   private _flushTimer: unknown = null;
+  /** When the running flush timer fires, on the engine's clock. */
+  private _flushDueAt = 0;
   /** Changes in memory that the store does not have (made since a write started, or not stored by a failed one). */
   private _unsaved = false;
   /**
@@ -184,7 +187,7 @@ export class AnalyticsLocalStorage {
   }
 
   /**
-   * Writes unsaved changes now instead of after the quiet period: the page may be gone before
+   * Writes unsaved changes now instead of when the flush timer fires: the page may be gone before
    * the timer fires. A write that is already running is followed by one more.
    */
   async flushPendingChanges(): Promise<void> {
@@ -246,12 +249,27 @@ export class AnalyticsLocalStorage {
     }
   }
 
+  /**
+   * Schedules the write for 300 ms after the first change that is not yet stored. Later changes
+   * join that write instead of pushing it back: a host that hands over an event more often than
+   * every 300 ms (each failed report adds a second change) would otherwise keep the queue from
+   * ever reaching the store, and an engine killed without a page-hide would lose all of it.
+   */
   _debouncedFlush(): void {
+    const clock = timers();
+    const due = clock.now() + this.flushDelayMs;
+    // A write already due sooner takes this change too; a later one (a retry's wait) comes forward.
+    if (this._flushTimer !== null && this._flushDueAt <= due) return;
     this._cancelFlushTimer();
+    this._startFlushTimer(due - clock.now(), due);
+  }
+
+  private _startFlushTimer(wait: number, due: number): void {
+    this._flushDueAt = due;
     this._flushTimer = timers().setTimeout(() => {
       this._flushTimer = null;
       void this.flushToDisk();
-    }, this.flushDelayMs);
+    }, wait);
   }
 
   /** Raises when the store cannot be read; a stored value that does not read is logged and yields nothing. */
@@ -298,12 +316,9 @@ export class AnalyticsLocalStorage {
   private _retryLater(): void {
     const wait = WRITE_RETRY_DELAYS_MS[this._failedWrites];
     this._failedWrites += 1;
-    // A change made during the failed write has already set the quiet-period timer, which comes sooner.
+    // A change made during the failed write has already set the flush timer, which comes sooner.
     if (wait === undefined || this._flushTimer !== null) return;
-    this._flushTimer = timers().setTimeout(() => {
-      this._flushTimer = null;
-      void this.flushToDisk();
-    }, wait);
+    this._startFlushTimer(wait, timers().now() + wait);
   }
 
   private _changed(): void {
