@@ -69,29 +69,31 @@ async function ids(queue: AnalyticsLocalStorage): Promise<string[]> {
   return (await queue.getUnreportedEvents()).map((e) => e.id);
 }
 
-/** A store whose reads and writes wait until released. */
+/** A store whose reads and writes (`holding`), or only its writes, wait until released. */
 class HeldStore extends MemoryPreferences {
   reads = 0;
   holding = false;
+  holdingWrites = false;
   private readonly gates: (() => void)[] = [];
 
-  private gate(): Promise<void> {
-    return this.holding ? new Promise((resolve) => this.gates.push(resolve)) : Promise.resolve();
+  private gate(held: boolean): Promise<void> {
+    return held ? new Promise((resolve) => this.gates.push(resolve)) : Promise.resolve();
   }
 
   release(): void {
     this.holding = false;
+    this.holdingWrites = false;
     this.gates.splice(0).forEach((open) => open());
   }
 
   override async getString(key: string): Promise<string | null> {
     this.reads++;
-    await this.gate();
+    await this.gate(this.holding);
     return super.getString(key);
   }
 
   override async setStringList(key: string, values: readonly string[]): Promise<void> {
-    await this.gate();
+    await this.gate(this.holding || this.holdingWrites);
     return super.setStringList(key, values);
   }
 }
@@ -416,7 +418,7 @@ describe('AnalyticsLocalStorage: changes', () => {
     const store = new HeldStore();
     const queue = new AnalyticsLocalStorage(store);
     await queue.saveEvent(event('a'));
-    store.holding = true;
+    store.holdingWrites = true;
     await clock.advance(300);
     await queue.saveEvent(event('b'));
     await clock.advance(300); // this flush finds the first write still running
@@ -424,6 +426,84 @@ describe('AnalyticsLocalStorage: changes', () => {
     await clock.advance(1000);
     expect([store.writes, storedIds(store)]).toEqual([1, ['a']]);
     expect(logged).toEqual(['Flushed 1 events to disk.']);
+  });
+});
+
+// Regression: two background engines on one storage each wrote their own list over the other's,
+// and 9 of 20 events were gone once both had been killed.
+describe('AnalyticsLocalStorage: two engines on one store', () => {
+  it.each([
+    ['at the same moments', 0],
+    ['150 ms apart', 150],
+  ])("keep both engines' events and failed attempts when they change %s", async (_name, offset) => {
+    const store = new MemoryPreferences();
+    const first = new AnalyticsLocalStorage(store);
+    const second = new AnalyticsLocalStorage(store);
+    for (let i = 0; i < 10; i++) {
+      await first.saveEvent(event(`a${i}`));
+      await first.incrementRetryCount(`a${i}`);
+      if (offset > 0) await clock.advance(offset);
+      await second.saveEvent(event(`b${i}`));
+      await second.incrementRetryCount(`b${i}`);
+      await clock.advance(250 - offset);
+    }
+    await clock.advance(300);
+    const expected = new Map(
+      Array.from({ length: 10 }, (_, i) => [
+        [`a${i}`, 1],
+        [`b${i}`, 1],
+      ]).flat() as [string, number][],
+    );
+    expect(storedRetries(store)).toEqual(expected);
+    // The next engine finds them all.
+    expect((await ids(new AnalyticsLocalStorage(store))).sort()).toEqual(
+      [...expected.keys()].sort(),
+    );
+  });
+
+  it('never brings back what one engine delivered, and keeps what the other changed', async () => {
+    const store = storeWith([event('old')]);
+    const first = new AnalyticsLocalStorage(store);
+    const second = new AnalyticsLocalStorage(store);
+    expect([await ids(first), await ids(second)]).toEqual([['old'], ['old']]);
+    await first.saveEvent(event('a1'));
+    await first.saveEvent(event('a2'));
+    await clock.advance(300);
+    await second.saveEvent(event('b1'));
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['old', 'a1', 'a2', 'b1']);
+    await first.deleteEvent('a1'); // delivered
+    await first.deleteEvent('old');
+    await second.incrementRetryCount('b1');
+    await clock.advance(300);
+    await second.saveEvent(event('b2'));
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['a2', 'b1', 'b2']);
+    expect(storedRetries(store).get('b1')).toBe(1);
+    // Each engine offers only its own events, the other reports its own; and what both found
+    // stored at start goes from the second's memory too once the first has delivered it.
+    expect([await ids(first), await ids(second)]).toEqual([['a2'], ['b1', 'b2']]);
+  });
+
+  it("keeps the other engine's entries exactly as they are stored", async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('mine'));
+    await clock.advance(300);
+    const foreign = [encodeEvents([event('theirs', { retryCount: 3 })])[0]!];
+    store.values.set(
+      ANALYTICS_EVENTS_KEY,
+      JSON.stringify([
+        ...(JSON.parse(store.values.get(ANALYTICS_EVENTS_KEY)!) as string[]),
+        ...foreign,
+      ]),
+    );
+    await queue.incrementRetryCount('mine');
+    await clock.advance(300);
+    expect(JSON.parse(store.values.get(ANALYTICS_EVENTS_KEY)!)).toEqual([
+      encodeEvents([event('mine', { retryCount: 1, lastReportTime: clock.now() - 300 })])[0],
+      foreign[0],
+    ]);
   });
 });
 
@@ -486,7 +566,7 @@ describe('AnalyticsLocalStorage: writing when the engine is put away', () => {
   it('follows a write that is running with one more, so the latest change is stored too', async () => {
     const page = watched();
     await page.queue.saveEvent(event('a'));
-    page.store.holding = true;
+    page.store.holdingWrites = true;
     await clock.advance(300);
     await page.queue.saveEvent(event('b'));
     page.win.dispatchEvent(new Event('pagehide'));
