@@ -423,9 +423,28 @@ describe('AnalyticsLocalStorage: changes', () => {
     await queue.saveEvent(event('b'));
     await clock.advance(300); // this flush finds the first write still running
     store.release();
-    await clock.advance(1000);
+    await clock.advance(0);
     expect([store.writes, storedIds(store)]).toEqual([1, ['a']]);
     expect(logged).toEqual(['Flushed 1 events to disk.']);
+    // The look at the store that follows every write finds the change missing and writes it.
+    await clock.advance(300);
+    expect([store.writes, storedIds(store)]).toEqual([2, ['a', 'b']]);
+    await clock.advance(1000);
+    expect(store.writes).toBe(2);
+  });
+
+  it('after a write, writes again only when the store has lost one of its events', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('a'));
+    await queue.saveEvent(event('b'));
+    await clock.advance(300);
+    // Another engine writes from a read that did not show that write yet.
+    store.values.set(ANALYTICS_EVENTS_KEY, JSON.stringify(encodeEvents([event('theirs')])));
+    await clock.advance(300);
+    expect([store.writes, storedIds(store)]).toEqual([2, ['theirs', 'a', 'b']]);
+    await clock.advance(3000);
+    expect(store.writes).toBe(2);
   });
 });
 

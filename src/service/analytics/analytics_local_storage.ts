@@ -324,6 +324,11 @@ export class AnalyticsLocalStorage {
     const entries = this._mergeWithStored(raw);
     const removed = [...this._removed];
     this._unsaved = false;
+    // The store keeps a text list as the JSON text of the list.
+    if (raw === JSON.stringify(entries)) {
+      for (const id of removed) this._removed.delete(id);
+      return true;
+    }
     try {
       await this._store.setStringList(ANALYTICS_EVENTS_KEY, entries);
     } catch (error) {
@@ -334,7 +339,18 @@ export class AnalyticsLocalStorage {
     for (const id of removed) this._removed.delete(id);
     this._failedWrites = 0;
     debugLog('Flushed ', entries.length, ' events to disk.');
+    this._checkLater();
     return true;
+  }
+
+  /**
+   * Reads the stored list once more a little after a write, and writes again only if this
+   * engine's events are not all there: a second engine in another renderer process may have
+   * written at the same moment from a read that did not yet show this write.
+   */
+  private _checkLater(): void {
+    if (this._flushTimer !== null) return;
+    this._startFlushTimer(this.flushDelayMs, timers().now() + this.flushDelayMs);
   }
 
   /** The first read that works after a failed one: the stored events go in front of what came in since. */
