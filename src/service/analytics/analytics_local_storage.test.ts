@@ -561,6 +561,28 @@ describe('AnalyticsLocalStorage: writing when the engine is put away', () => {
     expect(page.store.writes).toBe(1);
   });
 
+  // Regression: the write at page hide waited for a read first, and a frame removed by its host
+  // went before that read's promise ran, so nothing was written.
+  it('has written when the page-hide handler returns, on a store that writes at once', async () => {
+    const store = new (class extends MemoryPreferences {
+      override updateStringList(
+        key: string,
+        change: (stored: string | null) => readonly string[] | null,
+      ): Promise<void> {
+        const values = change(this.values.get(key) ?? null);
+        if (values !== null) this.values.set(key, JSON.stringify(values));
+        return Promise.resolve();
+      }
+    })();
+    const queue = new AnalyticsLocalStorage(store);
+    const win = new EventTarget();
+    queue.flushWhenPutAway({ window: win });
+    await queue.saveEvent(event('a'));
+    await queue.saveEvent(event('b'));
+    win.dispatchEvent(new Event('pagehide'));
+    expect(storedIds(store)).toEqual(['a', 'b']);
+  });
+
   it('leaves the write to the quiet period while the page is only inactive or still visible', async () => {
     const page = watched();
     await page.queue.saveEvent(event('a'));

@@ -312,31 +312,34 @@ export class AnalyticsLocalStorage {
    * there, and a list written from memory alone would wipe them out.
    */
   private async _writeAll(): Promise<boolean> {
-    let raw: string | null;
+    let read = false;
+    let unchanged = false;
+    let removed: string[] = [];
+    let entries: readonly string[] = [];
     try {
-      raw = await this._store.getString(ANALYTICS_EVENTS_KEY);
+      // Read, merge and write in one step of the store: no other write of this event loop comes
+      // between, and at page hide the write is done before the page goes.
+      await this._store.updateStringList(ANALYTICS_EVENTS_KEY, (raw) => {
+        read = true;
+        if (this._load === 'unread') this._adoptStored(raw);
+        entries = this._mergeWithStored(raw);
+        removed = [...this._removed];
+        this._unsaved = false;
+        // The store keeps a text list as the JSON text of the list.
+        unchanged = raw === JSON.stringify(entries);
+        return unchanged ? null : entries;
+      });
     } catch (error) {
-      debugLog(LOAD_ERROR, errorText(error));
-      return false;
-    }
-    // From here to the write nothing waits, so no other write of this event loop comes between.
-    if (this._load === 'unread') this._adoptStored(raw);
-    const entries = this._mergeWithStored(raw);
-    const removed = [...this._removed];
-    this._unsaved = false;
-    // The store keeps a text list as the JSON text of the list.
-    if (raw === JSON.stringify(entries)) {
-      for (const id of removed) this._removed.delete(id);
-      return true;
-    }
-    try {
-      await this._store.setStringList(ANALYTICS_EVENTS_KEY, entries);
-    } catch (error) {
+      if (!read) {
+        debugLog(LOAD_ERROR, errorText(error));
+        return false;
+      }
       this._unsaved = true;
       debugLog('Error flushing events to disk: ', errorText(error));
       return false;
     }
     for (const id of removed) this._removed.delete(id);
+    if (unchanged) return true;
     this._failedWrites = 0;
     debugLog('Flushed ', entries.length, ' events to disk.');
     this._checkLater();
