@@ -149,10 +149,6 @@ async function restartAndDeliver(
   tag: string,
 ): Promise<Page> {
   const page = await openHost(context, user.token, tag);
-  expect(
-    await page.evaluate(() => localStorage.getItem('e2e_warned')),
-    'the killed engine got no pagehide or visibilitychange',
-  ).toBeNull();
   await clearFaults(request, user);
   await page.evaluate(() => window.hostSim.reportPendingEvents());
   await expect
@@ -201,7 +197,11 @@ test.describe('a background engine killed without warning', () => {
           `stored entries when the engine was killed, with ${atKill.handed} events handed over`,
         )
         .toBeGreaterThanOrEqual(atKill.handed - slack);
-      await restartAndDeliver(context, request, user, tag);
+      const next = await restartAndDeliver(context, request, user, tag);
+      expect(
+        await next.evaluate(() => localStorage.getItem('e2e_warned')),
+        'the killed engine got no pagehide or visibilitychange',
+      ).toBeNull();
       const got = await delivered(request, tag);
       info.annotations.push({
         type: 'counts',
