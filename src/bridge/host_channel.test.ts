@@ -225,6 +225,14 @@ describe('module as receiver', () => {
     expect(await call('onGetLocalUser', ['u'])).toEqual(['error', 'TypeError: bad user', null]);
   });
 
+  // Regression: a message above about 3.35 MB got no reply at all, and its event was lost.
+  it('takes a 4 MB analytics label and answers it', async () => {
+    const { call, seen } = setUp();
+    const label = '标签'.repeat(2_000_000);
+    expect(await call('onPushAnly', ['ak', 'did', 'key', label, 'tok', ''])).toEqual([]);
+    expect(seen).toEqual([['onPushAnly', 'ak', 'did', 'key', label, 'tok', '']]);
+  });
+
   it('wrapResponse builds the three reply shapes', () => {
     expect(wrapResponse({ empty: true })).toEqual([]);
     expect(wrapResponse({ result: 'x' })).toEqual(['x']);
@@ -308,9 +316,12 @@ describe('a host that never answers', () => {
       await done;
       expect(outcome).toBeInstanceOf(HostChannelError);
       expect(outcome).toMatchObject({ code: 'timeout' });
+      // Regression: the timed-out call stayed in the messenger's pending map for ever.
+      expect(host.module.outstanding).toBe(0);
       // The late reply finds nobody waiting and goes nowhere.
       for (const reply of replies) reply(null);
       await vi.advanceTimersByTimeAsync(1);
+      expect(host.module.outstanding).toBe(0);
     } finally {
       vi.useRealTimers();
     }

@@ -32,17 +32,17 @@ export function sendWithTimeout(
 ): Promise<Uint8Array | null> {
   return new Promise((resolve, reject) => {
     const clock = timers();
-    const timer = clock.setTimeout(
-      () =>
-        reject(
-          new HostChannelError(
-            'timeout',
-            `No reply on channel "${name}" within ${timeoutMs / 1000} s.`,
-          ),
-        ),
-      timeoutMs,
-    );
-    messenger.send(name, message).then(
+    // The messenger forgets the call when it is aborted, so one that timed out holds nothing.
+    const abandon = new AbortController();
+    const timer = clock.setTimeout(() => {
+      const error = new HostChannelError(
+        'timeout',
+        `No reply on channel "${name}" within ${timeoutMs / 1000} s.`,
+      );
+      abandon.abort(error);
+      reject(error);
+    }, timeoutMs);
+    messenger.send(name, message, abandon.signal).then(
       (reply) => {
         clock.clearTimeout(timer);
         resolve(reply);

@@ -7,7 +7,15 @@ export type MessageHandler = (
 ) => Uint8Array | null | Promise<Uint8Array | null>;
 
 export interface BinaryMessenger {
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  /**
+   * Resolves with the reply. Aborting `signal` gives up the wait: the promise rejects with the
+   * signal's reason and a reply that comes later is dropped.
+   */
+  send(
+    channel: string,
+    message: Uint8Array | null,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array | null>;
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 

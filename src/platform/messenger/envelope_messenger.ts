@@ -64,6 +64,20 @@ export interface EnvelopeMessengerOptions {
   observe?: (direction: 'in' | 'out', envelope: Envelope) => void;
 }
 
+/** Null for data that is not base64, or too large for this engine to hold decoded. */
+function decodeData(text: string): Uint8Array | null {
+  try {
+    return decodeBase64(text);
+  } catch {
+    return null; // an allocation the engine refused
+  }
+}
+
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new Error(String(reason));
+}
+
 export class EnvelopeMessenger implements BinaryMessenger {
   private readonly transport: EnvelopeTransport;
   private readonly handlers = new Map<string, MessageHandler>();
@@ -96,10 +110,28 @@ export class EnvelopeMessenger implements BinaryMessenger {
     this.transport.post(envelope);
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  send(
+    channel: string,
+    message: Uint8Array | null,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array | null> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+    return new Promise((resolve, reject) => {
+      if (signal) {
+        // A caller that stopped waiting (its time-out) takes its entry with it; a reply that
+        // still comes is then one to an unknown id, and is dropped.
+        const abandon = () => {
+          if (this.pending.delete(id)) reject(abortReason(signal));
+        };
+        signal.addEventListener('abort', abandon, { once: true });
+        this.pending.set(id, (data) => {
+          signal.removeEventListener('abort', abandon);
+          resolve(data);
+        });
+      } else {
+        this.pending.set(id, resolve);
+      }
       this.post({
         type: 'message',
         id,
@@ -134,9 +166,14 @@ export class EnvelopeMessenger implements BinaryMessenger {
       }
       return;
     }
-    const data = envelope.data === null ? null : decodeBase64(envelope.data);
+    const data = envelope.data === null ? null : decodeData(envelope.data);
     if (envelope.data !== null && data === null) {
-      debugLog('bridge: dropped envelope with malformed base64 data, id ', envelope.id);
+      debugLog(
+        'bridge: dropped envelope with undecodable base64 data (',
+        envelope.data.length,
+        ' characters), id ',
+        envelope.id,
+      );
       // A message still deserves its one reply, or the host would wait for ever.
       if (envelope.type === 'message') this.reply(envelope.id, null);
       return;

@@ -46,8 +46,37 @@ describe('base64', () => {
     expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 
-  it.each(['A', 'AA=', 'AA*=', 'A===', '====', 'AAAA\n'])('rejects %j', (text) => {
+  it.each([
+    'A',
+    'AA=',
+    'AA*=',
+    'A===',
+    '====',
+    'AAAA\n',
+    'AA=A',
+    'A=AA',
+    'AA==AAAA',
+    'AAA-',
+    'AAA\u00e9',
+  ])('rejects %j', (text) => {
     expect(decodeBase64(text)).toBeNull();
+  });
+
+  // Regression: a pattern over the whole text overflowed the stack from about 4.47 M characters.
+  it.each([
+    ['decodes', '', true],
+    ['rejects a bad last character in', '*', false],
+    ['rejects a stray padding character in the middle of', '=', false],
+  ])('%s a text of more than 4.5 M characters', (_what, spoil, valid) => {
+    const bytes = Uint8Array.from({ length: 3_400_000 }, (_, i) => (i * 31) & 255);
+    const text = encodeBase64(bytes);
+    const spoilt =
+      spoil === '='
+        ? `${text.slice(0, 2_000_000)}=${text.slice(2_000_001)}`
+        : text.slice(0, -1) + spoil;
+    const decoded = decodeBase64(spoil === '' ? text : spoilt);
+    if (valid) expect(decoded && Buffer.from(decoded).equals(Buffer.from(bytes))).toBe(true);
+    else expect(decoded).toBeNull();
   });
 });
 
@@ -137,6 +166,51 @@ describe('EnvelopeMessenger', () => {
       ]),
     );
     expect(replies).toHaveLength(4);
+  });
+
+  it("answers a message of more than 4.5 MB of base64 once: with the handler's reply, or null when it does not decode", async () => {
+    const { transport, sent, deliver } = scriptedTransport();
+    const messenger = new EnvelopeMessenger(transport);
+    const lengths: number[] = [];
+    messenger.setMessageHandler('big', (data) => {
+      lengths.push(data?.length ?? -1);
+      return Uint8Array.of(1);
+    });
+    const text = encodeBase64(new Uint8Array(3_400_000).fill(7));
+    expect(text.length).toBeGreaterThan(4_500_000);
+    expect(() => {
+      deliver({ type: 'message', id: 1, channel: 'big', data: text });
+      deliver({ type: 'message', id: 2, channel: 'big', data: `${text.slice(0, -4)}AA!=` });
+    }).not.toThrow();
+    await flush();
+    expect(sent.filter((e) => e.type === 'reply')).toEqual([
+      { type: 'reply', id: 2, data: null },
+      { type: 'reply', id: 1, data: 'AQ==' },
+    ]);
+    expect(lengths).toEqual([3_400_000]);
+  });
+
+  it('forgets a send that its caller gave up on, and drops the reply that comes after', async () => {
+    const { transport, sent, deliver } = scriptedTransport();
+    const messenger = new EnvelopeMessenger(transport);
+    const controller = new AbortController();
+    const givenUp = messenger.send('slow', null, controller.signal);
+    const kept = messenger.send('slow', null);
+    const reason = new Error('no longer wanted');
+    controller.abort(reason);
+    await expect(givenUp).rejects.toBe(reason);
+    expect(messenger.outstanding).toBe(1);
+    const lines: string[] = [];
+    const restore = captureLog(lines);
+    deliver({ type: 'reply', id: 1, data: 'AQ==' }); // late: an unknown id now
+    deliver({ type: 'reply', id: 2, data: 'Ag==' });
+    restore();
+    expect(await kept).toEqual(Uint8Array.of(2));
+    expect([messenger.outstanding, lines]).toEqual([0, []]);
+    // A signal that was already aborted sends nothing at all.
+    const late = messenger.send('slow', null, AbortSignal.abort(reason));
+    await expect(late).rejects.toBe(reason);
+    expect(sent.filter((e) => e.type === 'message')).toHaveLength(2);
   });
 
   it('as the host, holds its messages until the module is ready, and shows the inspector both directions', () => {

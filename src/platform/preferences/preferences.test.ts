@@ -27,6 +27,25 @@ describe('StoragePreferences', () => {
     expect(await store.getStringList('k')).toEqual(list);
   });
 
+  it('reads, changes and writes a text list in one step, done when the call returns', async () => {
+    localStorage.setItem('k', '["a"]');
+    const seen: (string | null)[] = [];
+    const call = store.updateStringList('k', (stored) => {
+      seen.push(stored);
+      return [...(JSON.parse(stored ?? '[]') as string[]), 'b'];
+    });
+    // A page being unloaded may never run the promise's jobs: the write must not wait for them.
+    expect(localStorage.getItem('k')).toBe('["a","b"]');
+    await call;
+    await store.updateStringList('k', () => null);
+    await store.updateStringList('absent', (stored) => (seen.push(stored), null));
+    expect([seen, localStorage.getItem('k'), localStorage.getItem('absent')]).toEqual([
+      ['["a"]', null],
+      '["a","b"]',
+      null,
+    ]);
+  });
+
   it('lets storage errors reach the caller', async () => {
     const full = new StoragePreferences(
       () =>

@@ -10,6 +10,15 @@ export interface PreferenceStore {
   /** The stored list, or null when the key is absent or does not hold a list of texts. */
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, values: readonly string[]): Promise<void>;
+  /**
+   * Replaces the text list under `key` with what `change` makes of the stored text (null when
+   * absent); a `change` that returns null leaves it as it is. `change` runs only when the read
+   * worked, so an error before it is the read's and one after it the write's.
+   */
+  updateStringList(
+    key: string,
+    change: (stored: string | null) => readonly string[] | null,
+  ): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -47,6 +56,20 @@ export class StoragePreferences implements PreferenceStore {
 
   async setStringList(key: string, values: readonly string[]): Promise<void> {
     this.storage().setItem(key, JSON.stringify(values));
+  }
+
+  /**
+   * The read, `change` and the write are one synchronous step: nothing else on this page's event
+   * loop runs between them, and the write is done when the call returns, as a page that is being
+   * unloaded needs (the promise's jobs may never run there).
+   */
+  async updateStringList(
+    key: string,
+    change: (stored: string | null) => readonly string[] | null,
+  ): Promise<void> {
+    const storage = this.storage();
+    const values = change(storage.getItem(key));
+    if (values !== null) storage.setItem(key, JSON.stringify(values));
   }
 
   async remove(key: string): Promise<void> {
@@ -88,6 +111,15 @@ export class MemoryPreferences implements PreferenceStore {
 
   async setStringList(key: string, values: readonly string[]): Promise<void> {
     this.write(key, JSON.stringify(values));
+  }
+
+  /** Through `getString` and `setStringList`, so that a test can hold or fail either step. */
+  async updateStringList(
+    key: string,
+    change: (stored: string | null) => readonly string[] | null,
+  ): Promise<void> {
+    const values = change(await this.getString(key));
+    if (values !== null) await this.setStringList(key, values);
   }
 
   async remove(key: string): Promise<void> {

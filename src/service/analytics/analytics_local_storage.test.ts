@@ -53,33 +53,47 @@ function storedIds(store: MemoryPreferences): string[] | null {
   return (JSON.parse(raw) as string[]).map((text) => (JSON.parse(text) as { id: string }).id);
 }
 
+/** Each stored event's retry count, by id. */
+function storedRetries(store: MemoryPreferences): Map<string, number> {
+  const raw = store.values.get(ANALYTICS_EVENTS_KEY);
+  const texts = raw === undefined ? [] : (JSON.parse(raw) as string[]);
+  return new Map(
+    texts.map((text) => {
+      const json = JSON.parse(text) as { id: string; retry_count: number };
+      return [json.id, json.retry_count];
+    }),
+  );
+}
+
 async function ids(queue: AnalyticsLocalStorage): Promise<string[]> {
   return (await queue.getUnreportedEvents()).map((e) => e.id);
 }
 
-/** A store whose reads and writes wait until released. */
+/** A store whose reads and writes (`holding`), or only its writes, wait until released. */
 class HeldStore extends MemoryPreferences {
   reads = 0;
   holding = false;
+  holdingWrites = false;
   private readonly gates: (() => void)[] = [];
 
-  private gate(): Promise<void> {
-    return this.holding ? new Promise((resolve) => this.gates.push(resolve)) : Promise.resolve();
+  private gate(held: boolean): Promise<void> {
+    return held ? new Promise((resolve) => this.gates.push(resolve)) : Promise.resolve();
   }
 
   release(): void {
     this.holding = false;
+    this.holdingWrites = false;
     this.gates.splice(0).forEach((open) => open());
   }
 
   override async getString(key: string): Promise<string | null> {
     this.reads++;
-    await this.gate();
+    await this.gate(this.holding);
     return super.getString(key);
   }
 
   override async setStringList(key: string, values: readonly string[]): Promise<void> {
-    await this.gate();
+    await this.gate(this.holding || this.holdingWrites);
     return super.setStringList(key, values);
   }
 }
@@ -279,18 +293,71 @@ describe('AnalyticsLocalStorage: changes', () => {
     },
   );
 
-  it('coalesces three saves 100 ms apart into one write 300 ms after the last', async () => {
+  it('coalesces three saves 100 ms apart into one write 300 ms after the first', async () => {
     const store = new MemoryPreferences();
     const queue = new AnalyticsLocalStorage(store);
     for (const id of ['a', 'b', 'c']) {
       await queue.saveEvent(event(id));
-      await clock.advance(100);
+      await clock.advance(id === 'c' ? 99 : 100);
     }
-    await clock.advance(199);
     expect(store.writes).toBe(0);
     await clock.advance(1);
     expect([store.writes, storedIds(store)]).toEqual([1, ['a', 'b', 'c']]);
     expect(logged).toEqual(['Flushed 3 events to disk.']);
+    await clock.advance(1000);
+    expect(store.writes).toBe(1);
+  });
+
+  // Regression: every change restarted the 300 ms wait, so a stream whose changes came less than
+  // 300 ms apart (a failed report adds a second change to each event) was never written at all.
+  it.each([
+    ['one save every 100 ms', 100, false],
+    ['a save and its failed attempt every 250 ms', 250, true],
+    ['a save and its failed attempt every 100 ms', 100, true],
+  ])('%s: each change is on disk at most 300 ms after it', async (_name, every, failed) => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    const changes: { id: string; retries: number; at: number }[] = [];
+    const attemptAfter = 20;
+    for (let i = 0; i < 40; i++) {
+      const id = `e${i}`;
+      await queue.saveEvent(event(id));
+      changes.push({ id, retries: 0, at: clock.now() });
+      let waited = 0;
+      if (failed) {
+        await clock.advance(attemptAfter);
+        waited = attemptAfter;
+        await queue.incrementRetryCount(id);
+        changes.push({ id, retries: 1, at: clock.now() });
+      }
+      for (let step = waited; step < every; step += 10) {
+        await clock.advance(10);
+        const stored = storedRetries(store);
+        // Each id's newest change from 300 ms ago or more is stored, or a newer one is.
+        for (const change of changes.filter((c) => clock.now() - c.at >= 300)) {
+          expect(
+            stored.get(change.id),
+            `${change.id} ${clock.now() - change.at} ms after`,
+          ).toBeGreaterThanOrEqual(change.retries);
+        }
+      }
+    }
+    await clock.advance(300);
+    expect(storedRetries(store)).toEqual(new Map(changes.map((c) => [c.id, failed ? 1 : 0])));
+  });
+
+  it('brings a waiting retry of a failed write forward to 300 ms after the next change', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    store.failWrites = new Error('QuotaExceededError');
+    await queue.saveEvent(event('a'));
+    await clock.advance(300);
+    store.failWrites = null;
+    await queue.saveEvent(event('b'));
+    await clock.advance(299);
+    expect(store.writes).toBe(0);
+    await clock.advance(1);
+    expect(storedIds(store)).toEqual(['a', 'b']);
   });
 
   it('keeps everything in memory when a write fails, and writes it all with the next change', async () => {
@@ -351,14 +418,111 @@ describe('AnalyticsLocalStorage: changes', () => {
     const store = new HeldStore();
     const queue = new AnalyticsLocalStorage(store);
     await queue.saveEvent(event('a'));
-    store.holding = true;
+    store.holdingWrites = true;
     await clock.advance(300);
     await queue.saveEvent(event('b'));
     await clock.advance(300); // this flush finds the first write still running
     store.release();
-    await clock.advance(1000);
+    await clock.advance(0);
     expect([store.writes, storedIds(store)]).toEqual([1, ['a']]);
     expect(logged).toEqual(['Flushed 1 events to disk.']);
+    // The look at the store that follows every write finds the change missing and writes it.
+    await clock.advance(300);
+    expect([store.writes, storedIds(store)]).toEqual([2, ['a', 'b']]);
+    await clock.advance(1000);
+    expect(store.writes).toBe(2);
+  });
+
+  it('after a write, writes again only when the store has lost one of its events', async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('a'));
+    await queue.saveEvent(event('b'));
+    await clock.advance(300);
+    // Another engine writes from a read that did not show that write yet.
+    store.values.set(ANALYTICS_EVENTS_KEY, JSON.stringify(encodeEvents([event('theirs')])));
+    await clock.advance(300);
+    expect([store.writes, storedIds(store)]).toEqual([2, ['theirs', 'a', 'b']]);
+    await clock.advance(3000);
+    expect(store.writes).toBe(2);
+  });
+});
+
+// Regression: two background engines on one storage each wrote their own list over the other's,
+// and 9 of 20 events were gone once both had been killed.
+describe('AnalyticsLocalStorage: two engines on one store', () => {
+  it.each([
+    ['at the same moments', 0],
+    ['150 ms apart', 150],
+  ])("keep both engines' events and failed attempts when they change %s", async (_name, offset) => {
+    const store = new MemoryPreferences();
+    const first = new AnalyticsLocalStorage(store);
+    const second = new AnalyticsLocalStorage(store);
+    for (let i = 0; i < 10; i++) {
+      await first.saveEvent(event(`a${i}`));
+      await first.incrementRetryCount(`a${i}`);
+      if (offset > 0) await clock.advance(offset);
+      await second.saveEvent(event(`b${i}`));
+      await second.incrementRetryCount(`b${i}`);
+      await clock.advance(250 - offset);
+    }
+    await clock.advance(300);
+    const expected = new Map(
+      Array.from({ length: 10 }, (_, i) => [
+        [`a${i}`, 1],
+        [`b${i}`, 1],
+      ]).flat() as [string, number][],
+    );
+    expect(storedRetries(store)).toEqual(expected);
+    // The next engine finds them all.
+    expect((await ids(new AnalyticsLocalStorage(store))).sort()).toEqual(
+      [...expected.keys()].sort(),
+    );
+  });
+
+  it('never brings back what one engine delivered, and keeps what the other changed', async () => {
+    const store = storeWith([event('old')]);
+    const first = new AnalyticsLocalStorage(store);
+    const second = new AnalyticsLocalStorage(store);
+    expect([await ids(first), await ids(second)]).toEqual([['old'], ['old']]);
+    await first.saveEvent(event('a1'));
+    await first.saveEvent(event('a2'));
+    await clock.advance(300);
+    await second.saveEvent(event('b1'));
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['old', 'a1', 'a2', 'b1']);
+    await first.deleteEvent('a1'); // delivered
+    await first.deleteEvent('old');
+    await second.incrementRetryCount('b1');
+    await clock.advance(300);
+    await second.saveEvent(event('b2'));
+    await clock.advance(300);
+    expect(storedIds(store)).toEqual(['a2', 'b1', 'b2']);
+    expect(storedRetries(store).get('b1')).toBe(1);
+    // Each engine offers only its own events, the other reports its own; and what both found
+    // stored at start goes from the second's memory too once the first has delivered it.
+    expect([await ids(first), await ids(second)]).toEqual([['a2'], ['b1', 'b2']]);
+  });
+
+  it("keeps the other engine's entries exactly as they are stored", async () => {
+    const store = new MemoryPreferences();
+    const queue = new AnalyticsLocalStorage(store);
+    await queue.saveEvent(event('mine'));
+    await clock.advance(300);
+    const foreign = [encodeEvents([event('theirs', { retryCount: 3 })])[0]!];
+    store.values.set(
+      ANALYTICS_EVENTS_KEY,
+      JSON.stringify([
+        ...(JSON.parse(store.values.get(ANALYTICS_EVENTS_KEY)!) as string[]),
+        ...foreign,
+      ]),
+    );
+    await queue.incrementRetryCount('mine');
+    await clock.advance(300);
+    expect(JSON.parse(store.values.get(ANALYTICS_EVENTS_KEY)!)).toEqual([
+      encodeEvents([event('mine', { retryCount: 1, lastReportTime: clock.now() - 300 })])[0],
+      foreign[0],
+    ]);
   });
 });
 
@@ -397,6 +561,28 @@ describe('AnalyticsLocalStorage: writing when the engine is put away', () => {
     expect(page.store.writes).toBe(1);
   });
 
+  // Regression: the write at page hide waited for a read first, and a frame removed by its host
+  // went before that read's promise ran, so nothing was written.
+  it('has written when the page-hide handler returns, on a store that writes at once', async () => {
+    const store = new (class extends MemoryPreferences {
+      override updateStringList(
+        key: string,
+        change: (stored: string | null) => readonly string[] | null,
+      ): Promise<void> {
+        const values = change(this.values.get(key) ?? null);
+        if (values !== null) this.values.set(key, JSON.stringify(values));
+        return Promise.resolve();
+      }
+    })();
+    const queue = new AnalyticsLocalStorage(store);
+    const win = new EventTarget();
+    queue.flushWhenPutAway({ window: win });
+    await queue.saveEvent(event('a'));
+    await queue.saveEvent(event('b'));
+    win.dispatchEvent(new Event('pagehide'));
+    expect(storedIds(store)).toEqual(['a', 'b']);
+  });
+
   it('leaves the write to the quiet period while the page is only inactive or still visible', async () => {
     const page = watched();
     await page.queue.saveEvent(event('a'));
@@ -421,7 +607,7 @@ describe('AnalyticsLocalStorage: writing when the engine is put away', () => {
   it('follows a write that is running with one more, so the latest change is stored too', async () => {
     const page = watched();
     await page.queue.saveEvent(event('a'));
-    page.store.holding = true;
+    page.store.holdingWrites = true;
     await clock.advance(300);
     await page.queue.saveEvent(event('b'));
     page.win.dispatchEvent(new Event('pagehide'));

@@ -1,8 +1,10 @@
 /**
- * The persistent queue of analytics events: an in-memory list, read once from the preference
- * store and written back whole after a short quiet period. Every write rewrites up to 1000 JSON
- * texts, which is why bursts of changes are coalesced into one write (and why each event keeps
- * its text between writes). A write never replaces a stored list that this engine could not read.
+ * The persistent queue of analytics events: an in-memory list, loaded once from the preference
+ * store and written back whole at most 300 ms after the first change it does not hold yet. Every
+ * write rewrites up to 1000 JSON texts, which is why the changes of those 300 ms share one write
+ * (and why each event keeps its text between writes). Each write reads the stored list first and
+ * keeps what another engine on the same storage put there; it never replaces a stored list that
+ * this engine could not read.
  */
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { pageDocument, pageWindow } from '../../platform/page_globals';
@@ -35,11 +37,11 @@ function shortForm(value: unknown): string {
 }
 
 /**
- * The events of a stored queue: the store's text of a list of JSON texts. Whatever does not read
- * is logged with the reason; entries stand alone, so one bad entry costs only itself.
+ * The entries of a stored queue: the store's text of a list of JSON texts. Null when nothing is
+ * stored or the value is not a list, which is logged with the reason.
  */
-function decodeStoredEvents(raw: string | null): AnalyticsEvent[] {
-  if (raw === null) return [];
+function storedEntries(raw: string | null): unknown[] | null {
+  if (raw === null) return null;
   let list: unknown;
   try {
     list = JSON.parse(raw);
@@ -49,20 +51,35 @@ function decodeStoredEvents(raw: string | null): AnalyticsEvent[] {
       `the stored queue (${raw.length} characters) is not JSON: `,
       errorText(error),
     );
-    return [];
+    return null;
   }
   if (!Array.isArray(list)) {
     debugLog(LOAD_ERROR, 'the stored queue is not a list: ', shortForm(list));
-    return [];
+    return null;
   }
+  return list;
+}
+
+/** One stored entry as an event; null, logged with the reason, when it does not read. */
+function readEntry(entry: unknown, index: number): AnalyticsEvent | null {
+  try {
+    if (typeof entry !== 'string') throw new Error(`not a text: ${shortForm(entry)}`);
+    return AnalyticsEvent.fromJson(JSON.parse(entry));
+  } catch (error) {
+    debugLog(LOAD_ERROR, `entry ${index} skipped: `, errorText(error));
+    return null;
+  }
+}
+
+/**
+ * The events of a stored queue. Whatever does not read is logged with the reason; entries stand
+ * alone, so one bad entry costs only itself.
+ */
+function decodeStoredEvents(raw: string | null): AnalyticsEvent[] {
   const events: AnalyticsEvent[] = [];
-  list.forEach((entry: unknown, index) => {
-    try {
-      if (typeof entry !== 'string') throw new Error(`not a text: ${shortForm(entry)}`);
-      events.push(AnalyticsEvent.fromJson(JSON.parse(entry)));
-    } catch (error) {
-      debugLog(LOAD_ERROR, `entry ${index} skipped: `, errorText(error));
-    }
+  (storedEntries(raw) ?? []).forEach((entry, index) => {
+    const event = readEntry(entry, index);
+    if (event) events.push(event);
   });
   return events;
 }
@@ -105,8 +122,10 @@ export class AnalyticsLocalStorage {
   private _load: LoadState = 'unloaded';
   private _write: WriteState = 'idle';
   private _loadOperation: Promise<void> | null = null;
-  /** The debounce timer, or the retry timer after a failed write: at most one runs. */
+  /** The flush timer after a change, or the retry timer after a failed write: at most one runs. */
   private _flushTimer: unknown = null;
+  /** When the running flush timer fires, on the engine's clock. */
+  private _flushDueAt = 0;
   /** Changes in memory that the store does not have (made since a write started, or not stored by a failed one). */
   private _unsaved = false;
   /**
@@ -119,6 +138,12 @@ export class AnalyticsLocalStorage {
   /** Writes (or the reads before them) that failed in a row; picks the next retry delay. */
   private _failedWrites = 0;
   private readonly _storedBeforeStart = new Set<string>();
+  /** Ids this engine removed (delivered, unreportable, evicted) that no write has stored yet. */
+  private readonly _removed = new Set<string>();
+  /** Ids in the stored list as this engine last read it. */
+  private _seenStored = new Set<string>();
+  /** Another engine's entries in the last read, text to id, so that each is parsed once. */
+  private _foreignIds = new Map<string, string>();
 
   constructor(store: PreferenceStore) {
     this._store = store;
@@ -129,7 +154,8 @@ export class AnalyticsLocalStorage {
     return this._withEvents((events) => {
       let evicted = false;
       if (events.length >= MAX_QUEUED_EVENTS) {
-        events.shift();
+        const oldest = events.shift();
+        if (oldest) this._removed.add(oldest.id);
         evicted = true;
       }
       events.push(event);
@@ -160,6 +186,7 @@ export class AnalyticsLocalStorage {
       const kept = events.filter((event) => event.id !== id);
       if (kept.length === events.length) return false;
       this._events = kept;
+      this._removed.add(id);
       this._changed();
       return true;
     });
@@ -184,7 +211,7 @@ export class AnalyticsLocalStorage {
   }
 
   /**
-   * Writes unsaved changes now instead of after the quiet period: the page may be gone before
+   * Writes unsaved changes now instead of when the flush timer fires: the page may be gone before
    * the timer fires. A write that is already running is followed by one more.
    */
   async flushPendingChanges(): Promise<void> {
@@ -246,12 +273,27 @@ export class AnalyticsLocalStorage {
     }
   }
 
+  /**
+   * Schedules the write for 300 ms after the first change that is not yet stored. Later changes
+   * join that write instead of pushing it back: a host that hands over an event more often than
+   * every 300 ms (each failed report adds a second change) would otherwise keep the queue from
+   * ever reaching the store, and an engine killed without a page-hide would lose all of it.
+   */
   _debouncedFlush(): void {
+    const clock = timers();
+    const due = clock.now() + this.flushDelayMs;
+    // A write already due sooner takes this change too; a later one (a retry's wait) comes forward.
+    if (this._flushTimer !== null && this._flushDueAt <= due) return;
     this._cancelFlushTimer();
+    this._startFlushTimer(due - clock.now(), due);
+  }
+
+  private _startFlushTimer(wait: number, due: number): void {
+    this._flushDueAt = due;
     this._flushTimer = timers().setTimeout(() => {
       this._flushTimer = null;
       void this.flushToDisk();
-    }, this.flushDelayMs);
+    }, wait);
   }
 
   /** Raises when the store cannot be read; a stored value that does not read is logged and yields nothing. */
@@ -260,50 +302,127 @@ export class AnalyticsLocalStorage {
     // the log say why a stored value does not read, where the list reader would only say null.
     const events = decodeStoredEvents(await this._store.getString(ANALYTICS_EVENTS_KEY));
     for (const event of events) this._storedBeforeStart.add(event.id);
+    this._seenStored = new Set(events.map((event) => event.id));
     return events;
   }
 
-  /** True when the whole list is stored. */
+  /**
+   * True when the whole list is stored. The stored list is read again first: another engine on
+   * the same storage (the host should run one, but may start a second) writes its own events
+   * there, and a list written from memory alone would wipe them out.
+   */
   private async _writeAll(): Promise<boolean> {
-    if (this._load === 'unread' && !(await this._readAgain())) return false;
-    const entries = encodeEvents(this._events ?? []);
-    this._unsaved = false;
+    let read = false;
+    let unchanged = false;
+    let removed: string[] = [];
+    let entries: readonly string[] = [];
     try {
-      await this._store.setStringList(ANALYTICS_EVENTS_KEY, entries);
+      // Read, merge and write in one step of the store: no other write of this event loop comes
+      // between, and at page hide the write is done before the page goes.
+      await this._store.updateStringList(ANALYTICS_EVENTS_KEY, (raw) => {
+        read = true;
+        if (this._load === 'unread') this._adoptStored(raw);
+        entries = this._mergeWithStored(raw);
+        removed = [...this._removed];
+        this._unsaved = false;
+        // The store keeps a text list as the JSON text of the list.
+        unchanged = raw === JSON.stringify(entries);
+        return unchanged ? null : entries;
+      });
     } catch (error) {
+      if (!read) {
+        debugLog(LOAD_ERROR, errorText(error));
+        return false;
+      }
       this._unsaved = true;
       debugLog('Error flushing events to disk: ', errorText(error));
       return false;
     }
+    for (const id of removed) this._removed.delete(id);
+    if (unchanged) return true;
     this._failedWrites = 0;
     debugLog('Flushed ', entries.length, ' events to disk.');
+    this._checkLater();
     return true;
   }
 
-  /** After a failed first read: the stored events go back in front of what came in since. */
-  private async _readAgain(): Promise<boolean> {
-    let stored: AnalyticsEvent[];
-    try {
-      stored = await this._readStored();
-    } catch (error) {
-      debugLog(LOAD_ERROR, errorText(error));
-      return false;
-    }
+  /**
+   * Reads the stored list once more a little after a write, and writes again only if this
+   * engine's events are not all there: a second engine in another renderer process may have
+   * written at the same moment from a read that did not yet show this write.
+   */
+  private _checkLater(): void {
+    if (this._flushTimer !== null) return;
+    this._startFlushTimer(this.flushDelayMs, timers().now() + this.flushDelayMs);
+  }
+
+  /** The first read that works after a failed one: the stored events go in front of what came in since. */
+  private _adoptStored(raw: string | null): void {
+    const stored = decodeStoredEvents(raw);
+    for (const event of stored) this._storedBeforeStart.add(event.id);
     const merged = [...stored, ...(this._events ?? [])];
     this._events = merged.slice(Math.max(0, merged.length - MAX_QUEUED_EVENTS));
     this._load = 'loaded';
-    return true;
+  }
+
+  /**
+   * The list to store: the stored one, with this engine's events in their current form, without
+   * what this engine removed, and with this engine's new events at the end. Another engine's
+   * entries are kept as they are and are not taken into memory, so each engine reports only its
+   * own. An event this engine found stored at start that has gone from the store since was
+   * delivered by the other engine, and goes here too; an event this engine made is never taken
+   * for delivered by its absence, as the other engine's write may simply not have seen it.
+   */
+  private _mergeWithStored(raw: string | null): string[] {
+    const events = this._events ?? [];
+    const entries = storedEntries(raw);
+    const own = new Map<string, AnalyticsEvent[]>();
+    const ownIds = new Map<string, string>();
+    for (const event of events) {
+      const same = own.get(event.id);
+      if (same) same.push(event);
+      else own.set(event.id, [event]);
+      ownIds.set(event.toJsonText(), event.id);
+    }
+    const out: string[] = [];
+    const placed = new Set<string>();
+    const present = new Set<string>();
+    const foreign = new Map<string, string>();
+    entries?.forEach((entry, index) => {
+      const known =
+        typeof entry === 'string' ? (ownIds.get(entry) ?? this._foreignIds.get(entry)) : undefined;
+      const id = known ?? readEntry(entry, index)?.id;
+      if (id === undefined) return;
+      present.add(id);
+      const mine = own.get(id);
+      if (mine) {
+        if (!placed.has(id)) out.push(...mine.map((event) => event.toJsonText()));
+        placed.add(id);
+      } else if (!this._removed.has(id)) {
+        foreign.set(entry as string, id);
+        out.push(entry as string);
+      }
+    });
+    const deliveredElsewhere = (event: AnalyticsEvent) =>
+      entries !== null &&
+      !present.has(event.id) &&
+      this._seenStored.has(event.id) &&
+      this._storedBeforeStart.has(event.id);
+    const kept = events.filter((event) => !deliveredElsewhere(event));
+    if (kept.length !== events.length) this._events = kept;
+    for (const event of kept) if (!placed.has(event.id)) out.push(event.toJsonText());
+    this._seenStored = present;
+    this._foreignIds = foreign;
+    // Two engines' events together may pass the cap: the oldest go from the stored list.
+    return out.length > MAX_QUEUED_EVENTS ? out.slice(out.length - MAX_QUEUED_EVENTS) : out;
   }
 
   private _retryLater(): void {
     const wait = WRITE_RETRY_DELAYS_MS[this._failedWrites];
     this._failedWrites += 1;
-    // A change made during the failed write has already set the quiet-period timer, which comes sooner.
+    // A change made during the failed write has already set the flush timer, which comes sooner.
     if (wait === undefined || this._flushTimer !== null) return;
-    this._flushTimer = timers().setTimeout(() => {
-      this._flushTimer = null;
-      void this.flushToDisk();
-    }, wait);
+    this._startFlushTimer(wait, timers().now() + wait);
   }
 
   private _changed(): void {
