@@ -78,9 +78,14 @@ async function reveal(frame: Frame, itemId: string): Promise<void> {
 async function swipeDelete(page: Page, frame: Frame, itemId: string): Promise<void> {
   await reveal(frame, itemId);
   const card = cardOf(frame, itemId);
-  await card.scrollIntoViewIfNeeded();
-  await swipeCard(page, card, -80);
-  await expect(card.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60');
+  // A drag that a redraw of the list interrupts leaves the card closed: drag it again.
+  await expect(async () => {
+    await card.scrollIntoViewIfNeeded();
+    await swipeCard(page, card, -80);
+    await expect(card.locator('.rl-swipe')).toHaveAttribute('data-swipe-offset', '-60', {
+      timeout: 1000,
+    });
+  }, `card ${itemId} swiped open`).toPass({ timeout: 15_000 });
   await card.getByRole('button', { name: /^删除/ }).click();
 }
 

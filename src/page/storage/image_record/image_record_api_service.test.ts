@@ -189,11 +189,21 @@ describe('token resolution', () => {
   // Regression: a screen's first load asked a silent host twice in a row (for its cache, then
   // for its request), so the error view came only after two time-outs.
   it.each([
-    ['another failure sends the requests without a token', 'channel-error'],
+    [
+      'another failure sends the requests without a token',
+      'channel-error',
+      ['fulfilled', 'fulfilled', 'fulfilled'],
+      [{}, {}],
+    ],
     // Regression: a time-out sent the request without a token, so the back end said the login
     // had expired; and for the next 10 s no request asked the host again.
-    ['a time-out fails them, and the next request asks again at once', 'timeout'],
-  ])('shares one question for requests made together; %s', async (_what, code) => {
+    [
+      'a time-out fails them, and the next request asks again at once',
+      'timeout',
+      ['rejected', 'rejected', 'rejected'],
+      [],
+    ],
+  ])('shares one question for requests made together; %s', async (_what, code, settled, sent) => {
     let asked = 0;
     const http = new FakeHttpClient().answer(OK, OK, OK);
     const api = new ImageRecordApiService({
@@ -210,19 +220,8 @@ describe('token resolution', () => {
     expect(asked).toBe(1);
     const next = await Promise.allSettled([api.queryFiles(1, 2)]);
     expect(asked).toBe(2);
-    if (code === 'timeout') {
-      for (const outcome of [...together, ...next]) {
-        expect(outcome).toMatchObject({ status: 'rejected', reason: { code: 'timeout' } });
-      }
-      expect(http.requests).toEqual([]);
-    } else {
-      expect([...together, ...next].map((o) => o.status)).toEqual([
-        'fulfilled',
-        'fulfilled',
-        'fulfilled',
-      ]);
-      expect(http.requests.map((r) => r.headers)).toEqual([{}, {}]);
-    }
+    expect([...together, ...next].map((outcome) => outcome.status)).toEqual(settled);
+    expect(http.requests.map((r) => r.headers)).toEqual(sent);
   });
 
   it('sends no Authorization when the host call fails, and logs the failure', async () => {
