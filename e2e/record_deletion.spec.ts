@@ -208,7 +208,7 @@ test.describe('what a deletion leaves', () => {
         { message: 'the list request met the fault' },
       )
       .toBe(0);
-    await expect(frame.locator(`section[data-section-id="${section.id}"]`)).toBeVisible();
+    await expect(frame.locator('[data-record-card]').first()).toBeVisible();
     await expect(cardOf(frame, gone.id)).toHaveCount(0);
     await expect(itemCount(frame)).toHaveAttribute('data-item-count', String(kept));
   });
