@@ -111,6 +111,10 @@ export interface HostSimApi {
   gatewaySignIn(): SignInSnapshot | null;
   /** Signs a seeded user in to the gateway; the token becomes the session's. */
   signInAs(userId: string): Promise<void>;
+  /** Holds back the host's replies to `operation` (e.g. 'getUserToken') until released. */
+  holdReplies(operation: string): void;
+  /** Sends what was held of `operation`, answered as of now, and answers it at once again. */
+  releaseReplies(operation: string): void;
 }
 
 /** Callbacks that only the background engine handles go there unless told otherwise. */
@@ -291,5 +295,7 @@ export function createAutomationApi(
       if (!signIn) return Promise.reject(new Error('This page has no gateway to sign in to.'));
       return signIn.signIn(userId);
     },
+    holdReplies: (operation) => sim.holdReplies(operation),
+    releaseReplies: (operation) => sim.releaseReplies(operation),
   };
 }

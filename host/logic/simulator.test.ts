@@ -105,6 +105,37 @@ describe('host answers to NativeApi', () => {
     expect(await engine.api.getUserToken()).toBe('tok-123456');
   });
 
+  // A host that answers late: the module has given up on the question by the time it comes.
+  it('holds the replies of an operation until they are released, answering from then', async () => {
+    const { sim, open } = harness();
+    const engine = await open('audio_recognition_record');
+    sim.updateSettings({ sessionToken: 'tok-old' });
+    sim.holdReplies('getUserToken');
+    sim.holdReplies('queryLocalNoteMeta');
+    let token: string | null = null;
+    void engine.api.getUserToken().then((t) => (token = t));
+    let notes: unknown = null;
+    void engine.records.queryLocalNoteMeta(['r1']).then((n) => (notes = n));
+    // Other operations are not held.
+    expect(await engine.api.getChannel()).toBeUndefined();
+    await until(() =>
+      expect(
+        sim.inspector
+          .getSnapshot()
+          .filter((e) => e.method === 'getUserToken' && e.state === 'pending'),
+      ).toHaveLength(1),
+    );
+    expect(token).toBeNull();
+    sim.updateSettings({ sessionToken: 'tok-new' });
+    sim.releaseReplies('getUserToken');
+    await until(() => expect(token).toBe('tok-new'));
+    expect(notes).toBeNull();
+    sim.releaseReplies('queryLocalNoteMeta');
+    await until(() => expect(notes).toEqual([]));
+    // Released, the next question is answered at once.
+    expect(await engine.api.getUserToken()).toBe('tok-new');
+  });
+
   it.each([
     ['getChannel', (api: NativeApi) => api.getChannel(), 'onGetChannel', ['simulator']],
     ['getLocalUser', (api: NativeApi) => api.getLocalUser(), 'onGetLocalUser', ['{"a":1}']],

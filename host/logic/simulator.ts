@@ -425,4 +425,30 @@ export class HostSimulator implements HostActions {
   later(task: () => void): void {
     this.stack.later(task);
   }
+
+  // ——— a host that answers late ———
+
+  private readonly heldReplies = new Map<string, { released: Promise<void>; release(): void }>();
+
+  /**
+   * From now on the host answers `operation` (a NativeApi or RecordNativeApi operation name)
+   * only once `releaseReplies` is called, and then from the state of that moment: a host busy
+   * elsewhere, whose answer may come after the module stopped waiting.
+   */
+  holdReplies(operation: string): void {
+    if (this.heldReplies.has(operation)) return;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.heldReplies.set(operation, { released, release });
+  }
+
+  /** Answers what was held of `operation`, and answers it at once again. */
+  releaseReplies(operation: string): void {
+    this.heldReplies.get(operation)?.release();
+    this.heldReplies.delete(operation);
+  }
+
+  replyHold(operation: string): Promise<void> | null {
+    return this.heldReplies.get(operation)?.released ?? null;
+  }
 }

@@ -35,3 +35,8 @@ export class HostChannelError extends Error {
     return `HostChannelError(${this.code}, ${this.hostMessage ?? 'null'}, ${String(this.details)})`;
   }
 }
+
+/** A host call that got no reply in time: the host stayed silent, it did not refuse. */
+export function isHostSilence(error: unknown): boolean {
+  return error instanceof HostChannelError && error.code === 'timeout';
+}

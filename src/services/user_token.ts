@@ -4,9 +4,7 @@
  * card, to know whose cached page it may show, and the HTTP client only after that.
  */
 import { NativeApi } from '../bridge/generated_api';
-import { HostChannelError } from '../bridge/errors';
-import { HOST_CALL_TIMEOUT_MS } from '../bridge/host_channel';
-import { timers } from '../platform/timers';
+import { isHostSilence } from '../bridge/errors';
 import { setToken, token } from './native_bridge';
 import { debugLog } from '../utils/log';
 
@@ -23,7 +21,6 @@ export function normalizeToken(text: string): string {
 export class UserTokenResolver {
   private readonly nativeApi: UserTokenSource;
   private tokenQuestion: Promise<string> | null = null;
-  private hostSilentUntil = 0;
 
   constructor(nativeApi: UserTokenSource = new NativeApi()) {
     this.nativeApi = nativeApi;
@@ -39,25 +36,27 @@ export class UserTokenResolver {
 
   /**
    * One question at a time: a screen's first load asks for the token for its cache and for its
-   * request together. A host that let the question time out is not asked again for as long as
-   * a time-out lasts, so one silent host costs the screen one time-out, not one per request.
+   * request together, so one silent host costs it one time-out.
    */
   private askHostForToken(): Promise<string> {
-    if (timers().now() < this.hostSilentUntil) return Promise.resolve('');
     this.tokenQuestion ??= this.fetchTokenFromNative().finally(() => {
       this.tokenQuestion = null;
     });
     return this.tokenQuestion;
   }
 
+  /**
+   * A host that says it has no token, or cannot answer, leaves the request without one, and
+   * the back end's answer decides. A host that stays silent says nothing about the login: the
+   * time-out reaches the caller, which shows it as the host's silence, and the next request
+   * asks again.
+   */
   private async fetchTokenFromNative(): Promise<string> {
     try {
       return normalizeToken(await this.nativeApi.getUserToken());
     } catch (error) {
       debugLog('getUserToken failed: ', error);
-      if (error instanceof HostChannelError && error.code === 'timeout') {
-        this.hostSilentUntil = timers().now() + HOST_CALL_TIMEOUT_MS;
-      }
+      if (isHostSilence(error)) throw error;
       return '';
     }
   }

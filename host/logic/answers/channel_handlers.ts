@@ -41,14 +41,19 @@ export interface Operation {
 /** The reply of an operation that has nothing to return. */
 export const done: unknown[] = [];
 
+/**
+ * `hold` says whether an operation's replies are held back for now; a held message is read and
+ * answered only once the hold settles.
+ */
 export function installApi(
   engine: EngineConnection,
   api: HostApi,
   operations: Record<string, Operation>,
+  hold: (operation: string) => Promise<void> | null = () => null,
 ): void {
   const codec = codecOf(api);
   for (const [operation, { kinds, answer }] of Object.entries(operations)) {
-    engine.messenger.setMessageHandler(apiChannel(api, operation), (data) => {
+    const respond = (data: Uint8Array | null) => {
       let args: unknown[];
       try {
         args = readArgs(operation, codec.decodeMessage(data), kinds);
@@ -67,6 +72,10 @@ export function installApi(
       } catch (error) {
         return failed(error);
       }
+    };
+    engine.messenger.setMessageHandler(apiChannel(api, operation), (data) => {
+      const held = hold(operation);
+      return held ? held.then(() => respond(data)) : respond(data);
     });
   }
 }

@@ -44,4 +44,6 @@ export interface HostActions {
   pushCall(engine: EngineConnection, channel: string, method: string, args: unknown): MethodOutcome;
   /** Runs `task` after the current reply has gone out (callbacks follow their reply). */
   later(task: () => void): void;
+  /** While `operation`'s replies are held back, settles when they may go; else null. */
+  replyHold(operation: string): Promise<void> | null;
 }

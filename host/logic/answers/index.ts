@@ -16,8 +16,9 @@ export { PLATFORM_METHODS } from './platform';
 
 /** Installs every host answer on a new engine, before it can send anything. */
 export function installHostAnswers(engine: EngineConnection, host: HostActions): void {
-  installApi(engine, 'NativeApi', nativeApi(host));
-  installApi(engine, 'RecordNativeApi', recordApi(host));
+  const hold = (operation: string) => host.replyHold(operation);
+  installApi(engine, 'NativeApi', nativeApi(host), hold);
+  installApi(engine, 'RecordNativeApi', recordApi(host), hold);
   installPlatform(engine, host);
   installPush(engine, host);
 }

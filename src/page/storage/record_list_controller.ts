@@ -151,10 +151,15 @@ export class RecordListController {
     this.playback = config.playback
       ? new RecordPlayback(resolved.createPlayer(), { isDisposed, showToast: deps.showToast })
       : null;
+    const keptFirstPage = new FirstPageCache(
+      resolved.preferences,
+      config.cacheKey,
+      resolved.cacheOwner,
+    );
     this.pager = new RecordPager({
       repository: resolved.repository,
       recordType: config.recordType,
-      cache: new FirstPageCache(resolved.preferences, config.cacheKey, resolved.cacheOwner),
+      cache: keptFirstPage,
       showToast: deps.showToast,
       isDisposed,
       transaction,
@@ -177,6 +182,7 @@ export class RecordListController {
       confirmDelete: deps.confirmDelete,
       isDisposed,
       transaction,
+      keptFirstPage,
       hooks: {
         sections: () => this.pager.sections,
         selectedIds: () => this.selection.selectedIds,
@@ -201,6 +207,7 @@ export class RecordListController {
             void this.pager.loadMore();
           }
         },
+        reloadList: () => this.pager.reloadFirstPage(),
       },
     });
 
@@ -319,6 +326,7 @@ export class RecordListController {
     if (this.disposed) return;
     this.deletion.notifyUsageRefreshIfNeeded();
     this.disposed = true;
+    this.deletion.dispose();
     for (const unsubscribe of this.partSubscriptions.splice(0)) unsubscribe();
     this.playback?.dispose();
   }

@@ -189,9 +189,21 @@ describe('token resolution', () => {
   // Regression: a screen's first load asked a silent host twice in a row (for its cache, then
   // for its request), so the error view came only after two time-outs.
   it.each([
-    ['a time-out is not asked again while another would last', 'timeout', 1],
-    ['another failure is asked again at once', 'channel-error', 2],
-  ])('shares one question for requests made together; %s', async (_what, code, asks) => {
+    [
+      'another failure sends the requests without a token',
+      'channel-error',
+      ['fulfilled', 'fulfilled', 'fulfilled'],
+      [{}, {}],
+    ],
+    // Regression: a time-out sent the request without a token, so the back end said the login
+    // had expired; and for the next 10 s no request asked the host again.
+    [
+      'a time-out fails them, and the next request asks again at once',
+      'timeout',
+      ['rejected', 'rejected', 'rejected'],
+      [],
+    ],
+  ])('shares one question for requests made together; %s', async (_what, code, settled, sent) => {
     let asked = 0;
     const http = new FakeHttpClient().answer(OK, OK, OK);
     const api = new ImageRecordApiService({
@@ -204,11 +216,12 @@ describe('token resolution', () => {
         },
       },
     });
-    await Promise.all([api.resolveToken(), api.queryFiles(1, 2)]);
+    const together = await Promise.allSettled([api.resolveToken(), api.queryFiles(1, 2)]);
     expect(asked).toBe(1);
-    await api.queryFiles(1, 2);
-    expect(asked).toBe(asks);
-    expect(http.requests.map((r) => r.headers)).toEqual([{}, {}]);
+    const next = await Promise.allSettled([api.queryFiles(1, 2)]);
+    expect(asked).toBe(2);
+    expect([...together, ...next].map((outcome) => outcome.status)).toEqual(settled);
+    expect(http.requests.map((r) => r.headers)).toEqual(sent);
   });
 
   it('sends no Authorization when the host call fails, and logs the failure', async () => {

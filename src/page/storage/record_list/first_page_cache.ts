@@ -3,9 +3,14 @@
  * before the back end answers. A cache is written and trusted only for the account that loaded
  * it, named by a digest of its token.
  */
+import { isHostSilence } from '../../../bridge/errors';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { debugLog } from '../../../utils/log';
-import type { ImageRecordPageResult } from '../image_record/image_record_models';
+import type {
+  ImageRecordDeleteRequestItem,
+  ImageRecordPageResult,
+} from '../image_record/image_record_models';
+import { itemsDeletedBy, withoutItems } from './deleted_files';
 import {
   decodeFirstPageCache,
   encodeFirstPageCache,
@@ -19,6 +24,7 @@ export class FirstPageCache {
   private readonly key: string;
   /** Who the list belongs to now; "" when nobody can be named. */
   readonly owner: () => Promise<string>;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(store: PreferenceStore, key: string, owner: () => Promise<string>) {
     this.store = store;
@@ -28,7 +34,9 @@ export class FirstPageCache {
 
   /**
    * The cached page of the current account, or null: none stored, unreadable, another
-   * account's, or asked for a list that `isCurrent` says is gone by the time it is read.
+   * account's, or asked for a list that `isCurrent` says is gone by the time it is read. Rejects
+   * only when the host stayed silent on whose account it is: the page 1 request would wait for
+   * the same answer.
    */
   async restore(isCurrent: () => boolean): Promise<CachedFirstPage | null> {
     try {
@@ -42,18 +50,49 @@ export class FirstPageCache {
       return cached;
     } catch (error) {
       debugLog('record cache restore failed: ', error);
+      if (isHostSilence(error)) throw error;
       return null;
     }
   }
 
   /** Written only for the account that loaded the page, and only while it still is the one. */
-  async save(page: ImageRecordPageResult, loadedFor: Promise<string>): Promise<void> {
-    try {
-      const before = await loadedFor;
-      if (before === '' || before !== (await this.owner())) return;
-      await this.store.setString(this.key, encodeFirstPageCache(page, before));
-    } catch (error) {
-      debugLog('record cache write failed: ', error);
-    }
+  save(page: ImageRecordPageResult, loadedFor: Promise<string>): Promise<void> {
+    return this.queue(async () => {
+      try {
+        const before = await loadedFor;
+        if (before === '' || before !== (await this.owner())) return;
+        await this.store.setString(this.key, encodeFirstPageCache(page, before));
+      } catch (error) {
+        debugLog('record cache write failed: ', error);
+      }
+    });
+  }
+
+  /**
+   * Takes deleted files out of the kept page, so that a later opening never shows them again,
+   * even when its list request fails. Another account's page is left as it is.
+   */
+  removeFiles(deleted: readonly ImageRecordDeleteRequestItem[]): Promise<void> {
+    return this.queue(async () => {
+      try {
+        const [text, owner] = await Promise.all([this.store.getString(this.key), this.owner()]);
+        if (text === null || owner === '') return;
+        const cached = decodeFirstPageCache(text);
+        if (cached === null || cached.owner !== owner) return;
+        const gone = itemsDeletedBy(cached.sections, deleted);
+        if (gone.size === 0) return;
+        const page = { hasMore: cached.hasMore, sections: withoutItems(cached.sections, gone) };
+        await this.store.setString(this.key, encodeFirstPageCache(page, owner));
+      } catch (error) {
+        debugLog('record cache write failed: ', error);
+      }
+    });
+  }
+
+  /** One write at a time, in the order asked, so that each reads what the one before wrote. */
+  private queue(write: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(write);
+    this.writes = next;
+    return next;
   }
 }

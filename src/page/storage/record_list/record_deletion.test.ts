@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { TestClock } from '../../../service/analytics/test_clock';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
+import { decodeFirstPageCache, encodeFirstPageCache } from './first_page_cache_codec';
 import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
 import {
+  AUDIO_KEY,
+  OWNER,
   QUERY,
   SYNC,
   REFRESH,
@@ -134,12 +138,6 @@ describe('deletion', () => {
     ['a network failure', NETWORK_DOWN, '网络异常，请检查网络后重试'],
     ['a back-end message', { code: '40000', msg: 'Exception: 文件不存在' }, '文件不存在'],
     ['a failure without message', { code: '40000' }, '删除失败'],
-    // Files of another account, or gone already: the back end deleted nothing.
-    [
-      'a reply that deleted nothing',
-      { code: '10000', data: { deletedCount: 0, totalSizeKb: '0' } },
-      '删除失败',
-    ],
   ])('keeps the list and the selection after %s', async (_what, answer, toast) => {
     const { controller, toasts, bottomToasts, snap, host } = await listedForDelete(answer);
     controller.enterEditMode();
@@ -251,5 +249,193 @@ describe('deletion', () => {
     await flush();
     expect(confirmations[0]?.unit).toBe('张图片');
     expect(host.callsOn(SYNC)).toEqual([]);
+  });
+});
+
+describe('what a deletion leaves listed', () => {
+  // Two uploads of one URL into r1, and the same URL again in another request's group.
+  const twins = listAnswer(
+    group('r1', [
+      { url: 'https://a/twin.mp3', sizeKb: '1536' },
+      { url: ' https://a/twin.mp3', sizeKb: '1536' },
+      { url: 'https://a/keep.mp3', sizeKb: '512' },
+    ]),
+    group('r2', [{ url: 'https://a/twin.mp3', sizeKb: '1536' }]),
+  );
+  const TWIN = 'r1|https://a/twin.mp3|0';
+  const TWIN_AGAIN = 'r1| https://a/twin.mp3|1';
+
+  async function listed(...answers: unknown[]) {
+    const http = new FakeHttpClient().answer(twins, ...answers);
+    const context = setUp({ http });
+    await flush();
+    return context;
+  }
+
+  // Regression: the back end deletes by URL within a group, so deleting one of two uploads
+  // deleted both; the twin stayed on screen and its own deletion then failed for good.
+  it('drops every card of the group whose URL was deleted, and only there', async () => {
+    const { controller, snap, itemIds, bottomToasts, toasts } = await listed({
+      code: '10000',
+      data: { deletedCount: 2, totalSizeKb: '3072' },
+    });
+    controller.enterEditMode();
+    controller.toggleAllSelection();
+    controller.toggleItem(TWIN_AGAIN);
+    controller.exitEditMode();
+    await controller.deleteItemById(TWIN);
+    await flush();
+    expect(itemIds()).toEqual(['r1|https://a/keep.mp3|2', 'r2|https://a/twin.mp3|0']);
+    expect(snap().selectedIds.size).toBe(0);
+    // The released size is what the back end removed: both uploads.
+    expect(bottomToasts).toEqual(['已删除，释放 3 MB 空间']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('stops the player when the twin of the deleted card is the one playing', async () => {
+    const { controller, player, snap } = await listed({
+      code: '10000',
+      data: { deletedCount: 2, totalSizeKb: '3072' },
+    });
+    player.autoSettle = true;
+    await controller.togglePlay(TWIN_AGAIN);
+    expect(snap().playback?.itemId).toBe(TWIN_AGAIN);
+    await controller.deleteItemById(TWIN);
+    await flush();
+    expect(snap().playback?.itemId).toBeNull();
+    expect(player.calls.at(-1)).toBe('stop');
+  });
+
+  it('takes the deleted files out of the kept first page, in its stored form', async () => {
+    const { controller, prefs } = await listed({
+      code: '10000',
+      data: { deletedCount: 2, totalSizeKb: '3072' },
+    });
+    const before = decodeFirstPageCache(prefs.values.get(AUDIO_KEY) ?? '');
+    if (before === null) throw new Error('page 1 was not kept');
+    await controller.deleteItemById(TWIN);
+    await flush();
+    const [r1, r2] = before.sections;
+    if (!r1 || !r2) throw new Error('page 1 was not kept whole');
+    expect(prefs.values.get(AUDIO_KEY)).toBe(
+      encodeFirstPageCache(
+        {
+          hasMore: before.hasMore,
+          sections: [{ ...r1, items: r1.items.filter((item) => item.fileName === 'keep.mp3') }, r2],
+        },
+        OWNER,
+      ),
+    );
+  });
+
+  // Regression: reopened while the list request failed, the screen showed a record it had
+  // deleted, from the kept first page.
+  it('does not bring a deleted record back from the kept page when the list fails', async () => {
+    const first = await listed({ code: '10000', data: { deletedCount: 1, totalSizeKb: '512' } });
+    await first.controller.deleteItemById('r1|https://a/keep.mp3|2');
+    await flush();
+    first.controller.dispose();
+
+    const { prefs } = first;
+    const again = setUp({ http: new FakeHttpClient().answer(NETWORK_DOWN), start: false });
+    again.prefs.values.set(AUDIO_KEY, prefs.values.get(AUDIO_KEY) ?? '');
+    again.controller.start();
+    await flush();
+    expect(again.itemIds()).toEqual([TWIN, TWIN_AGAIN, 'r2|https://a/twin.mp3|0']);
+  });
+
+  it('leaves the kept page of another account alone', async () => {
+    const { controller, prefs } = await listed({
+      code: '10000',
+      data: { deletedCount: 2, totalSizeKb: '3072' },
+    });
+    const theirs = cacheOf(['r1'], true, 'someone-else');
+    prefs.values.set(AUDIO_KEY, theirs);
+    await controller.deleteItemById(TWIN);
+    await flush();
+    expect(prefs.values.get(AUDIO_KEY)).toBe(theirs);
+  });
+});
+
+describe('a deletion whose outcome the screen cannot tell', () => {
+  const before = listAnswer(
+    group('r1', [{ url: 'https://a/1.mp3' }, { url: 'https://a/2.mp3' }]),
+    group('r2', [{ url: 'https://a/3.mp3' }]),
+  );
+  // What the back end still has once the files are gone, whoever deleted them.
+  const after = listAnswer(group('r2', [{ url: 'https://a/3.mp3' }]));
+
+  // Regression: a delete that went through but whose answer was lost (or one done from
+  // another screen) left the cards, and every retry said "删除失败".
+  it.each([
+    ['nothing deleted', 0, true],
+    ['a count written with a fraction', '3.0', true],
+    ['a fractional count', 2.5, true],
+    ['a plain count as text', '2', false],
+  ])('after a reply of %s, shows what the back end still has', async (_what, count, reloads) => {
+    const http = new FakeHttpClient().answer(before);
+    const { controller, itemIds, toasts, bottomToasts, snap, host } = setUp({ http });
+    await flush();
+    controller.enterEditMode();
+    controller.toggleSection('r2');
+    http.answer({ code: '10000', data: { deletedCount: count, totalSizeKb: '1024' } }, after);
+    await controller.deleteSelectedItems();
+    await flush();
+    expect(itemIds()).toEqual(['r2|https://a/3.mp3|0']);
+    expect(toasts).toEqual([]);
+    expect(snap()).toMatchObject({ isDeleting: false, isLoading: false, errorText: null });
+    expect(pageNums(http)).toEqual(reloads ? ['1', '1'] : ['1']);
+    expect(bottomToasts).toEqual(reloads ? [] : ['已删除，释放 1 MB 空间']);
+    expect(host.callsOn(SYNC)).toHaveLength(reloads ? 0 : 1);
+  });
+
+  it('lists again once the network answers after a batch delete lost its answer', async () => {
+    const clock = new TestClock();
+    const restore = clock.install();
+    try {
+      const http = new FakeHttpClient().answer(before);
+      const { controller, itemIds, toasts, snap } = setUp({ http });
+      await flush();
+      controller.enterEditMode();
+      controller.toggleSection('r2');
+      http.answer(NETWORK_DOWN);
+      await controller.deleteSelectedItems();
+      await flush();
+      expect(toasts).toEqual(['网络异常，请检查网络后重试']);
+      expect(itemIds()).toHaveLength(3);
+      // Still unreachable: the list stays as it is, and the screen asks again later.
+      http.answer(NETWORK_DOWN, after);
+      await clock.advance(60_000);
+      await flush();
+      expect(pageNums(http)).toEqual(['1', '1', '1']);
+      expect(itemIds()).toEqual(['r2|https://a/3.mp3|0']);
+      expect(snap()).toMatchObject({ isEditMode: true, selectedCount: 0, errorText: null });
+      expect(toasts).toHaveLength(1);
+      // Listed again, it stops asking.
+      await clock.advance(600_000);
+      expect(pageNums(http)).toHaveLength(3);
+    } finally {
+      restore();
+    }
+  });
+
+  it('stops waiting for the network when the screen goes', async () => {
+    const clock = new TestClock();
+    const restore = clock.install();
+    try {
+      const http = new FakeHttpClient().answer(before);
+      const { controller } = setUp({ http });
+      await flush();
+      controller.enterEditMode();
+      http.answer(NETWORK_DOWN);
+      await controller.deleteSelectedItems();
+      await flush();
+      controller.dispose();
+      expect(clock.pendingTimers).toBe(0);
+      await clock.advance(600_000);
+      expect(pageNums(http)).toEqual(['1']);
+    } finally {
+      restore();
+    }
   });
 });

@@ -4,17 +4,20 @@
  * when the screen goes.
  */
 import { createStore, type ReadableStore } from '../../../platform/store';
+import { timers } from '../../../platform/timers';
 import type { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import { debugLog } from '../../../utils/log';
 import {
   deleteRequestItemToJson,
-  RecordServiceError,
   type ImageRecordDeleteRequestItem,
   type ImageRecordSectionVm,
 } from '../image_record/image_record_models';
 import type { ImageRecordRepository } from '../image_record/image_record_repository';
 import { formatReleaseMbFromKb, formatSizeFromKb, sizeTextToKb } from '../record_formats';
+import { itemsDeletedBy } from './deleted_files';
+import type { FirstPageCache } from './first_page_cache';
 import { failureMessage, isNetworkFailure, NETWORK_ERROR_TEXT } from './record_failures';
+import type { LoadOutcome } from './record_pager';
 import type { DeleteConfirmation } from './record_list_config';
 
 export interface DeletionState {
@@ -31,6 +34,8 @@ export interface RecordDeletionHooks {
   readonly removeDeleted: (ids: ReadonlySet<string>) => void;
   /** After the deletion was told: the list may have to load on. */
   readonly afterDeleted: () => void;
+  /** Page 1 again over the list shown, for when the screen cannot tell what is left. */
+  readonly reloadList: () => Promise<LoadOutcome>;
 }
 
 export interface RecordDeletionOptions {
@@ -48,11 +53,16 @@ export interface RecordDeletionOptions {
   readonly confirmDelete: (request: DeleteConfirmation) => Promise<boolean | null | undefined>;
   readonly isDisposed: () => boolean;
   readonly hooks: RecordDeletionHooks;
+  /** The kept first page, which must not show deleted files again. */
+  readonly keptFirstPage: Pick<FirstPageCache, 'removeFiles'>;
   /** Makes one published change of the writes it runs, with those of the hooks they call. */
   readonly transaction?: (write: () => void) => void;
 }
 
 const IDLE: DeletionState = Object.freeze({ isDeleting: false });
+/** The first wait before asking again for a list the network did not answer; it doubles. */
+const RELOAD_FIRST_WAIT_MS = 2000;
+const RELOAD_LONGEST_WAIT_MS = 30_000;
 const DELETING: DeletionState = Object.freeze({ isDeleting: true });
 
 export class RecordDeletion {
@@ -62,6 +72,7 @@ export class RecordDeletion {
   private readonly transaction: (write: () => void) => void;
   private hasDeleted = false;
   private usageRefreshNotified = false;
+  private reloadTimer: unknown = null;
 
   constructor(options: RecordDeletionOptions) {
     this.options = options;
@@ -75,7 +86,12 @@ export class RecordDeletion {
   /** A card's swipe button: deletes at once, without confirmation. */
   deleteOne(itemId: string): Promise<void> {
     if (this.isDeleting) return Promise.resolve();
-    return this.performDelete(new Set([itemId]));
+    return this.performDelete(new Set([itemId]), false);
+  }
+
+  /** The screen goes: no more asking for the list. */
+  dispose(): void {
+    this.cancelReload();
   }
 
   /** The batch bar's delete control: confirms count and size first. */
@@ -96,7 +112,7 @@ export class RecordDeletion {
         hooks.sections().flatMap((section) => section.items.map((item) => item.id)),
       );
       if ([...ids].every((id) => listed.has(id))) {
-        await this.performDelete(ids);
+        await this.performDelete(ids, true);
         return;
       }
       hooks.keepListedOnly();
@@ -132,7 +148,7 @@ export class RecordDeletion {
     }));
   }
 
-  private async performDelete(ids: ReadonlySet<string>): Promise<void> {
+  private async performDelete(ids: ReadonlySet<string>, batch: boolean): Promise<void> {
     const { hooks, isDisposed } = this.options;
     if (isDisposed() || ids.size === 0 || this.isDeleting) return;
     const payload = this.buildDeletePayload(ids);
@@ -143,9 +159,18 @@ export class RecordDeletion {
     this.store.setState(DELETING);
     try {
       const result = await this.options.repository.deleteFiles(payload);
-      // The back end says nothing went (the files were someone else's, or gone already).
-      if (result.deletedCount === 0) throw new RecordServiceError('删除失败');
+      // Nothing deleted, or a count that is no count: the files may be gone all the same (an
+      // earlier answer was lost, or another screen deleted them), or may not. Only the back
+      // end's list can tell, and a retry would only be told 0 again.
+      if (result.deletedCount !== null && result.deletedCount <= 0) {
+        if (isDisposed()) return;
+        debugLog('record delete told no count: ', result.deletedCount);
+        this.store.setState(IDLE);
+        void this.reloadUntilListed(0);
+        return;
+      }
       if (this.options.syncDeletedConfig) this.notifyNativeSyncDeletedConfig(payload);
+      void this.options.keptFirstPage.removeFiles(payload);
       if (isDisposed()) {
         // The files are gone on the back end even though the screen is: the host's usage
         // figures must still be refreshed, and disposal could not know that yet.
@@ -154,8 +179,9 @@ export class RecordDeletion {
         return;
       }
       const sizeText = formatReleaseMbFromKb(result.totalSizeKb);
+      const gone = new Set([...ids, ...itemsDeletedBy(hooks.sections(), payload)]);
       this.transaction(() => {
-        hooks.removeDeleted(ids);
+        hooks.removeDeleted(gone);
         this.hasDeleted = true;
         this.store.setState(IDLE);
       });
@@ -166,10 +192,36 @@ export class RecordDeletion {
       debugLog('record delete failed: ', error);
       this.store.setState(IDLE);
       const message = failureMessage(error);
-      this.options.showToast(
-        isNetworkFailure(error) ? NETWORK_ERROR_TEXT : message === '' ? '删除失败' : message,
-      );
+      const network = isNetworkFailure(error);
+      this.options.showToast(network ? NETWORK_ERROR_TEXT : message === '' ? '删除失败' : message);
+      // The request may have gone through with its answer lost; a swipe delete is one tap to
+      // try again, a selection is not, so the list shows what is left once it can.
+      if (network && batch) this.scheduleReload(0);
     }
+  }
+
+  /** Page 1 again, and once more after a growing wait for as long as the network is away. */
+  private async reloadUntilListed(attempt: number): Promise<void> {
+    this.cancelReload();
+    if (this.options.isDisposed()) return;
+    const outcome = await this.options.hooks.reloadList();
+    if (this.options.isDisposed()) return;
+    if (outcome === 'unreachable') this.scheduleReload(attempt + 1);
+  }
+
+  private scheduleReload(attempt: number): void {
+    this.cancelReload();
+    const wait = Math.min(RELOAD_FIRST_WAIT_MS * 2 ** attempt, RELOAD_LONGEST_WAIT_MS);
+    this.reloadTimer = timers().setTimeout(() => {
+      this.reloadTimer = null;
+      void this.reloadUntilListed(attempt);
+    }, wait);
+  }
+
+  private cancelReload(): void {
+    if (this.reloadTimer === null) return;
+    timers().clearTimeout(this.reloadTimer);
+    this.reloadTimer = null;
   }
 
   private notifyNativeSyncDeletedConfig(payload: readonly ImageRecordDeleteRequestItem[]): void {

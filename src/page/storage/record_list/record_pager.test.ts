@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { NativeApi } from '../../../bridge/generated_api';
+import { channelName } from '../../../bridge/host_channel';
 import { HttpClientError } from '../../../platform/http';
+import { TestClock } from '../../../service/analytics/test_clock';
+import { resetNativeBridgeForTests } from '../../../services/native_bridge';
+import { FakeHost } from '../../../testing/fake_host';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { decodeFirstPageCache } from './first_page_cache_codec';
 import { NETWORK_ERROR_TEXT } from './record_failures';
@@ -16,6 +21,7 @@ import {
   pageNums,
   installRecordTestHooks,
   codec,
+  TOKEN,
 } from './test_kit';
 
 installRecordTestHooks();
@@ -319,5 +325,75 @@ describe('next pages', () => {
       expect(ids().every((id) => id.startsWith('g1-'))).toBe(true);
       expect(snap()).toMatchObject({ isLoadingMore: false, hasMore: true });
     });
+  });
+});
+
+describe('a host that stays silent', () => {
+  const TOKEN_CHANNEL = channelName('NativeApi', 'getUserToken');
+
+  /** A host that lets the first `silent` questions on `channel` go unanswered. */
+  function silentAtFirst(channel: string, silent: number, reply: () => unknown[]) {
+    const host = new FakeHost();
+    let asked = 0;
+    host.host.setMessageHandler(channel, () => {
+      asked++;
+      if (asked <= silent) return new Promise<null>(() => {});
+      return Promise.resolve(codec.encodeMessage(reply()));
+    });
+    return { host, asked: () => asked };
+  }
+
+  // Regression: a token question that timed out sent the list request without a token, so the
+  // screen said the login had expired; and for the next 10 s its retry did not ask the host.
+  it('shows the network failure when the token question times out, and the retry asks again', async () => {
+    const clock = new TestClock();
+    const restore = clock.install();
+    try {
+      resetNativeBridgeForTests();
+      const tokens = silentAtFirst(TOKEN_CHANNEL, 1, () => [TOKEN]);
+      const http = new FakeHttpClient().answer(pageAnswer(2));
+      const { snap, toasts, controller } = setUp({
+        http,
+        tokenSource: new NativeApi(tokens.host.module),
+      });
+      await flush();
+      expect(snap().isLoading).toBe(true);
+      await clock.advance(10_000);
+      await flush();
+      expect(snap()).toMatchObject({ isLoading: false, errorText: NETWORK_ERROR_TEXT });
+      expect(toasts).toEqual([]);
+      expect(http.requests).toEqual([]);
+
+      await controller.retry();
+      await flush();
+      expect(tokens.asked()).toBe(2);
+      expect(http.requests.map((r) => r.headers)).toEqual([{ Authorization: `Bearer ${TOKEN}` }]);
+      expect(snap().sections).toHaveLength(2);
+    } finally {
+      restore();
+      resetNativeBridgeForTests();
+    }
+  });
+
+  // Regression: the channel's own English time-out text came up as a toast over the list.
+  it('keeps quiet over the listed page when the note question times out', async () => {
+    const clock = new TestClock();
+    const restore = clock.install();
+    try {
+      const { host, snap, toasts, controller } = setUp({
+        http: new FakeHttpClient().answer(pageAnswer(2)),
+        start: false,
+      });
+      host.host.setMessageHandler(QUERY, () => new Promise<null>(() => {}));
+      controller.start();
+      await flush();
+      await clock.advance(10_000);
+      await flush();
+      expect(toasts).toEqual([]);
+      expect(snap()).toMatchObject({ isLoading: false, errorText: null });
+      expect(snap().sections).toHaveLength(2);
+    } finally {
+      restore();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { createStore, type ReadableStore } from '../../../platform/store';
 import { debugLog } from '../../../utils/log';
 import type { ImageRecordItemVm, ImageRecordSectionVm } from '../image_record/image_record_models';
 import type { ImageRecordRepository } from '../image_record/image_record_repository';
+import { withoutItems } from './deleted_files';
 import type { FirstPageCache } from './first_page_cache';
 import { failureMessage, isNetworkFailure, NETWORK_ERROR_TEXT } from './record_failures';
 
@@ -23,6 +24,12 @@ export interface PagerState {
   /** Message of the last failed load; shown in the error view when the list is empty. */
   readonly errorText: string | null;
 }
+
+/**
+ * How a page load ended: listed; not reached (the network or the host did not answer);
+ * refused by the back end; or answered for a list that is no longer the one shown.
+ */
+export type LoadOutcome = 'listed' | 'unreachable' | 'failed' | 'stale';
 
 /** What the other parts of the screen do when the list changes under them. */
 export interface RecordPagerHooks {
@@ -123,7 +130,17 @@ export class RecordPager {
     });
 
     if (useCache) {
-      const cached = await this.options.cache.restore(isCurrent);
+      let cached;
+      try {
+        cached = await this.options.cache.restore(isCurrent);
+      } catch (error) {
+        // The host did not say whose screen this is; asking again for page 1 would only make
+        // the user wait out a second time-out before the same failure.
+        if (!isCurrent()) return;
+        this.handleLoadFailure(error, true);
+        this.update({ isLoading: false });
+        return;
+      }
       if (!isCurrent()) return;
       if (cached !== null) {
         this.update({ sections: cached.sections, hasMore: cached.hasMore, pageNum: 1 });
@@ -144,29 +161,30 @@ export class RecordPager {
     if (offset > maxExtent - LOAD_MORE_THRESHOLD_PX) void this.loadMore();
   }
 
-  loadMore(): Promise<void> {
+  async loadMore(): Promise<void> {
     const state = this.store.getSnapshot();
-    if (this.options.isDisposed() || state.isLoadingMore || !state.hasMore) {
-      return Promise.resolve();
-    }
+    if (this.options.isDisposed() || state.isLoadingMore || !state.hasMore) return;
     const next = state.pageNum + 1;
     this.activeLoadMore = ++this.loadMoreToken;
     this.update({ isLoadingMore: true });
-    return this.fetchPage(false, next);
+    await this.fetchPage(false, next);
   }
 
   /** Drops deleted items, and the sections they leave empty. */
   removeItems(ids: ReadonlySet<string>): void {
-    const remaining: ImageRecordSectionVm[] = [];
-    for (const section of this.sections) {
-      const items = section.items.filter((item) => !ids.has(item.id));
-      if (items.length === 0) continue;
-      remaining.push(items.length === section.items.length ? section : { ...section, items });
-    }
-    this.update({ sections: remaining });
+    this.update({ sections: withoutItems(this.sections, ids) });
   }
 
-  private async fetchPage(reset: boolean, pageNum?: number): Promise<void> {
+  /**
+   * Page 1 again, over the list on screen, which stays until the answer replaces it: for when
+   * the screen cannot tell what the back end still has. Says how it went.
+   */
+  reloadFirstPage(): Promise<LoadOutcome> {
+    if (this.options.isDisposed()) return Promise.resolve('stale');
+    return this.fetchPage(true, 1);
+  }
+
+  private async fetchPage(reset: boolean, pageNum?: number): Promise<LoadOutcome> {
     const generation = this.generation;
     const isCurrent = () => this.isCurrent(generation);
     const page = pageNum ?? this.store.getSnapshot().pageNum;
@@ -177,7 +195,7 @@ export class RecordPager {
       // Awaited only when the page arrives; a failed page must not leave it unhandled.
       owner?.catch(() => {});
       const result = await this.options.repository.fetchPage(page, this.options.recordType);
-      if (!isCurrent()) return;
+      if (!isCurrent()) return 'stale';
       const arrived = { pageNum: page, hasMore: result.hasMore, errorText: null };
       if (reset) {
         this.transaction(() => {
@@ -188,13 +206,15 @@ export class RecordPager {
       } else {
         // A next page only fits right after the last page listed; after a reset answer
         // replaced the list, an older next page would leave a gap or a duplicate.
-        if (page !== this.store.getSnapshot().pageNum + 1) return;
+        if (page !== this.store.getSnapshot().pageNum + 1) return 'stale';
         this.update({ ...arrived, sections: [...this.sections, ...result.sections] });
       }
       await this.options.hooks.onListed(isCurrent);
+      return 'listed';
     } catch (error) {
-      if (!isCurrent()) return;
+      if (!isCurrent()) return 'stale';
       this.handleLoadFailure(error, reset);
+      return isNetworkFailure(error) ? 'unreachable' : 'failed';
     } finally {
       if (isCurrent()) {
         const settled: { isLoading?: boolean; isLoadingMore?: boolean } = {};

@@ -10,6 +10,7 @@ import { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_playe
 import { HttpClientError } from '../../../platform/http';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { RecordNativeNoteService } from '../../../services/record_native_note_service';
+import type { UserTokenSource } from '../../../services/user_token';
 import { FakeHost, settle } from '../../../testing/fake_host';
 import { captureLog, resetLogForTests } from '../../../utils/log';
 import { FakeHttpClient } from '../image_record/fake_http_client';
@@ -62,6 +63,8 @@ export interface SetUpOptions {
   start?: boolean;
   /** What the host answers for the token (the module asks it when it holds none). */
   hostToken?: string;
+  /** The host's token call itself, for tests of a host that fails or stays silent. */
+  tokenSource?: UserTokenSource;
 }
 
 export function note(
@@ -104,7 +107,9 @@ export function setUp(options: SetUpOptions = {}) {
       new ImageRecordApiService({
         http,
         baseUrl: 'https://gw.test',
-        nativeApi: { getUserToken: async () => options.hostToken ?? TOKEN },
+        nativeApi: options.tokenSource ?? {
+          getUserToken: async () => options.hostToken ?? TOKEN,
+        },
       }),
     ),
     noteService: new RecordNativeNoteService(new RecordNativeApi(host.module)),
