@@ -406,7 +406,7 @@ test.describe('deleting', () => {
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(1);
   });
 
-  test('a delete the back end did not carry out keeps the card and tells the host nothing', async ({
+  test('a delete of a file already gone shows what the back end has and tells the host nothing', async ({
     page,
     request,
     gateway,
@@ -431,9 +431,11 @@ test.describe('deleting', () => {
       .first();
     await swipeCard(page, card, -80);
     await card.getByRole('button', { name: '删除' }).click();
-    await expect(toast(frame, '删除失败')).toBeVisible();
+    // Nothing was deleted now: the screen lists page 1 again instead of claiming a failure, and
+    // cannot tell the host which files went.
+    await expectItemCount(frame, before - 1);
+    await expect(toast(frame, '删除失败')).toHaveCount(0);
     await expect(frame.getByText(/^已删除/)).toHaveCount(0);
-    await expectItemCount(frame, before);
     expect(await recordCalls(page, 'syncDeletedRecordConfig')).toHaveLength(0);
     await closeByBack(page);
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(0);
