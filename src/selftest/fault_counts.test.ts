@@ -22,6 +22,10 @@ const hostGuide = readFileSync(
   resolve(import.meta.dirname, '../../docs/host-integration.md'),
   'utf8',
 );
+const vectorsGuide = readFileSync(
+  resolve(import.meta.dirname, '../../conformance/README.md'),
+  'utf8',
+);
 
 type Fault = (value: unknown) => unknown;
 
@@ -106,6 +110,7 @@ describe('the self-test summary a host sees', () => {
       false,
     ]);
     expect(hostGuide).toContain('59 of the 61 value cases');
+    expect(vectorsGuide.replace(/\s+/g, ' ')).toContain("59 of this file's 61 value cases");
   });
 
   it.each([
