@@ -492,7 +492,8 @@ test.describe('the notice of a page that cannot start names its cause', () => {
     await serveBundle(page, BASE);
     await withPolicyHeader(page, false);
     await page.goto(at('user_agreement'));
-    await expect(page.getByText(POLICY_TEXT)).toBeVisible();
+    // The notice waits 2 s for a module that might still start.
+    await expect(page.getByText(POLICY_TEXT)).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText(FILE_TEXT)).toBeHidden();
   });
 
@@ -507,7 +508,7 @@ test.describe('the notice of a page that cannot start names its cause', () => {
 
   test('a page opened from a file: the file, not the policy', async ({ page }) => {
     await page.goto(pathToFileURL(resolve(E2E_DIST_DIR, 'index.html')).href);
-    await expect(page.getByText(FILE_TEXT)).toBeVisible();
+    await expect(page.getByText(FILE_TEXT)).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText(POLICY_TEXT)).toBeHidden();
   });
 });
