@@ -129,8 +129,9 @@ export function bootScript(
   var frames = ${scriptJson(index)};
   var marks = ${scriptJson(marks)};
   var own = function (map, key) { return Object.prototype.hasOwnProperty.call(map, key); };
-  // The page's notice on how to load it is for pages opened from a file only.
-  if (location.protocol !== 'file:') document.documentElement.setAttribute('data-note-module-boot', '');
+  // The page's notice: none where this ran, unless the page was opened from a file; a page where
+  // it did not run was refused its inline scripts by a policy of the host's own.
+  document.documentElement.setAttribute('data-note-module-boot', location.protocol === 'file:' ? 'file' : '');
   var name = location.hash.slice(1);
   try { name = decodeURIComponent(name); } catch (e) {}
   var route = name.split('?')[0].split('#')[0].replace(/^\\//, '') || '/';

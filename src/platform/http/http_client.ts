@@ -55,6 +55,16 @@ export interface HttpClient {
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
+/**
+ * What a connection failure says. The browser tells a page nothing more than "Failed to fetch"
+ * whether the phone is offline or the request was refused before it left (a local-network
+ * permission denied, an http gateway called from the https page, a CORS answer missing), so the
+ * log names the network and the usual refusals instead of leaving a reader to guess.
+ */
+export const NETWORK_FAILURE =
+  'network failure: the gateway could not be reached (no connection, or the request was refused ' +
+  'before it left: local-network permission, mixed content, CORS)';
+
 /** Appends query parameters to a URL that may already carry some. */
 export function withQuery(url: string, query: QueryParameters | undefined): string {
   if (!query) return url;
@@ -123,7 +133,10 @@ export class FetchHttpClient implements HttpClient {
         throw new HttpClientError('timeout', `${request.method} ${url}: ${timedOut}`);
       }
       const reason = error instanceof Error ? error.message : String(error);
-      throw new HttpClientError('connection', `${request.method} ${url}: ${reason}`);
+      throw new HttpClientError(
+        'connection',
+        `${request.method} ${url}: ${NETWORK_FAILURE} (${reason})`,
+      );
     };
 
     arm(sendTimeout, `no response within ${sendTimeout} ms`);
