@@ -120,6 +120,19 @@ describe('page colours', () => {
     expect(resolveRecordPageColors(NoteAppColors.dark, true)).toBe(dark);
   });
 
+  // The fixed greys stay on a light page; on a dark one the track hid the dark accent's fill and
+  // the placeholder glared, so there they are the palette's muted fill.
+  it.each([
+    ['progressTrack', '#E8E7E7'],
+    ['thumbnailPlaceholder', '#ECECEC'],
+  ] as const)('draws %s %s on a light page, the muted fill on a dark one', (field, light) => {
+    expect(resolveRecordPageColors(NoteAppColors.light, false)[field]).toBe(light);
+    expect(FALLBACK_RECORD_PAGE_COLORS[field]).toBe(light);
+    expect(resolveRecordPageColors(NoteAppColors.dark, true)[field]).toBe(
+      NoteAppColors.dark.fillMuted.toCss(),
+    );
+  });
+
   it('keeps its own grey line on a light page, and all fallbacks without a palette', () => {
     expect(resolveRecordPageColors(NoteAppColors.light, false).lineColor).toBe('#E0E0E0');
     expect(resolveRecordPageColors(null, false)).toBe(FALLBACK_RECORD_PAGE_COLORS);
@@ -312,8 +325,15 @@ async function flush(): Promise<void> {
   });
 }
 
+// By the whole name: a transcript's is drawn as its title and its "_文稿.md" apart.
 const cardOf = (name: string) => {
-  const card = screen.getByText(displayFileName(name)).closest('[data-record-card]');
+  const card = screen
+    .getByText(
+      (_, element) =>
+        element?.classList.contains('rl-file-name') === true &&
+        element.textContent === displayFileName(name),
+    )
+    .closest('[data-record-card]');
   if (!(card instanceof HTMLElement)) throw new Error(`no card ${name}`);
   return card;
 };
