@@ -373,6 +373,21 @@ describe('the audio screen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('AI 音频识别记录');
   });
 
+  // A long transcript name lost its "_文稿.md" to the ellipsis: the suffix stands apart from the
+  // title that the ellipsis may shorten; other names are one text as before.
+  it('keeps the suffix of a transcript name out of reach of the ellipsis', async () => {
+    renderScreen(AUDIO_RECORD_LIST_CONFIG, [listAnswer(group('g1', ['周会.mp3', '转写.md']))]);
+    await flush();
+    const name = cardOf('标题 g1_文稿.md').querySelector('.rl-file-name');
+    expect(
+      Array.from(name?.children ?? []).map((part) => [part.className, part.textContent]),
+    ).toEqual([
+      ['rl-file-stem', '标题 g1'],
+      ['rl-file-suffix', '_文稿.md'],
+    ]);
+    expect(cardOf('周会.mp3').querySelector('.rl-file-name')?.children).toHaveLength(0);
+  });
+
   it('plays, pauses and resumes one item; the button names what a tap does', async () => {
     const { player } = renderScreen(AUDIO_RECORD_LIST_CONFIG, [
       listAnswer(group('g1', ['a.mp3', 'b.mp3'])),
