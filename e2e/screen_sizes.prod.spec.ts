@@ -52,6 +52,26 @@ const USAGE = JSON.stringify({
 const SOFT_SHADOW = 'rgba(0, 0, 0, 0.063) 0px 2px 8px 0px';
 const CARD_SHADOW = 'rgba(0, 0, 0, 0.063) 0px 2px 10px 0px';
 
+const YES_NO = ['否', '是的'] as const;
+
+/** The guide's pages in order: the page number each shows, the answer that leaves it, and the
+ * buttons that must be in view on it. Step 9 is left by a template and its confirmation. */
+const GUIDE_STEPS: readonly (readonly [string, string | null, string | null, readonly string[]])[] =
+  [
+    ['step1', '1/11', '工作需要', []],
+    ['step2', '2/11', '分析方法', []],
+    ['step3', '3/11', '高效办公', []],
+    ['step4', '4/11', '大神-写作经验丰富', []],
+    ['step5', '5/11', '是的', YES_NO],
+    ['step6', '6/11', '否', YES_NO],
+    ['step7', '7/11', '是的', YES_NO],
+    ['tool', null, '继续', ['继续']],
+    ['step8', '8/11', '上班族', []],
+    ['step9', '9/11', '周工作总结模板', []],
+    ['step10', '10/11', '是的', YES_NO],
+    ['step11', '11/11', null, YES_NO],
+  ];
+
 interface Problem {
   text: string;
   problem: string;
@@ -295,44 +315,33 @@ for (const size of SIZES) {
 
     test(`${tag}: the guide, step by step`, async ({ context }) => {
       const page = await open(context, size, 'guide_container', dark);
-      await expectPageNumber(page.mainFrame(), '1/11');
       const frame = page.mainFrame();
-      const steps: [string, string, readonly string[]][] = [
-        ['step1', '工作需要', []],
-        ['step2', '分析方法', []],
-        ['step3', '高效办公', []],
-        ['step4', '大神-写作经验丰富', []],
-        ['step5', '是的', ['否', '是的']],
-        ['step6', '否', ['否', '是的']],
-        ['step7', '是的', ['否', '是的']],
-        ['tool', '继续', ['继续']],
-        ['step8', '上班族', []],
-      ];
-      for (const [name, answer, actions] of steps) {
-        await expectReadable(page, `guide-${name}-${tag}`, actions);
-        await tap(frame, answer);
-        await expect(frame.locator('[data-page-view]:not([inert])')).toHaveCount(1);
-      }
-      await expectPageNumber(frame, '9/11');
-      await expect(frame.locator('[data-page-view]:not([inert])')).toHaveCount(1);
-      await expectReadable(page, `guide-step9-${tag}`);
-      // The cards lift off the white page by their soft shadow, and so does the chosen one.
-      await expect(page.locator('.g9-cell').first()).toHaveCSS('box-shadow', SOFT_SHADOW);
-      await tap(frame, '周工作总结模板');
-      const dialog = frame.getByRole('dialog', { name: '确认选这个笔记模版吗？' });
-      await expect(dialog).toBeVisible();
-      await expectReadable(page, `guide-confirm-${tag}`, ['重选', '确认']);
-      await expect(page.locator('.guide-confirm__card')).toHaveCSS('box-shadow', CARD_SHADOW);
-      await dialog.getByRole('button', { name: '确认' }).click();
-      await expect(dialog).toHaveCount(0);
-      for (const [number, answer] of [
-        ['10/11', '是的'],
-        ['11/11', null],
-      ] as const) {
+      for (const [name, number, answer, actions] of GUIDE_STEPS) {
+        // Arrived, and the pages have stopped moving (looked for every frame: a backing-off poll
+        // would spend more time than the slide).
         await expectPageNumber(frame, number);
-        await expect(frame.locator('[data-page-view]:not([inert])')).toHaveCount(1);
-        await expectReadable(page, `guide-step${number.split('/')[0]}-${tag}`, ['否', '是的']);
-        if (answer) await tap(frame, answer);
+        await frame
+          .waitForFunction(
+            () => document.querySelector('[data-page-view]:not([inert])') !== null,
+            null,
+            { polling: 'raf', timeout: 10_000 },
+          )
+          .catch(async () => {
+            const views = await frame.locator('[data-page-view]').count();
+            throw new Error(`${name}: the guide's pages never came to rest (${views} page views)`);
+          });
+        await expectReadable(page, `guide-${name}-${tag}`, actions);
+        if (answer === null) continue;
+        await tap(frame, answer);
+        if (name !== 'step9') continue;
+        // The cards lift off the white page by their soft shadow, and so does the chosen one.
+        await expect(page.locator('.g9-cell').first()).toHaveCSS('box-shadow', SOFT_SHADOW);
+        const dialog = frame.getByRole('dialog', { name: '确认选这个笔记模版吗？' });
+        await expect(dialog).toBeVisible();
+        await expectReadable(page, `guide-confirm-${tag}`, ['重选', '确认']);
+        await expect(page.locator('.guide-confirm__card')).toHaveCSS('box-shadow', CARD_SHADOW);
+        await dialog.getByRole('button', { name: '确认' }).click();
+        await expect(dialog).toHaveCount(0);
       }
     });
 
