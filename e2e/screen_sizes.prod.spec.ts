@@ -72,6 +72,12 @@ const GUIDE_STEPS: readonly (readonly [string, string | null, string | null, rea
     ['step11', '11/11', null, YES_NO],
   ];
 
+const PROBLEMS: Readonly<Record<string, string>> = {
+  step5: '缺乏方法',
+  step6: '缺乏记录',
+  step7: '缺乏管理',
+};
+
 interface Problem {
   text: string;
   problem: string;
@@ -331,6 +337,21 @@ for (const size of SIZES) {
             throw new Error(`${name}: the guide's pages never came to rest (${views} page views)`);
           });
         await expectReadable(page, `guide-${name}-${tag}`, actions);
+        const problem = PROBLEMS[name];
+        // What "是的" answers is written out, not only drawn.
+        if (problem) await expect(frame.getByText(problem, { exact: true })).toBeVisible();
+        if (size.width >= 600) {
+          // A tablet's answers stand in a reading column, not stretched across the screen.
+          const widest = await frame.evaluate(() =>
+            Math.max(
+              0,
+              ...Array.from(document.querySelectorAll('[data-page-view] button')).map(
+                (button) => button.getBoundingClientRect().width,
+              ),
+            ),
+          );
+          expect(widest, `the widest button on ${name}`).toBeLessThanOrEqual(520);
+        }
         if (answer === null) continue;
         await tap(frame, answer);
         if (name !== 'step9') continue;
