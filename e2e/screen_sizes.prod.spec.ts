@@ -227,6 +227,28 @@ async function inView(page: Page, names: readonly string[]): Promise<string[]> {
 
 async function settle(page: Page): Promise<void> {
   await animationsSettled(page.mainFrame());
+  // Routes slide and fade by script, frame by frame: every layer at full opacity, in place.
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('.nav-layer')).every((layer) => {
+          const style = getComputedStyle(layer);
+          const still =
+            style.transform === 'none' || /^matrix\(1, 0, 0, 1, 0, 0\)$/.test(style.transform);
+          return style.opacity === '1' && still;
+        }),
+      null,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    .catch(async () => {
+      const layers = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.nav-layer')).map((layer) => {
+          const style = getComputedStyle(layer);
+          return `${style.opacity} ${style.transform}`;
+        }),
+      );
+      throw new Error(`the routes never came to rest: ${layers.join('; ')}`);
+    });
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
