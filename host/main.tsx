@@ -9,6 +9,7 @@ import { AnalyticsHost } from './logic/analytics_host';
 import { createAutomationApi, type HostSimApi } from './logic/automation';
 import { FrameRegistry } from './logic/frame_transport';
 import { GatewaySignIn, localUserJsonOf } from './logic/gateway_signin';
+import { deviceIdOf } from './logic/route';
 import { HostSimulator } from './logic/simulator';
 import { gatewayBaseUrl } from '../src/utils/gateway_config';
 import { App } from './view/app';
@@ -70,7 +71,8 @@ const analytics = new AnalyticsHost({
 });
 
 const params = new URLSearchParams(location.search);
-if (params.get('device') === 'tablet') sim.setDevice('tablet');
+const device = deviceIdOf(params.get('device'));
+if (device && device !== 'phone') sim.setDevice(device);
 else sim.start();
 
 const signIn =

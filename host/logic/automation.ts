@@ -9,7 +9,7 @@ import type { LifecycleState } from './engine';
 import type { PushMessage } from './push_host';
 import { notificationArgument } from './push_host';
 import type { DeletedRecord, LocalNote } from './record_host';
-import { withDarkMode, type DeviceKind } from './route';
+import { withDarkMode, type DeviceId } from './route';
 import type { EngineView, HostSimulator, LoginAnswer, SimState, UsageSource } from './simulator';
 import { toPlain, type Plain } from './values';
 
@@ -50,7 +50,7 @@ export interface AnalyticsRow {
 }
 
 export interface HostSimApi {
-  launch(route: string, opts?: { dark?: boolean; device?: DeviceKind }): Promise<number>;
+  launch(route: string, opts?: { dark?: boolean; device?: DeviceId }): Promise<number>;
   topEngine(): { id: number; route: string; frame: HTMLIFrameElement } | null;
   pages(): PageInfo[];
   back(): Promise<boolean | null>;
@@ -74,7 +74,7 @@ export interface HostSimApi {
   setSufUrl(text: string): void;
   setForwardAnalytics(on: boolean): void;
   setDark(dark: boolean): void;
-  setDevice(device: DeviceKind): void;
+  setDevice(device: DeviceId): void;
   restart(): void;
   closedApp(): boolean;
   backgroundEngine(): { id: number; frame: HTMLIFrameElement } | null;

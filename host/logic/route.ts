@@ -1,8 +1,12 @@
 /** Devices, engine page URLs and the small text formats of the host's forms. */
 
+/** How the frame is drawn: a phone's or a tablet's bezel and bars. */
 export type DeviceKind = 'phone' | 'tablet';
+/** The devices the simulator offers; both tablet sizes are drawn as a tablet. */
+export type DeviceId = 'phone' | 'tablet' | 'tabletLarge';
 
 export interface Device {
+  readonly id: DeviceId;
   readonly kind: DeviceKind;
   readonly width: number;
   readonly height: number;
@@ -11,8 +15,9 @@ export interface Device {
   readonly label: string;
 }
 
-export const DEVICES: Record<DeviceKind, Device> = {
+export const DEVICES: Record<DeviceId, Device> = {
   phone: {
+    id: 'phone',
     kind: 'phone',
     width: 390,
     height: 844,
@@ -21,6 +26,7 @@ export const DEVICES: Record<DeviceKind, Device> = {
     label: 'Phone 390×844',
   },
   tablet: {
+    id: 'tablet',
     kind: 'tablet',
     width: 820,
     height: 1180,
@@ -28,7 +34,23 @@ export const DEVICES: Record<DeviceKind, Device> = {
     safeBottom: 20,
     label: 'Tablet 820×1180',
   },
+  tabletLarge: {
+    id: 'tabletLarge',
+    kind: 'tablet',
+    width: 1024,
+    height: 1366,
+    safeTop: 24,
+    safeBottom: 20,
+    label: 'Tablet 1024×1366',
+  },
 };
+
+export const DEVICE_IDS = Object.keys(DEVICES) as DeviceId[];
+
+/** A device named in the page query (`device=tablet`), or null for one the simulator lacks. */
+export function deviceIdOf(text: string | null): DeviceId | null {
+  return DEVICE_IDS.find((id) => id === text) ?? null;
+}
 
 export const BACKGROUND_ROUTE = '/analytics_bootstrap';
 

@@ -368,6 +368,22 @@ describe('host answers to NativeApi', () => {
   });
 });
 
+describe('devices', () => {
+  // Each device's size and insets reach the engines it starts, in their page address.
+  it.each([
+    ['tablet', 820, 1180, 'safeTop=24&safeBottom=20'],
+    ['tabletLarge', 1024, 1366, 'safeTop=24&safeBottom=20'],
+    ['phone', 390, 844, 'safeTop=47&safeBottom=34'],
+  ] as const)('%s is %d×%d, and its engines are given its insets', (id, width, height, insets) => {
+    const { sim } = harness();
+    if (id === 'phone') sim.setDevice('tablet');
+    sim.setDevice(id);
+    expect(sim.currentDevice).toMatchObject({ id, width, height });
+    const engineId = sim.openEngine('user_agreement');
+    expect(sim.engine(engineId)?.url).toContain(`?${insets}#`);
+  });
+});
+
 describe('platform calls', () => {
   it('records the overlay style and orientations, and SystemNavigator.pop closes the page', async () => {
     const { sim, open } = harness();

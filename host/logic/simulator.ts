@@ -24,7 +24,7 @@ import type { EngineConnection, LifecycleState } from './engine';
 import { Inspector } from './inspector';
 import { PushHost, type MethodOutcome } from './push_host';
 import { RecordHost } from './record_host';
-import type { Device, DeviceKind } from './route';
+import type { Device, DeviceId } from './route';
 import { ActivityLog } from './sim/activity_log';
 import { AppStack } from './sim/app_stack';
 import { LoginSheet } from './sim/login_sheet';
@@ -124,9 +124,9 @@ export class HostSimulator implements HostActions {
     this.stack.start();
   }
 
-  setDevice(kind: DeviceKind): void {
+  setDevice(id: DeviceId): void {
     // Insets are part of every engine's page address, so a new device means a new app.
-    if (this.stack.setDevice(kind)) this.start();
+    if (this.stack.setDevice(id)) this.start();
   }
 
   setDark(dark: boolean): void {

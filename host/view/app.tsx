@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { BackgroundPanel } from './background_panel';
 import { ControlsPanel } from './controls_panel';
+import { DEVICE_IDS, type DeviceId } from '../logic/route';
 import { DeviceFrame } from './device';
 import { InspectorPanel } from './inspector_panel';
 import { SettingsPanel } from './settings_panel';
@@ -19,21 +20,27 @@ const TABS = [
 
 type TabId = (typeof TABS)[number]['id'];
 
+const SEGMENT_LABELS: Record<DeviceId, string> = {
+  phone: 'Phone',
+  tablet: 'Tablet',
+  tabletLarge: 'Tablet 1024',
+};
+
 function Toolbar() {
   const { sim } = useHost();
   const state = useStore(sim);
   return (
     <div class="toolbar" role="toolbar" aria-label="Device">
       <div class="segmented" role="group" aria-label="Device size">
-        {(['phone', 'tablet'] as const).map((kind) => (
+        {DEVICE_IDS.map((id) => (
           <button
-            key={kind}
+            key={id}
             type="button"
             class="segment"
-            aria-pressed={state.device.kind === kind}
-            onClick={() => sim.setDevice(kind)}
+            aria-pressed={state.device.id === id}
+            onClick={() => sim.setDevice(id)}
           >
-            {kind === 'phone' ? 'Phone' : 'Tablet'}
+            {SEGMENT_LABELS[id]}
           </button>
         ))}
       </div>
@@ -105,8 +112,14 @@ function SidePanel() {
             onClick={() => setTab(t.id)}
           >
             {t.label}
-            {t.id === 'analytics' && state.analytics.length > 0 && (
-              <span class="badge">{state.analytics.length}</span>
+            {/* Its room is kept while it is empty, so the first event moves no tab. */}
+            {t.id === 'analytics' && (
+              <span
+                class={state.analytics.length === 0 ? 'badge badge--empty' : 'badge'}
+                aria-hidden={state.analytics.length === 0 ? 'true' : undefined}
+              >
+                {state.analytics.length}
+              </span>
             )}
           </button>
         ))}

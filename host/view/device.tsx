@@ -21,6 +21,9 @@ const HOST_BARS: BarStyle = {
   navDark: true,
 };
 
+/** The "应用已关闭" screen is dark: light icons over it. */
+const CLOSED_BARS: BarStyle = { ...HOST_BARS, statusDark: false, navDark: false };
+
 function barsOf(style: Plain | null): BarStyle {
   if (style === null || typeof style !== 'object' || Array.isArray(style)) return HOST_BARS;
   return {
@@ -192,10 +195,10 @@ export function DeviceScreen({ state }: { state: SimState }) {
       {state.closed && <ClosedScreen />}
       <StatusBar
         height={device.safeTop}
-        bars={state.closed ? HOST_BARS : bars}
+        bars={state.closed ? CLOSED_BARS : bars}
         phone={device.kind === 'phone'}
       />
-      <NavigationBar height={device.safeBottom} bars={state.closed ? HOST_BARS : bars} />
+      <NavigationBar height={device.safeBottom} bars={state.closed ? CLOSED_BARS : bars} />
       {state.login && <LoginSheet key={state.login.seq} request={state.login} state={state} />}
     </div>
   );

@@ -9,6 +9,9 @@ const TITLES: Record<string, string> = {
   iphone: '手机号登录授权',
 };
 
+/** "允许" in the colours of the app that asks: 微信 green, QQ blue. */
+const ALLOW_CLASS: Record<string, string> = { wx: 'btn-wechat', qq: 'btn-qq' };
+
 const FREE = -1;
 
 /** The third-party login the host runs for `login`: the person allows or refuses. */
@@ -82,7 +85,7 @@ export function LoginSheet({ request, state }: { request: LoginRequest; state: S
           </button>
           <button
             type="button"
-            class="btn btn-wechat"
+            class={`btn ${ALLOW_CLASS[request.kind] ?? 'btn-primary'}`}
             onClick={() => sim.answerLogin(true, result)}
           >
             允许

@@ -1,4 +1,5 @@
 import { USAGE_PRESETS, USER_PRESETS, type SimState } from '../logic/simulator';
+import { DEVICES, DEVICE_IDS } from '../logic/route';
 import { Section, Switch, TextField, isJsonObject } from './fields';
 import { GatewayUserPicker } from './gateway_user';
 import { useHost } from './host_context';
@@ -114,18 +115,16 @@ export function SettingsPanel({ state }: { state: SimState }) {
     <div class="panel-body">
       <Section title="Launcher">
         <div class="radio-row" role="radiogroup" aria-label="Device">
-          {(['phone', 'tablet'] as const).map((kind) => (
-            <label key={kind} class="choice">
+          {DEVICE_IDS.map((id) => (
+            <label key={id} class="choice">
               <input
                 type="radio"
                 name="device"
-                checked={state.device.kind === kind}
-                onChange={() => sim.setDevice(kind)}
+                checked={state.device.id === id}
+                onChange={() => sim.setDevice(id)}
               />
               <span>
-                {kind === 'phone'
-                  ? 'Phone 390×844 (insets 47/34)'
-                  : 'Tablet 820×1180 (insets 24/20)'}
+                {`${DEVICES[id].label} (insets ${DEVICES[id].safeTop}/${DEVICES[id].safeBottom})`}
               </span>
             </label>
           ))}

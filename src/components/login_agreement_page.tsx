@@ -17,6 +17,20 @@ export interface AgreementLinkProps {
 }
 
 /**
+ * 《 and 》 are drawn in one half of their square; an underline under the whole link would run on
+ * under the empty halves. Only the title between them is underlined.
+ */
+function underlineTitle(children: ComponentChildren): ComponentChildren {
+  const match = typeof children === 'string' ? /^《(.+)》$/.exec(children) : null;
+  if (!match) return <span class="nc-agreement-link__title">{children}</span>;
+  return (
+    <>
+      《<span class="nc-agreement-link__title">{match[1]}</span>》
+    </>
+  );
+}
+
+/**
  * A run of blue, underlined text inside the surrounding paragraph that opens one of the host's agreement
  * pages. The whole text is the tap target; it stays a link to assistive technology.
  */
@@ -42,7 +56,7 @@ export function AgreementLink({ type, children }: AgreementLinkProps) {
       }}
       class="nc-agreement-link"
     >
-      {children}
+      {underlineTitle(children)}
     </span>
   );
 }

@@ -13,7 +13,7 @@ import {
   engineUrl,
   withDarkMode,
   type Device,
-  type DeviceKind,
+  type DeviceId,
 } from '../route';
 import { toPlain } from '../values';
 import type { EngineView, HostEnvironment, HostPage, NativePage } from './types';
@@ -117,9 +117,9 @@ export class AppStack {
   }
 
   /** Insets are part of every engine's page address, so a new device means a new app. */
-  setDevice(kind: DeviceKind): boolean {
-    if (this.device.kind === kind) return false;
-    this.device = DEVICES[kind];
+  setDevice(id: DeviceId): boolean {
+    if (this.device.id === id) return false;
+    this.device = DEVICES[id];
     return true;
   }
 

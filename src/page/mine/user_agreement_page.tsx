@@ -11,6 +11,11 @@ import { saveLocalKey } from '../../utils/ext_fun';
 import { leaveApp } from '../../utils/leave_app';
 import './user_agreement_page.css';
 
+/** A quoted name or button label, kept on one line: 「同」 / 「意」 would read as two words. */
+function Quoted({ children }: { children: string }) {
+  return <span class="ua-page__quoted">{children}</span>;
+}
+
 export function UserAgreementPage() {
   const navigator = useNavigator();
   usePopScope({
@@ -36,34 +41,40 @@ export function UserAgreementPage() {
       class={tablet ? 'ua-page ua-page--tablet' : 'ua-page'}
     >
       <main class="ua-page__main">
-        <div class="ua-brand">
-          <img
-            src="images/logoquanxianye.png"
-            alt=""
-            width={64}
-            height={64}
-            class="ua-brand__logo"
-          />
-          <div class="ua-brand__text">
-            <span class="ua-brand__welcome">欢迎使用</span>
-            <span class="ua-brand__name">Vellumo笔记</span>
+        <div class="ua-page__scroll">
+          <div class="ua-brand">
+            <img
+              src="images/logoquanxianye.png"
+              alt=""
+              width={64}
+              height={64}
+              class="ua-brand__logo"
+            />
+            <div class="ua-brand__text">
+              <span class="ua-brand__welcome">欢迎使用</span>
+              <span class="ua-brand__name">Vellumo笔记</span>
+            </div>
           </div>
+          <h1 class="ua-page__title">Hi~感谢使用Vellumo笔记</h1>
+          <p class="ua-page__notice">
+            我们非常重视您的个人信息和隐私保护。在您使用<Quoted>「Vellumo笔记」</Quoted>
+            服务之前，请仔细阅读
+            <AgreementLink type="privacy">《隐私政策》</AgreementLink>与
+            <AgreementLink type="vipService">《服务协议》</AgreementLink>
+            ，我们将严格按照您同意的各项条款使用您的个人信息，以便为您提供更好的服务。如果您同意此政策，请点击
+            <Quoted>「同意」</Quoted>
+            ，并开始使用我们的产品和服务，我们将尽全力保护您的信息安全。
+          </p>
         </div>
-        <h1 class="ua-page__title">Hi~感谢使用Vellumo笔记</h1>
-        <p class="ua-page__notice">
-          我们非常重视您的个人信息和隐私保护。在您使用「Vellumo笔记」服务之前，请仔细阅读
-          <AgreementLink type="privacy">《隐私政策》</AgreementLink>与
-          <AgreementLink type="vipService">《服务协议》</AgreementLink>
-          ，我们将严格按照您同意的各项条款使用您的个人信息，以便为您提供更好的服务。如果您同意此政策，请点击「同意」，并开始使用我们的产品和服务，我们将尽全力保护您的信息安全。
-        </p>
-        <div class="ua-page__gap" />
-        <button type="button" onClick={agree} class="ua-page__agree">
-          同意并进入
-        </button>
-        <button type="button" onClick={leaveApp} class="ua-page__refuse">
-          不同意
-        </button>
-        <div class="ua-page__bottom" />
+        <div class="ua-page__actions">
+          <button type="button" onClick={agree} class="ua-page__agree">
+            同意并进入
+          </button>
+          <button type="button" onClick={leaveApp} class="ua-page__refuse">
+            不同意
+          </button>
+          <div class="ua-page__bottom" />
+        </div>
       </main>
     </div>
   );

@@ -21,11 +21,29 @@ import { RecordListScreen, type RecordControllerFactory } from './widgets/record
 import type { RecordCardContext } from './widgets/record_section';
 import { RecordSwipeCard } from './widgets/record_swipe_card';
 
+const TRANSCRIPT_SUFFIX = '_文稿.md';
+
 /** A transcript is named after its note: the section's display title and "_文稿.md". */
 export function documentDisplayName(item: ImageRecordItemVm, sectionTitle: string): string {
   return fileExtension(recordFileNameOrUrl(item)) === 'md'
-    ? `${sectionTitle}_文稿.md`
+    ? `${sectionTitle}${TRANSCRIPT_SUFFIX}`
     : item.fileName;
+}
+
+/**
+ * A transcript's name says what it is only by its end, so a long one gives up the end of its
+ * title to the ellipsis and keeps "_文稿.md" whole after it.
+ */
+function DocumentName({ name }: { name: string }) {
+  if (!name.endsWith(TRANSCRIPT_SUFFIX) || name === TRANSCRIPT_SUFFIX) {
+    return <p class="rl-file-name">{name}</p>;
+  }
+  return (
+    <p class="rl-file-name rl-file-name--suffixed">
+      <span class="rl-file-stem">{name.slice(0, -TRANSCRIPT_SUFFIX.length)}</span>
+      <span class="rl-file-suffix">{TRANSCRIPT_SUFFIX}</span>
+    </p>
+  );
 }
 
 interface AudioCardProps {
@@ -93,9 +111,9 @@ function _buildMdStyleCard(item: ImageRecordItemVm, context: RecordCardContext) 
       <div class="rl-card-main">
         <img class="rl-file-icon" src="images/home_file_icon_file.png" alt="" />
         <div class="rl-file-text">
-          <p class="rl-file-name">
-            {displayFileName(documentDisplayName(item, context.view.displayTitle))}
-          </p>
+          <DocumentName
+            name={displayFileName(documentDisplayName(item, context.view.displayTitle))}
+          />
           <span class="rl-file-meta">{item.fileSizeText}</span>
         </div>
       </div>

@@ -145,6 +145,28 @@ describe('capacity rows', () => {
   });
 });
 
+describe('capacity row colours', () => {
+  const colours = (palette: NoteAppColors) =>
+    storagePlans(_StorageUsageViewData.fromJson({ permanentOssKb: 1 }), palette).map((p) => [
+      p.title,
+      p.amountColor,
+      p.badgeTextColor,
+    ]);
+
+  // The given colours on a light page; on a dark card the purchased amount's dark green read at
+  // 3:1 and takes the palette's value colour, while its badge keeps its own light ground.
+  it.each([
+    [NoteAppColors.light, '#1A7A3C'],
+    [NoteAppColors.dark, NoteAppColors.dark.textPrimary.toCss()],
+  ])('draws the purchased amount readable on its card (%#)', (palette, purchased) => {
+    expect(colours(palette)).toEqual([
+      ['基础空间', palette.textPrimary.toCss(), palette.textTertiary.toCss()],
+      ['已购空间', purchased, '#1A7A3C'],
+      ['额外空间包', '#2598FE', '#2598FE'],
+    ]);
+  });
+});
+
 describe('storage segments', () => {
   const widths = (json: Record<string, unknown>, t: number) =>
     storageSegmentsAt(_StorageUsageViewData.fromJson(json), t).map((s) => [s.name, s.width]);

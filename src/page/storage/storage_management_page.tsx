@@ -129,6 +129,11 @@ function details(data: _StorageUsageViewData): _StorageDetail[] {
   ];
 }
 
+function onDarkCard(colors: NoteAppColors): boolean {
+  const card = colors.cardBackground;
+  return card.red + card.green + card.blue < 3 * 128;
+}
+
 export function storagePlans(data: _StorageUsageViewData, colors: NoteAppColors): _StoragePlan[] {
   const plans: _StoragePlan[] = [
     {
@@ -148,7 +153,9 @@ export function storagePlans(data: _StorageUsageViewData, colors: NoteAppColors)
       badgeText: '永久',
       badgeTextColor: '#1A7A3C',
       badgeBackground: '#E9F9EE',
-      amountColor: '#1A7A3C',
+      // The dark green is hard to read on a dark card (3:1); there the amount takes the
+      // palette's colour for large values, and the badge on its own light ground keeps it.
+      amountColor: onDarkCard(colors) ? colors.textPrimary.toCss() : '#1A7A3C',
       subtitle: PERMANENT,
     });
   }

@@ -4,15 +4,15 @@ import { GuideStepLayout } from './guide_step_layout';
 
 export interface GuideProblemStepProps {
   picture: string;
-  /** What the picture shows, for screen readers. */
-  pictureLabel: string;
+  /** The problem the picture shows, written beside it: the question asks about it. */
+  problem: string;
   cardHeight: number;
   onChoose: (yes: boolean) => void;
 }
 
 export function GuideProblemStep({
   picture,
-  pictureLabel,
+  problem,
   cardHeight,
   onChoose,
 }: GuideProblemStepProps) {
@@ -23,8 +23,9 @@ export function GuideProblemStep({
       heading="你是否存在以下问题？"
       bottom={<BottomChooseView onChoose={onChoose} buttonColor="#F7F7F7" />}
     >
+      <p class="guide-problem__name">{problem}</p>
       <div class="guide-problem__card" style={{ height: `${cardHeight}px` }}>
-        <img src={picture} alt={pictureLabel} class="guide-problem__picture" />
+        <img src={picture} alt="" class="guide-problem__picture" />
       </div>
     </GuideStepLayout>
   );

@@ -14,7 +14,7 @@ export function GuideStep5Page() {
   return (
     <GuideProblemStep
       picture="images/guide_type_1.png"
-      pictureLabel="缺乏方法"
+      problem="缺乏方法"
       cardHeight={147.5}
       onChoose={onChoose}
     />

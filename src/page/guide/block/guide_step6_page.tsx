@@ -14,7 +14,7 @@ export function GuideStep6Page() {
   return (
     <GuideProblemStep
       picture="images/guide_type_2.png"
-      pictureLabel="缺乏记录"
+      problem="缺乏记录"
       cardHeight={127.5}
       onChoose={onChoose}
     />

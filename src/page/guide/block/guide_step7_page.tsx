@@ -15,7 +15,7 @@ export function GuideStep7Page() {
   return (
     <GuideProblemStep
       picture="images/guide_type_3.png"
-      pictureLabel="缺乏管理"
+      problem="缺乏管理"
       cardHeight={127.5}
       onChoose={onChoose}
     />

@@ -2,6 +2,7 @@
  * Step 9: the template catalogue in four sections under one vertical scroll, with a tab row
  * that jumps to a section and follows the scroll. A tap on a template asks for confirmation.
  */
+import { alphaColorProperties } from '../../../theme/alpha_colors';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { showGuideTemplateConfirm } from './guide_template_confirm_page';
 import { AnimationController } from '../../../platform/animation/animation_controller';
@@ -162,6 +163,7 @@ export function GuideStep9Page() {
     <div
       class="g9-page"
       style={{
+        ...alphaColorProperties(),
         '--g9-columns': String(columns),
         '--g9-gap': `${GRID_GAP}px`,
         '--g9-picture': `${picture}px`,

@@ -2,6 +2,7 @@
  * The question after a tap on a template of the guide: "重选" goes back to the catalogue,
  * "确认" records the template and moves the guide on.
  */
+import { alphaColorProperties } from '../../../theme/alpha_colors';
 import { updateBanner, splitDescriptor } from '../guide_state';
 import { showCustomDialog, type DialogClose } from '../../../utils/ext_component';
 import { pushAnalysis, pushSolarAnalysis } from '../../../utils/ext_fun';
@@ -29,7 +30,7 @@ export function GuideTemplateConfirmPage({
     onConfirm();
   };
   return (
-    <div class="guide-confirm">
+    <div class="guide-confirm" style={alphaColorProperties()}>
       <div class="guide-confirm__card">
         <img src={image} alt="" class="guide-confirm__image" />
         <div class="guide-confirm__rule" />

@@ -13,6 +13,7 @@ export function ToolIntroPage() {
     <GuideStepLayout
       tone="mist"
       top="inset"
+      class="guide-tool"
       bottom={
         <button
           type="button"

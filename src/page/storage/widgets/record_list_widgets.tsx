@@ -43,13 +43,13 @@ export function RecordSelectButton({ isEditMode, palette, onSelect }: RecordSele
       disabled={disabled}
       onClick={onSelect}
     >
-      <img
+      {/* In the title's colour: the night icon itself is pure white, the title half that. */}
+      <TintedIcon
         src={
           palette.isDark ? 'images/icon_select_daohang_night.png' : 'images/icon_select_daohang.png'
         }
-        alt=""
-        width={22}
-        height={22}
+        size={22}
+        color={palette.textColor}
       />
     </button>
   );

@@ -15,6 +15,10 @@ export interface RecordPageColors {
   readonly fillSubtle: string;
   /** NoteAppColors `accent`: the progress fill and the ring over a loading play button. */
   readonly accent: string;
+  /** The player's progress track. */
+  readonly progressTrack: string;
+  /** A thumbnail's box while its picture loads, and where it fails. */
+  readonly thumbnailPlaceholder: string;
   readonly isDark: boolean;
 }
 
@@ -36,6 +40,8 @@ export const FALLBACK_RECORD_PAGE_COLORS: RecordPageColors = Object.freeze({
   lineColor: LIGHT_LINE,
   fillSubtle: '#F5F5F5',
   accent: ACCENT_YELLOW,
+  progressTrack: PROGRESS_TRACK,
+  thumbnailPlaceholder: THUMBNAIL_PLACEHOLDER,
   isDark: false,
 });
 
@@ -63,6 +69,10 @@ export function resolveRecordPageColors(
       lineColor: isDark ? colors.divider.toCss() : LIGHT_LINE,
       fillSubtle: colors.fillSubtle.toCss(),
       accent: colors.accent.toCss(),
+      // The fixed light greys are near white on a dark card: the dark accent hardly shows on
+      // that track, and the placeholder glares. There they are the palette's muted fill.
+      progressTrack: isDark ? colors.fillMuted.toCss() : PROGRESS_TRACK,
+      thumbnailPlaceholder: isDark ? colors.fillMuted.toCss() : THUMBNAIL_PLACEHOLDER,
       isDark,
     });
     byBrightness.set(isDark, resolved);
@@ -81,5 +91,7 @@ export function recordPageCssVariables(colors: RecordPageColors): Record<string,
     '--rl-line': colors.lineColor,
     '--rl-fill-subtle': colors.fillSubtle,
     '--rl-accent': colors.accent,
+    '--rl-track': colors.progressTrack,
+    '--rl-thumb': colors.thumbnailPlaceholder,
   };
 }

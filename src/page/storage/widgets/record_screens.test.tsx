@@ -120,6 +120,19 @@ describe('page colours', () => {
     expect(resolveRecordPageColors(NoteAppColors.dark, true)).toBe(dark);
   });
 
+  // The fixed greys stay on a light page; on a dark one the track hid the dark accent's fill and
+  // the placeholder glared, so there they are the palette's muted fill.
+  it.each([
+    ['progressTrack', '#E8E7E7'],
+    ['thumbnailPlaceholder', '#ECECEC'],
+  ] as const)('draws %s %s on a light page, the muted fill on a dark one', (field, light) => {
+    expect(resolveRecordPageColors(NoteAppColors.light, false)[field]).toBe(light);
+    expect(FALLBACK_RECORD_PAGE_COLORS[field]).toBe(light);
+    expect(resolveRecordPageColors(NoteAppColors.dark, true)[field]).toBe(
+      NoteAppColors.dark.fillMuted.toCss(),
+    );
+  });
+
   it('keeps its own grey line on a light page, and all fallbacks without a palette', () => {
     expect(resolveRecordPageColors(NoteAppColors.light, false).lineColor).toBe('#E0E0E0');
     expect(resolveRecordPageColors(null, false)).toBe(FALLBACK_RECORD_PAGE_COLORS);
@@ -312,8 +325,15 @@ async function flush(): Promise<void> {
   });
 }
 
+// By the whole name: a transcript's is drawn as its title and its "_文稿.md" apart.
 const cardOf = (name: string) => {
-  const card = screen.getByText(displayFileName(name)).closest('[data-record-card]');
+  const card = screen
+    .getByText(
+      (_, element) =>
+        element?.classList.contains('rl-file-name') === true &&
+        element.textContent === displayFileName(name),
+    )
+    .closest('[data-record-card]');
   if (!(card instanceof HTMLElement)) throw new Error(`no card ${name}`);
   return card;
 };
@@ -351,6 +371,21 @@ describe('the audio screen', () => {
     expect(within(audio).getByText('2分05秒')).toBeTruthy();
     expect(cardOf('标题 g1_文稿.md').querySelector('[data-style="document"]')).not.toBeNull();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('AI 音频识别记录');
+  });
+
+  // A long transcript name lost its "_文稿.md" to the ellipsis: the suffix stands apart from the
+  // title that the ellipsis may shorten; other names are one text as before.
+  it('keeps the suffix of a transcript name out of reach of the ellipsis', async () => {
+    renderScreen(AUDIO_RECORD_LIST_CONFIG, [listAnswer(group('g1', ['周会.mp3', '转写.md']))]);
+    await flush();
+    const name = cardOf('标题 g1_文稿.md').querySelector('.rl-file-name');
+    expect(
+      Array.from(name?.children ?? []).map((part) => [part.className, part.textContent]),
+    ).toEqual([
+      ['rl-file-stem', '标题 g1'],
+      ['rl-file-suffix', '_文稿.md'],
+    ]);
+    expect(cardOf('周会.mp3').querySelector('.rl-file-name')?.children).toHaveLength(0);
   });
 
   it('plays, pauses and resumes one item; the button names what a tap does', async () => {
