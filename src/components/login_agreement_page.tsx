@@ -17,15 +17,18 @@ export interface AgreementLinkProps {
 }
 
 /**
- * 《 and 》 are drawn in one half of their square; an underline under the whole link would run on
- * under the empty halves. Only the title between them is underlined.
+ * 《 and 》 are drawn in one half of their square; the link's underline would run on under the
+ * empty halves. The link keeps its underline (it marks it as a link, not its colour alone); the
+ * brackets stand in inline blocks, which an ancestor's underline does not reach.
  */
-function underlineTitle(children: ComponentChildren): ComponentChildren {
+function bracketsApart(children: ComponentChildren): ComponentChildren {
   const match = typeof children === 'string' ? /^《(.+)》$/.exec(children) : null;
-  if (!match) return <span class="nc-agreement-link__title">{children}</span>;
+  if (!match) return children;
   return (
     <>
-      《<span class="nc-agreement-link__title">{match[1]}</span>》
+      <span class="nc-agreement-link__bracket">《</span>
+      {match[1]}
+      <span class="nc-agreement-link__bracket">》</span>
     </>
   );
 }
@@ -48,6 +51,8 @@ export function AgreementLink({ type, children }: AgreementLinkProps) {
       role="link"
       tabIndex={0}
       data-agreement={type}
+      // The brackets' own boxes would otherwise put spaces into the name ("《 隐私政策 》").
+      aria-label={typeof children === 'string' ? children : undefined}
       onClick={open}
       onKeyDown={(event) => {
         if (event.key !== 'Enter') return;
@@ -56,7 +61,7 @@ export function AgreementLink({ type, children }: AgreementLinkProps) {
       }}
       class="nc-agreement-link"
     >
-      {underlineTitle(children)}
+      {bracketsApart(children)}
     </span>
   );
 }
