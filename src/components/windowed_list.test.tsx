@@ -281,4 +281,72 @@ describe('the windowed list', () => {
       expect(shownIds(container)).toEqual(['r0', 'r1', 'r70']);
     });
   });
+
+  describe("under a resize observer that keeps the browser's delivery rule", () => {
+    /**
+     * The browser reports resizes in rounds: after a round, only observations deeper than the
+     * shallowest target just reported may be delivered in the same rendering step; a target
+     * observed during the callback (or the renders it leads to) at that depth or above is left
+     * undelivered, which the browser raises as a window error.
+     */
+    class RuleKeepingObserver {
+      static current: RuleKeepingObserver | null = null;
+      readonly targets = new Set<Element>();
+      private delivering: number | null = null;
+      readonly undelivered: Element[] = [];
+      constructor(private readonly callback: ResizeObserverCallback) {
+        RuleKeepingObserver.current = this;
+      }
+      observe(target: Element) {
+        this.targets.add(target);
+        if (this.delivering !== null && depth(target) <= this.delivering)
+          this.undelivered.push(target);
+      }
+      unobserve(target: Element) {
+        this.targets.delete(target);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+      /** One round for `targets`, with the renders and effects it causes. */
+      async report(targets: Element[]) {
+        this.delivering = Math.min(...targets.map(depth));
+        const entries = targets.map((target) => ({ target }) as unknown as ResizeObserverEntry);
+        await act(() => this.callback(entries, this as unknown as ResizeObserver));
+        this.delivering = null;
+      }
+    }
+    const depth = (element: Element) => {
+      let count = 0;
+      for (let node: Node | null = element; node; node = node.parentNode) count++;
+      return count;
+    };
+    /** Lets the tasks the list set run (it observes new slots from one). */
+    const tasksRun = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+    it('starts observing new slots only after the round whose measuring drew them', async () => {
+      vi.stubGlobal('ResizeObserver', RuleKeepingObserver);
+      // Rows are 50 high until their text reflows (a font arrives) and they shrink to 20: the
+      // window then holds more rows than before, drawn by the renders of the observer's round.
+      const heights = new Map<string, number>();
+      const items = rows(100);
+      const { container } = render(
+        <Harness items={items} measure={(row) => heights.get(row.id) ?? row.height} />,
+      );
+      const observer = RuleKeepingObserver.current;
+      if (!observer || !scroller) throw new Error('no observer');
+      await observer.report([scroller]);
+      await tasksRun();
+      const drawn = Array.from(container.querySelectorAll('[data-wl-key]'));
+      expect(drawn.every((slot) => observer.targets.has(slot))).toBe(true);
+      for (const row of items) heights.set(row.id, 20);
+      await observer.report(drawn);
+      // Regression: the new slots were observed inside that round and never delivered.
+      expect(shownIds(container)).toEqual(['r0', 'r1', 'r2', 'r3']);
+      expect(observer.undelivered).toEqual([]);
+      await tasksRun();
+      const all = Array.from(container.querySelectorAll('[data-wl-key]'));
+      expect(all.every((slot) => observer.targets.has(slot))).toBe(true);
+    });
+  });
 });

@@ -20,6 +20,7 @@
 import type { ComponentChild, RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { frameClock } from '../platform/animation/frame_clock';
+import { timers } from '../platform/timers';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -208,6 +209,31 @@ export function WindowedList<T>({
   const readGeometryRef = useRef(readGeometry);
   const observerRef = useRef<ResizeObserver | null>(null);
   const observedRef = useRef(new WeakSet<Element>());
+  /** The task that will start observing the slots drawn since it was set. */
+  const observeTaskRef = useRef<unknown>(null);
+  /**
+   * New slots are observed from a task of their own, never from the render they appear in: that
+   * render often runs inside the observer's own callback (a measured height moved the window),
+   * and a slot observed there sits as deep as the slots being reported, so the browser cannot
+   * deliver its first report in that round and raises "ResizeObserver loop completed with
+   * undelivered notifications" as a window error. The new slots are measured in that render
+   * anyway; the observer is only there for sizes that change later by themselves.
+   */
+  const observeSlotsLater = () => {
+    if (observeTaskRef.current !== null || !observerRef.current) return;
+    observeTaskRef.current = timers().setTimeout(() => {
+      observeTaskRef.current = null;
+      const observer = observerRef.current;
+      const container = containerRef.current;
+      if (!observer || !container) return;
+      for (const slot of Array.from(container.children)) {
+        if (observedRef.current.has(slot)) continue;
+        observedRef.current.add(slot);
+        observer.observe(slot);
+      }
+    }, 0);
+  };
+  const observeSlotsLaterRef = useRef(observeSlotsLater);
   const measuredItemsRef = useRef<readonly T[] | null>(null);
   const itemsRef = useRef(items);
 
@@ -231,16 +257,10 @@ export function WindowedList<T>({
     updateRangeRef.current = updateRange;
     readGeometryRef.current = readGeometry;
     measureFirstRef.current = measureFirst;
+    observeSlotsLaterRef.current = observeSlotsLater;
     itemsRef.current = items;
     const container = containerRef.current;
-    const observer = observerRef.current;
-    if (observer && container) {
-      for (const slot of Array.from(container.children)) {
-        if (observedRef.current.has(slot)) continue;
-        observedRef.current.add(slot);
-        observer.observe(slot);
-      }
-    }
+    observeSlotsLaterRef.current();
     // Reading the layout here would force it in the middle of the page's first render.
     if (unmeasuredRef.current) return;
     readGeometry();
@@ -292,6 +312,7 @@ export function WindowedList<T>({
     observer?.observe(scroller);
     observerRef.current = observer;
     observedRef.current = new WeakSet();
+    observeSlotsLaterRef.current();
     // Should the observer not report (none, or one without layout), measure after the first
     // frame: the second frame's callbacks run after the first frame's observer reports.
     const clock = frameClock();
@@ -300,6 +321,8 @@ export function WindowedList<T>({
     });
     return () => {
       clock.cancelFrame(fallback);
+      if (observeTaskRef.current !== null) timers().clearTimeout(observeTaskRef.current);
+      observeTaskRef.current = null;
       observerRef.current = null;
       scroller.removeEventListener('scroll', onScroll);
       container.removeEventListener('focusin', onFocusIn);
