@@ -208,7 +208,7 @@ export function WindowedList<T>({
   const updateRangeRef = useRef(updateRange);
   const readGeometryRef = useRef(readGeometry);
   const observerRef = useRef<ResizeObserver | null>(null);
-  const observedRef = useRef(new WeakSet<Element>());
+  const observedRef = useRef(new Set<Element>());
   /** The task that will start observing the slots drawn since it was set. */
   const observeTaskRef = useRef<unknown>(null);
   /**
@@ -260,6 +260,16 @@ export function WindowedList<T>({
     observeSlotsLaterRef.current = observeSlotsLater;
     itemsRef.current = items;
     const container = containerRef.current;
+    // A slot that left the window is no longer laid out: its observation would report a size of
+    // nothing at the depth of a detached element, shallower than anything the observer is
+    // reporting, which the browser leaves undelivered and raises as the same loop error. Its
+    // observation ends in the render that removed it.
+    const observer = observerRef.current;
+    for (const slot of observedRef.current) {
+      if (slot.parentNode === container) continue;
+      observedRef.current.delete(slot);
+      observer?.unobserve(slot);
+    }
     observeSlotsLaterRef.current();
     // Reading the layout here would force it in the middle of the page's first render.
     if (unmeasuredRef.current) return;
@@ -311,7 +321,7 @@ export function WindowedList<T>({
           });
     observer?.observe(scroller);
     observerRef.current = observer;
-    observedRef.current = new WeakSet();
+    observedRef.current = new Set();
     observeSlotsLaterRef.current();
     // Should the observer not report (none, or one without layout), measure after the first
     // frame: the second frame's callbacks run after the first frame's observer reports.
