@@ -314,6 +314,8 @@ describe('the windowed list', () => {
         const entries = targets.map((target) => ({ target }) as unknown as ResizeObserverEntry);
         await act(() => this.callback(entries, this as unknown as ResizeObserver));
         this.delivering = null;
+        // A detached target now measures nothing, at the depth of a node with no parents.
+        for (const target of this.targets) if (!target.isConnected) this.undelivered.push(target);
       }
     }
     const depth = (element: Element) => {
@@ -324,29 +326,36 @@ describe('the windowed list', () => {
     /** Lets the tasks the list set run (it observes new slots from one). */
     const tasksRun = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-    it('starts observing new slots only after the round whose measuring drew them', async () => {
-      vi.stubGlobal('ResizeObserver', RuleKeepingObserver);
-      // Rows are 50 high until their text reflows (a font arrives) and they shrink to 20: the
-      // window then holds more rows than before, drawn by the renders of the observer's round.
-      const heights = new Map<string, number>();
-      const items = rows(100);
-      const { container } = render(
-        <Harness items={items} measure={(row) => heights.get(row.id) ?? row.height} />,
-      );
-      const observer = RuleKeepingObserver.current;
-      if (!observer || !scroller) throw new Error('no observer');
-      await observer.report([scroller]);
-      await tasksRun();
-      const drawn = Array.from(container.querySelectorAll('[data-wl-key]'));
-      expect(drawn.every((slot) => observer.targets.has(slot))).toBe(true);
-      for (const row of items) heights.set(row.id, 20);
-      await observer.report(drawn);
-      // Regression: the new slots were observed inside that round and never delivered.
-      expect(shownIds(container)).toEqual(['r0', 'r1', 'r2', 'r3']);
-      expect(observer.undelivered).toEqual([]);
-      await tasksRun();
-      const all = Array.from(container.querySelectorAll('[data-wl-key]'));
-      expect(all.every((slot) => observer.targets.has(slot))).toBe(true);
-    });
+    // Rows are 50 high until their text reflows (a font arrives): shorter rows let more into
+    // the window, taller ones push some out, in the renders of the observer's own round.
+    it.each([
+      ['shrink', 20, ['r0', 'r1', 'r2', 'r3']],
+      ['grow', 120, ['r0']],
+    ])(
+      'when the drawn rows %s to %d, it observes exactly the slots on screen, none inside that round',
+      async (_change, height, shown) => {
+        vi.stubGlobal('ResizeObserver', RuleKeepingObserver);
+        const heights = new Map<string, number>();
+        const items = rows(100);
+        const { container } = render(
+          <Harness items={items} measure={(row) => heights.get(row.id) ?? row.height} />,
+        );
+        const observer = RuleKeepingObserver.current;
+        if (!observer || !scroller) throw new Error('no observer');
+        const slots = () => Array.from(container.querySelectorAll('[data-wl-key]'));
+        const observedSlots = () => [...observer.targets].filter((target) => target !== scroller);
+        await observer.report([scroller]);
+        await tasksRun();
+        expect(observedSlots()).toEqual(slots());
+        for (const row of items) heights.set(row.id, height);
+        await observer.report(slots());
+        expect(shownIds(container)).toEqual(shown);
+        // Regression: new slots were observed inside that round, and slots it removed stayed
+        // observed; the browser could deliver neither and raised a loop error.
+        expect(observer.undelivered).toEqual([]);
+        await tasksRun();
+        expect(observedSlots()).toEqual(slots());
+      },
+    );
   });
 });
