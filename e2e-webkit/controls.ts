@@ -26,7 +26,11 @@ async function findControl(
   };
   const wanted = flags === 'exact' ? null : new RegExp(name, flags);
   const nameOf = (element: Element) =>
-    (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+    element.getAttribute('aria-label')?.trim() ||
+    element.textContent?.trim() ||
+    Array.from(element.querySelectorAll('img[alt]'), (image) => image.getAttribute('alt'))
+      .join(' ')
+      .trim();
   const scope = within ? document.querySelector(within) : document;
   if (!scope) return null;
   const element = Array.from(scope.querySelectorAll(selectors[role] ?? role)).find((candidate) => {

@@ -6,7 +6,7 @@
 
 /** A reference to an element, as the protocol passes it. */
 export interface ElementRef {
-  readonly 'element-6066-11e4-a52f-4a56c4ae8a44': string;
+  readonly 'element-6066-11e4-a52e-4f735466cecf': string;
 }
 
 export class WebDriverError extends Error {
@@ -94,7 +94,7 @@ export class WebDriverSession {
 
   /** A click as the user makes one: at the element's centre, after scrolling it into view. */
   async click(element: ElementRef): Promise<void> {
-    await this.command('POST', `/element/${element['element-6066-11e4-a52f-4a56c4ae8a44']}/click`);
+    await this.command('POST', `/element/${element['element-6066-11e4-a52e-4f735466cecf']}/click`);
   }
 
   /** Switches commands into an iframe, or back to the top page with `null`. */
