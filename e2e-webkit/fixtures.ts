@@ -20,6 +20,28 @@ export interface Screen {
 }
 export const PHONE: Screen = { width: 390, height: 844 };
 export const TABLET: Screen = { width: 820, height: 1180 };
+/** The widest a framed engine may be made. */
+const FRAMED_MAX_WIDTH = 1200;
+
+async function enterFrame(browser: WebDriverSession): Promise<void> {
+  const element = await browser.find('#engine');
+  if (!element) throw new Error('the frame page has no frame');
+  await browser.switchToFrame(element);
+}
+
+/**
+ * Makes a framed engine `width` wide; commands then reach its page again. (Setting the window
+ * size sends WebKitWebDriver's commands back to a frame chosen earlier, so the frame is chosen
+ * anew from the top page each time.)
+ */
+export async function resizeFrame(browser: WebDriverSession, width: number): Promise<void> {
+  await browser.switchToFrame(null);
+  await browser.execute((w: number) => {
+    const frame = document.getElementById('engine');
+    if (frame) frame.style.width = `${w}px`;
+  }, width);
+  await enterFrame(browser);
+}
 
 export interface Engine {
   host: IosHost;
@@ -38,7 +60,14 @@ interface TestFixtures {
   /** The worker's browser, on an empty page with empty storage. */
   webkit: WebDriverSession;
   /** Opens `page` of the bundle (e.g. `index.html#route`) with an iOS host of its own. */
-  open(page: string, options?: IosHostOptions & { screen?: Screen }): Promise<Engine>;
+  open(
+    page: string,
+    options?: IosHostOptions & {
+      screen?: Screen;
+      /** In a frame whatever the width, so that a test can change its width. */
+      framed?: boolean;
+    },
+  ): Promise<Engine>;
   /** A seeded user's private copy, signed in: its bearer token. */
   signedIn(seed?: keyof typeof SEEDED_USER_IDS): Promise<string>;
 }
@@ -141,15 +170,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     }
   },
   open: async ({ app, webkit: browser }, use) => {
-    await use(async (page, { screen = PHONE, ...options } = {}) => {
+    await use(async (page, { screen = PHONE, framed = false, ...options } = {}) => {
       const { host, base } = app.host(options);
-      if (screen.width >= MIN_WINDOW_WIDTH) {
+      if (screen.width >= MIN_WINDOW_WIDTH && !framed) {
         await fitViewport(browser, screen);
         await browser.navigate(`${base}${page}`);
       } else {
-        // Room around the frame for the window's own minimum.
+        // Room around the frame for the window's own minimum, or for the frame to grow.
         await fitViewport(browser, {
-          width: MIN_WINDOW_WIDTH + 100,
+          width: Math.max(MIN_WINDOW_WIDTH, FRAMED_MAX_WIDTH) + 100,
           height: screen.height,
         });
         const frame = new URLSearchParams({
@@ -158,9 +187,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           src: `${base}${page}`,
         });
         await browser.navigate(`${app.origin}/frame.html?${frame}`);
-        const element = await browser.find('#engine');
-        if (!element) throw new Error('the frame page has no frame');
-        await browser.switchToFrame(element);
+        await enterFrame(browser);
       }
       return { host, browser, base };
     });
