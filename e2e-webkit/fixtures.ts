@@ -12,7 +12,7 @@ export { expect };
 export { later } from './ios_host';
 
 /** The MiniBrowser window cannot be narrower than its toolbar; narrower screens go in a frame. */
-export const MIN_WINDOW_WIDTH = 447;
+const MIN_WINDOW_WIDTH = 447;
 
 export interface Screen {
   width: number;
@@ -29,11 +29,7 @@ async function enterFrame(browser: WebDriverSession): Promise<void> {
   await browser.switchToFrame(element);
 }
 
-/**
- * Makes a framed engine `width` wide; commands then reach its page again. (Setting the window
- * size sends WebKitWebDriver's commands back to a frame chosen earlier, so the frame is chosen
- * anew from the top page each time.)
- */
+/** Makes a framed engine `width` wide, from the page around it; commands then reach it again. */
 export async function resizeFrame(browser: WebDriverSession, width: number): Promise<void> {
   await browser.switchToFrame(null);
   await browser.execute((w: number) => {
@@ -137,8 +133,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  // One browser per worker, since a session started right after another may be handed the
-  // window of the one before; each test starts it on an empty page with empty storage.
+  // One browser per worker, as starting one costs about as much as a test; each test starts it
+  // on an empty page with empty storage.
   session: [
     async ({ driverUrl }, use) => {
       const binary = findMiniBrowser();
@@ -206,6 +202,8 @@ async function fitViewport(browser: WebDriverSession, screen: Screen): Promise<v
   let outer = await browser.setWindowSize(screen.width, screen.height);
   let inner: number[] = [];
   for (let attempt = 0; attempt < 5; attempt++) {
+    // WebKitWebDriver sends the commands after a window resize back into the frame the session
+    // was in before, even after a navigation: read the top page's viewport, not that frame's.
     await browser.switchToFrame(null);
     inner = await waitOn('the viewport to take the window size', () =>
       browser.execute(async () => {
@@ -261,24 +259,4 @@ export async function waitOn<R>(
       throw new Error(`waited ${timeoutMs} ms for ${what}; last saw ${String(seen)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-/** Clicks the first element matching `css` once it is there and still (not sliding in). */
-export async function tap(browser: WebDriverSession, css: string): Promise<void> {
-  await waitInPage(
-    browser,
-    `${css} to be on screen and still`,
-    async (selector: string) => {
-      const element = document.querySelector(selector);
-      if (!element) return false;
-      const before = element.getBoundingClientRect();
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const after = element.getBoundingClientRect();
-      return before.width > 0 && before.x === after.x && before.y === after.y;
-    },
-    css,
-  );
-  const element = await browser.find(css);
-  if (!element) throw new Error(`${css} went away before the click`);
-  await browser.click(element);
 }

@@ -39,8 +39,6 @@ const ECHO = 'hostbridge.note_module.SelfTest.echo';
 export class IosHost {
   readonly calls: { channel: string; args: unknown }[] = [];
   readonly reports: PageReport[] = [];
-  /** Page loads seen so far; each is a new engine. */
-  loads = 0;
   private ready = false;
   private queue: string[] = [];
   private outbox: string[] = [];
@@ -72,13 +70,6 @@ export class IosHost {
     return this.message.decodeMessage(reply === null ? null : Buffer.from(reply, 'base64'));
   }
 
-  /** Calls a method channel (`note_module/…`); resolves with the decoded envelope. */
-  async invoke(channel: string, method: string, args: unknown = null): Promise<unknown> {
-    const reply = await this.send(channel, this.method.encodeMethodCall({ method, args }));
-    if (reply === null) return null;
-    return this.method.decodeEnvelope(Buffer.from(reply, 'base64'));
-  }
-
   // ——— the relay's side ———
 
   /**
@@ -93,7 +84,6 @@ export class IosHost {
     this.load = load;
     this.waiter?.([]);
     this.waiter = null;
-    this.loads += 1;
     this.ready = false;
     this.queue = [];
     this.outbox = [];
