@@ -5,6 +5,7 @@ import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { routeBoot } from './scripts/route_boot_plugin.ts';
 import { KEPT_DATA_KEYS } from './src/kept_data_keys.ts';
 import { _routes } from './src/route_table.ts';
+import { ENGINE_TARGETS } from './scripts/engine_floor.ts';
 
 const root = import.meta.dirname;
 
@@ -121,7 +122,7 @@ export default defineConfig(({ mode }) => {
     },
     preview: { host: '127.0.0.1' },
     build: {
-      target: 'es2022',
+      target: ENGINE_TARGETS,
       assetsInlineLimit: 0,
       ...(host ? { outDir: 'dist-host', assetsDir: 'host/assets', emptyOutDir: false } : {}),
       ...(selftest ? { emptyOutDir: false, copyPublicDir: false } : {}),

@@ -5,6 +5,7 @@
  *
  *   npm run bench:startup -- [--runs 7] [--routes user_login,space_management] [--port 0] [--out file]
  *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline)
+ *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
  *
  * Per route it prints: module ms, static ms, their ratio, the gzipped JS and CSS fetched before
  * the frame, the requests made before it and how deep their chain is (the document is depth 1,
@@ -24,6 +25,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
 import { answerRecordList, buildAndServe, median } from './browser_bench';
 import { ChannelMessageCodec } from '../src/bridge/message_codec';
+import { startWebKitBench } from './startup_webkit';
 
 // npm and some shells pass a lone "--" through; it separates nothing here.
 const { values } = parseArgs({
@@ -34,6 +36,7 @@ const { values } = parseArgs({
     out: { type: 'string', default: '' },
     port: { type: 'string', default: '0' },
     trace: { type: 'string', default: '' },
+    engine: { type: 'string', default: 'chromium' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 7);
@@ -492,6 +495,82 @@ function profileSummary(path: string, tracePath: string, frameMs: number): strin
   return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 25)];
 }
 
+/**
+ * The table of the Chromium runs, from visits in WebKit: the same pages, the same probe and host
+ * (over the iOS transport), interleaved the same way; the columns WebKit cannot fill stay empty.
+ */
+async function webkitTable(
+  routes: readonly RouteCase[],
+  storage: ReadonlyMap<string, Record<string, string>>,
+  moduleUrl: (r: RouteCase) => string,
+  staticFile: (r: RouteCase) => string,
+  base: string,
+) {
+  const bench = await startWebKitBench(OUT_DIR);
+  try {
+    const firstScripts = (r: RouteCase, seed: Record<string, string>) =>
+      [
+        `(() => { for (const [k, v] of ${JSON.stringify(Object.entries(seed))}) localStorage.setItem(k, v); })();`,
+        probe(r.ready),
+        TINY_HOST,
+        // An iOS host: the same object, where WKWebView puts it.
+        'window.webkit = { messageHandlers: { noteModuleHost: window.NoteModuleHost } }; delete window.NoteModuleHost;',
+      ].join('\n');
+    const results = new Map(
+      routes.map((r) => [
+        r.route,
+        {
+          module: [] as number[],
+          static: [] as number[],
+          files: [] as string[],
+          requests: [] as number[],
+        },
+      ]),
+    );
+    for (let run = 0; run < RUNS; run++) {
+      for (const r of routes) {
+        const entry = results.get(r.route)!;
+        const seen = await bench.visit(
+          moduleUrl(r).slice(base.length),
+          firstScripts(r, storage.get(r.route) ?? {}),
+        );
+        entry.module.push(seen.ms);
+        entry.files = seen.files;
+        entry.requests.push(seen.requests);
+        entry.static.push((await bench.visit(staticFile(r), firstScripts(r, {}))).ms);
+      }
+      process.stderr.write(`run ${run + 1}/${RUNS} done\n`);
+    }
+    const lines = [
+      `WebKitGTK ${bench.version}, no CPU slow-down, ${RUNS} interleaved runs (medians)`,
+      '',
+      '| route | first meaningful frame | module | static | ratio | JS gz before | CSS gz before | requests (depth) | long tasks before (max) |',
+      '|---|---|---|---|---|---|---|---|---|',
+    ];
+    const kb = (files: string[], ext: string) =>
+      files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzKb(f), 0);
+    for (const r of routes) {
+      const entry = results.get(r.route)!;
+      const mMs = median(entry.module);
+      const sMs = median(entry.static);
+      lines.push(
+        `| ${r.route || '/'} | ${r.frame} | ${mMs.toFixed(0)} ms | ${sMs.toFixed(0)} ms | ${(mMs / sMs).toFixed(2)}× | ` +
+          `${kb(entry.files, '.js').toFixed(1)} KB | ${kb(entry.files, '.css').toFixed(1)} KB | ` +
+          `${median(entry.requests)} (–) | – |`,
+      );
+    }
+    lines.push(
+      '',
+      'WebKit reports neither long tasks nor what started a request: those columns are empty.',
+    );
+    const text = lines.join('\n');
+    console.log(text);
+    if (values.out) writeFileSync(values.out, `${text}\n`);
+  } finally {
+    await bench.close();
+  }
+}
+
 async function main() {
   const { server, base, executablePath } = await buildAndServe({
     root: ROOT,
@@ -508,6 +587,11 @@ async function main() {
     const storage = new Map<string, Record<string, string>>();
     for (const r of routes)
       storage.set(r.route, await capture(browser, moduleUrl(r), r, staticFile(r)));
+
+    if (values.engine === 'webkit') {
+      await webkitTable(routes, storage, moduleUrl, staticFile, base);
+      return;
+    }
 
     if (values.trace) {
       const route = routes.find((r) => (r.route || '/') === values.trace);

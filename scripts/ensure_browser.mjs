@@ -1,8 +1,10 @@
-// Browser tests need a system Chromium and CJK fonts. As root we install Debian's
-// packages; otherwise we say in one line what to install and stop.
+// Browser tests need a system Chromium and CJK fonts, and for the WebKit suite Debian's
+// WebKitGTK driver, its MiniBrowser and Xvfb. As root we install Debian's packages; otherwise
+// we say in one line what to install and stop.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
+import { findMiniBrowser, findWebKitDriver, findXvfb, WEBKIT_PACKAGES } from './find_webkit.mjs';
 
 const FONT_DIR = '/usr/share/fonts/opentype/noto';
 const hasFonts = () => {
@@ -16,6 +18,9 @@ const hasFonts = () => {
 const missing = [];
 if (!findChromium()) missing.push('chromium');
 if (!hasFonts()) missing.push('fonts-noto-cjk');
+if (!findWebKitDriver()) missing.push(WEBKIT_PACKAGES.driver);
+if (!findMiniBrowser()) missing.push(WEBKIT_PACKAGES.browser);
+if (!findXvfb()) missing.push(WEBKIT_PACKAGES.display);
 
 if (missing.length > 0) {
   const isRoot = process.getuid?.() === 0;

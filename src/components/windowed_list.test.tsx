@@ -281,4 +281,81 @@ describe('the windowed list', () => {
       expect(shownIds(container)).toEqual(['r0', 'r1', 'r70']);
     });
   });
+
+  describe("under a resize observer that keeps the browser's delivery rule", () => {
+    /**
+     * The browser reports resizes in rounds: after a round, only observations deeper than the
+     * shallowest target just reported may be delivered in the same rendering step; a target
+     * observed during the callback (or the renders it leads to) at that depth or above is left
+     * undelivered, which the browser raises as a window error.
+     */
+    class RuleKeepingObserver {
+      static current: RuleKeepingObserver | null = null;
+      readonly targets = new Set<Element>();
+      private delivering: number | null = null;
+      readonly undelivered: Element[] = [];
+      constructor(private readonly callback: ResizeObserverCallback) {
+        RuleKeepingObserver.current = this;
+      }
+      observe(target: Element) {
+        this.targets.add(target);
+        if (this.delivering !== null && depth(target) <= this.delivering)
+          this.undelivered.push(target);
+      }
+      unobserve(target: Element) {
+        this.targets.delete(target);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+      /** One round for `targets`, with the renders and effects it causes. */
+      async report(targets: Element[]) {
+        this.delivering = Math.min(...targets.map(depth));
+        const entries = targets.map((target) => ({ target }) as unknown as ResizeObserverEntry);
+        await act(() => this.callback(entries, this as unknown as ResizeObserver));
+        this.delivering = null;
+        // A detached target now measures nothing, at the depth of a node with no parents.
+        for (const target of this.targets) if (!target.isConnected) this.undelivered.push(target);
+      }
+    }
+    const depth = (element: Element) => {
+      let count = 0;
+      for (let node: Node | null = element; node; node = node.parentNode) count++;
+      return count;
+    };
+    /** Lets the tasks the list set run (it observes new slots from one). */
+    const tasksRun = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+    // Rows are 50 high until their text reflows (a font arrives): shorter rows let more into
+    // the window, taller ones push some out, in the renders of the observer's own round.
+    it.each([
+      ['shrink', 20, ['r0', 'r1', 'r2', 'r3']],
+      ['grow', 120, ['r0']],
+    ])(
+      'when the drawn rows %s to %d, it observes exactly the slots on screen, none inside that round',
+      async (_change, height, shown) => {
+        vi.stubGlobal('ResizeObserver', RuleKeepingObserver);
+        const heights = new Map<string, number>();
+        const items = rows(100);
+        const { container } = render(
+          <Harness items={items} measure={(row) => heights.get(row.id) ?? row.height} />,
+        );
+        const observer = RuleKeepingObserver.current;
+        if (!observer || !scroller) throw new Error('no observer');
+        const slots = () => Array.from(container.querySelectorAll('[data-wl-key]'));
+        const observedSlots = () => [...observer.targets].filter((target) => target !== scroller);
+        await observer.report([scroller]);
+        await tasksRun();
+        expect(observedSlots()).toEqual(slots());
+        for (const row of items) heights.set(row.id, height);
+        await observer.report(slots());
+        expect(shownIds(container)).toEqual(shown);
+        // Regression: new slots were observed inside that round, and slots it removed stayed
+        // observed; the browser could deliver neither and raised a loop error.
+        expect(observer.undelivered).toEqual([]);
+        await tasksRun();
+        expect(observedSlots()).toEqual(slots());
+      },
+    );
+  });
 });

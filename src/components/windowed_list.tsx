@@ -20,6 +20,7 @@
 import type { ComponentChild, RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { frameClock } from '../platform/animation/frame_clock';
+import { timers } from '../platform/timers';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -207,7 +208,32 @@ export function WindowedList<T>({
   const updateRangeRef = useRef(updateRange);
   const readGeometryRef = useRef(readGeometry);
   const observerRef = useRef<ResizeObserver | null>(null);
-  const observedRef = useRef(new WeakSet<Element>());
+  const observedRef = useRef(new Set<Element>());
+  /** The task that will start observing the slots drawn since it was set. */
+  const observeTaskRef = useRef<unknown>(null);
+  /**
+   * New slots are observed from a task of their own, never from the render they appear in: that
+   * render often runs inside the observer's own callback (a measured height moved the window),
+   * and a slot observed there sits as deep as the slots being reported, so the browser cannot
+   * deliver its first report in that round and raises "ResizeObserver loop completed with
+   * undelivered notifications" as a window error. The new slots are measured in that render
+   * anyway; the observer is only there for sizes that change later by themselves.
+   */
+  const observeSlotsLater = () => {
+    if (observeTaskRef.current !== null || !observerRef.current) return;
+    observeTaskRef.current = timers().setTimeout(() => {
+      observeTaskRef.current = null;
+      const observer = observerRef.current;
+      const container = containerRef.current;
+      if (!observer || !container) return;
+      for (const slot of Array.from(container.children)) {
+        if (observedRef.current.has(slot)) continue;
+        observedRef.current.add(slot);
+        observer.observe(slot);
+      }
+    }, 0);
+  };
+  const observeSlotsLaterRef = useRef(observeSlotsLater);
   const measuredItemsRef = useRef<readonly T[] | null>(null);
   const itemsRef = useRef(items);
 
@@ -231,16 +257,20 @@ export function WindowedList<T>({
     updateRangeRef.current = updateRange;
     readGeometryRef.current = readGeometry;
     measureFirstRef.current = measureFirst;
+    observeSlotsLaterRef.current = observeSlotsLater;
     itemsRef.current = items;
     const container = containerRef.current;
+    // A slot that left the window is no longer laid out: its observation would report a size of
+    // nothing at the depth of a detached element, shallower than anything the observer is
+    // reporting, which the browser leaves undelivered and raises as the same loop error. Its
+    // observation ends in the render that removed it.
     const observer = observerRef.current;
-    if (observer && container) {
-      for (const slot of Array.from(container.children)) {
-        if (observedRef.current.has(slot)) continue;
-        observedRef.current.add(slot);
-        observer.observe(slot);
-      }
+    for (const slot of observedRef.current) {
+      if (slot.parentNode === container) continue;
+      observedRef.current.delete(slot);
+      observer?.unobserve(slot);
     }
+    observeSlotsLaterRef.current();
     // Reading the layout here would force it in the middle of the page's first render.
     if (unmeasuredRef.current) return;
     readGeometry();
@@ -291,7 +321,8 @@ export function WindowedList<T>({
           });
     observer?.observe(scroller);
     observerRef.current = observer;
-    observedRef.current = new WeakSet();
+    observedRef.current = new Set();
+    observeSlotsLaterRef.current();
     // Should the observer not report (none, or one without layout), measure after the first
     // frame: the second frame's callbacks run after the first frame's observer reports.
     const clock = frameClock();
@@ -300,6 +331,8 @@ export function WindowedList<T>({
     });
     return () => {
       clock.cancelFrame(fallback);
+      if (observeTaskRef.current !== null) timers().clearTimeout(observeTaskRef.current);
+      observeTaskRef.current = null;
       observerRef.current = null;
       scroller.removeEventListener('scroll', onScroll);
       container.removeEventListener('focusin', onFocusIn);
