@@ -128,7 +128,13 @@ const CSS: readonly (Feature & { pattern: RegExp })[] = [
     chromium: 104,
     ios: 14.1,
   },
-  { name: 'text-wrap', pattern: /text-wrap\s*:/, chromium: 114, ios: 17.5 },
+  {
+    name: 'text-wrap',
+    pattern: /text-wrap\s*:/,
+    chromium: 114,
+    ios: 17.5,
+    without: 'a heading wraps line by line instead of into even lines',
+  },
   { name: 'CSS nesting', pattern: /\{[^{}]*&[^{}]*\{/, chromium: 112, ios: 16.5 },
 ];
 
