@@ -5,6 +5,7 @@
  *
  * Nothing here draws or holds a screen's text; each screen keeps its own.
  */
+import { ownerTag } from '../../first_frame/owner_tag';
 import { USAGE_CACHE_KEY } from '../../kept_data_keys';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { createStore, type Store, type Unsubscribe } from '../../platform/store';
@@ -88,20 +89,6 @@ export interface UsageCache {
   clear(): void;
 }
 
-/**
- * Which account a kept record belongs to: a short hash of the bearer token, so that a record is
- * never shown to another account and the token itself is not stored.
- */
-export function _accountTag(bearer: string): string {
-  // FNV-1a, 32 bits.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < bearer.length; i++) {
-    hash ^= bearer.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
-
 /** The cache over the origin's storage, read synchronously so the first frame can show it. */
 export function localUsageCache(
   storage: Storage | undefined = globalThis.localStorage,
@@ -124,7 +111,7 @@ export function localUsageCache(
           const text = store.getItem(USAGE_CACHE_KEY);
           if (text === null) return null;
           const kept = _parseUsageData(text);
-          if (kept?.v !== USAGE_CACHE_VERSION || kept.a !== _accountTag(account)) return null;
+          if (kept?.v !== USAGE_CACHE_VERSION || kept.a !== ownerTag(account)) return null;
           return isJsonObject(kept.r) ? kept.r : null;
         },
         null,
@@ -135,7 +122,7 @@ export function localUsageCache(
         (store) => {
           const text = JSON.stringify({
             v: USAGE_CACHE_VERSION,
-            a: _accountTag(account),
+            a: ownerTag(account),
             r: record,
           });
           if (text.length <= USAGE_CACHE_MAX_CHARS) store.setItem(USAGE_CACHE_KEY, text);
