@@ -31,7 +31,7 @@ test('the shipped bundle holds the module and its self-test, not the host simula
   expect(policy).toContain(`script-src 'self' ${hash(head)} ${hash(boot)};`);
   expect(policy.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe');
   expect(html).not.toMatch(/<link rel="modulepreload"/);
-  expect(boot).toMatch(/var entry = "\.\/assets\/module-[^"/]+\.js"/);
+  expect(boot).toMatch(/[`"']\.\/assets\/module-[^`"'/]+\.js[`"']/);
 });
 
 function filesUnder(folder: string): string[] {

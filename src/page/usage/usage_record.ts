@@ -6,7 +6,7 @@
  * Nothing here draws or holds a screen's text; each screen keeps its own.
  */
 import { ownerTag } from '../../first_frame/owner_tag';
-import { USAGE_CACHE_KEY } from '../../kept_data_keys';
+import { USAGE_CACHE_KEY } from '../../first_frame/kept_data_keys';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { createStore, type Store, type Unsubscribe } from '../../platform/store';
 import { NativeBridge, token } from '../../services/native_bridge';
@@ -77,7 +77,7 @@ export interface LifecycleSource {
 // ——— the last record, kept for the next opening ———
 
 /** Where the last usage record is kept; the version is the `v` inside. */
-export { USAGE_CACHE_KEY } from '../../kept_data_keys';
+export { USAGE_CACHE_KEY } from '../../first_frame/kept_data_keys';
 const USAGE_CACHE_VERSION = 1;
 /** A record larger than this is not kept: the key is for a handful of figures. */
 const USAGE_CACHE_MAX_CHARS = 4096;

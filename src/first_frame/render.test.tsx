@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FirstFrameHandOff } from './first_frame_handoff';
+import { FirstFrameHandOff } from './handoff';
 import { FIRST_FRAME_ID } from './first_frame_id';
-import { _styleText, renderFirstFrame } from './first_frame_render';
+import { _styleText, renderFirstFrame } from './render';
 
 afterEach(async () => {
   await act(() => cleanup());
