@@ -10,6 +10,7 @@ import { _isIpad } from '../../utils/ext_common';
 import { saveLocalKey } from '../../utils/ext_fun';
 import { leaveApp } from '../../utils/leave_app';
 import './user_agreement_page.css';
+import { MEANINGFUL_PAINT } from '../../first_frame/meaningful_paint';
 
 export function UserAgreementPage() {
   const navigator = useNavigator();
@@ -57,7 +58,7 @@ export function UserAgreementPage() {
           ，我们将严格按照您同意的各项条款使用您的个人信息，以便为您提供更好的服务。如果您同意此政策，请点击「同意」，并开始使用我们的产品和服务，我们将尽全力保护您的信息安全。
         </p>
         <div class="ua-page__gap" />
-        <button type="button" onClick={agree} class="ua-page__agree">
+        <button type="button" onClick={agree} class="ua-page__agree" {...MEANINGFUL_PAINT}>
           同意并进入
         </button>
         <button type="button" onClick={leaveApp} class="ua-page__refuse">

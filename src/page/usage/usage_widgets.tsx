@@ -17,6 +17,7 @@ import { closePage } from '../../utils/ext_fun';
 import { useKeptFirstFrame } from '../../first_frame/handoff';
 import { USAGE_CACHE_KEY } from '../../first_frame/kept_data_keys';
 import './usage.css';
+import { MEANINGFUL_PAINT } from '../../first_frame/meaningful_paint';
 
 /** The number font, with system fallbacks for what it does not cover (万, for one). */
 export const NUMBER_FONT = "'Rany', -apple-system, 'Roboto', 'Helvetica Neue', sans-serif";
@@ -301,7 +302,9 @@ export function DetailRow({ colors, icon, title, amount, onTap, last }: DetailRo
       <span class="usage-row-icon">
         <TintedIcon src={icon} size={18} color={colors.textSecondary.toCss()} />
       </span>
-      <span class="usage-row-title">{title}</span>
+      <span class="usage-row-title" {...MEANINGFUL_PAINT}>
+        {title}
+      </span>
       <span class="usage-row-amount">{amount}</span>
       {onTap && (
         <svg

@@ -10,6 +10,7 @@ import { useStateHolder } from '../../../platform/state_holder';
 import { timers } from '../../../platform/timers';
 import { GuideStore } from '../guide_state';
 import { GuideStepLayout } from './guide_step_layout';
+import { MEANINGFUL_PAINT } from '../../../first_frame/meaningful_paint';
 
 const LINE_MS = 300;
 const FIRST_LINE_DELAY_MS = 100;
@@ -23,6 +24,7 @@ function IntroLine({ text, controller }: { text: string; controller: AnimationCo
   return (
     <p
       class="guide-intro__line"
+      {...MEANINGFUL_PAINT}
       style={{
         opacity: String(t),
         transform: shift === 0 ? '' : `translateX(${shift.toFixed(3)}vw)`,
