@@ -6,15 +6,21 @@
  *   npm run bench:startup -- [--runs 7] [--routes user_login,space_management] [--port 0] [--out file]
  *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline)
  *
- * Per route it prints: module ms, static ms, their ratio, the gzipped JS and CSS fetched before
- * the frame, the requests made before it and how deep their chain is (the document is depth 1,
+ * Each frame is timed by its paint: the browser's Element Timing of the element that makes it
+ * meaningful (marked `elementtiming="meaningful"` by the views, so the static page of the same
+ * markup carries the mark too), reported to the bench through a binding; nothing of the bench's
+ * is evaluated in the page while it loads. Text counts once it is painted visible.
+ *
+ * Per route it prints: module ms, static ms, the median of the paired ratios and their spread
+ * (lowest to highest run), the gzipped JS and CSS fetched before the frame, the requests made before it and how deep their chain is (the document is depth 1,
  * what it loads depth 2, and so on), and the long tasks (over 50 ms) before it. Figures are
  * medians of interleaved runs: every run visits every route once, module page then static page,
  * so a slow moment of the machine falls on all routes alike.
  *
  * The module is built into node_modules/.bench-startup-dist and served by `vite preview`. A tiny
- * host over the Android WebView transport answers the bridge; the list endpoint of the record
- * screens is answered inside the browser and held back, so their first card is the cached one.
+ * host over the Android WebView transport answers the bridge a frame after each call, as a real
+ * host's answer crosses threads; the list endpoint of the record screens is answered inside the
+ * browser and held back, so their first card is the cached one.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -41,6 +47,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.bench-startup-dist');
 const GATEWAY = 'http://127.0.0.1:9';
 const CPU_SLOWDOWN = 4;
+/** How long the tiny host takes to answer a call: about one frame. */
+const HOST_REPLY_MS = 16;
 const VIEWPORT = { width: 390, height: 844 };
 
 interface RouteCase {
@@ -51,46 +59,101 @@ interface RouteCase {
   ready: string;
   /** localStorage keys filled by a warm visit and set before each measured one. */
   cacheKeys?: readonly string[];
+  /**
+   * What times the frame: the paint of the element marked meaningful, or (for a screen with no
+   * text or picture, the blank page) the first paint.
+   */
+  paint?: 'element' | 'first-paint';
+}
+
+/** The intro's logo and both its lines, faded in: text at opacity 0 is not what a user sees. */
+function introVisible(scope: string): string {
+  const lines = `Array.from(document.querySelectorAll('${scope} .guide-intro__line'))`;
+  return (
+    `!!document.querySelector('${scope} img') && ${lines}.length === 2 && ` +
+    `${lines}.every((line) => getComputedStyle(line).opacity === '1')`
+  );
 }
 
 const RECORD_CARD = `!!document.querySelector('[data-record-card]')`;
 const USAGE_ROWS = `!!document.querySelector('[data-detail-row]') && !document.querySelector('[data-loading-bar]')`;
 
 const ROUTES: readonly RouteCase[] = [
-  { route: '', frame: 'blank page', ready: `!!document.querySelector('[data-page="waiting"]')` },
+  {
+    route: '',
+    frame: 'blank page',
+    ready: `!!document.querySelector('[data-page="waiting"]')`,
+    paint: 'first-paint',
+  },
   {
     route: 'audio_recognition_record',
     frame: 'first card from the cache',
     ready: RECORD_CARD,
-    cacheKeys: ['audio_recognition_record_first_page_cache_v1'],
+    cacheKeys: [
+      'audio_recognition_record_first_page_cache_v1',
+      'audio_recognition_record_first_frame_v1',
+    ],
+  },
+  {
+    route: 'audio_recognition_record?is_dark_mode=1',
+    frame: 'first card from the cache, dark',
+    ready: RECORD_CARD,
+    cacheKeys: [
+      'audio_recognition_record_first_page_cache_v1',
+      'audio_recognition_record_first_frame_v1',
+    ],
   },
   {
     route: 'image_recognition_record',
     frame: 'first card from the cache',
     ready: RECORD_CARD,
-    cacheKeys: ['image_recognition_record_first_page_cache_v1'],
+    cacheKeys: [
+      'image_recognition_record_first_page_cache_v1',
+      'image_recognition_record_first_frame_v1',
+    ],
+  },
+  {
+    route: 'image_recognition_record?is_dark_mode=1',
+    frame: 'first card from the cache, dark',
+    ready: RECORD_CARD,
+    cacheKeys: [
+      'image_recognition_record_first_page_cache_v1',
+      'image_recognition_record_first_frame_v1',
+    ],
   },
   {
     route: 'space_management',
     frame: 'usage rows, no loading bar',
     ready: USAGE_ROWS,
-    cacheKeys: ['usage_record_last'],
+    cacheKeys: ['usage_record_last', 'space_management_first_frame_v1'],
+  },
+  {
+    route: 'space_management?is_dark_mode=1',
+    frame: 'usage rows, no loading bar, dark',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last', 'space_management_first_frame_v1'],
   },
   {
     route: 'ai_energy_management',
     frame: 'usage rows, no loading bar',
     ready: USAGE_ROWS,
-    cacheKeys: ['usage_record_last'],
+    cacheKeys: ['usage_record_last', 'ai_energy_management_first_frame_v1'],
+  },
+  {
+    route: 'ai_energy_management?is_dark_mode=1',
+    frame: 'usage rows, no loading bar, dark',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last', 'ai_energy_management_first_frame_v1'],
   },
   {
     route: 'guide_container',
     frame: 'intro text and logo',
-    ready: `!!document.querySelector('[data-page="guide_container"] [data-page="first_guide"] img')`,
+    ready: introVisible('[data-page="guide_container"] [data-page="first_guide"]'),
   },
   {
     route: 'first_guide',
     frame: 'intro text and logo',
-    ready: `!!document.querySelector('[data-page="first_guide"] img')`,
+    ready: introVisible('[data-page="first_guide"]'),
   },
   {
     route: 'guide_create',
@@ -149,7 +212,8 @@ const TOKEN_REPLY = b64(codec.encodeMessage(['bench-token']));
 const TINY_HOST = `
   (() => {
     let nextId = 1;
-    const send = (envelope) => setTimeout(() => window.noteModuleBridge.receive(JSON.stringify(envelope)), 0);
+    // A host's answer crosses from the UI thread to the WebView's and back: about a frame.
+    const send = (envelope) => setTimeout(() => window.noteModuleBridge.receive(JSON.stringify(envelope)), ${HOST_REPLY_MS});
     window.NoteModuleHost = {
       postMessage(text) {
         const envelope = JSON.parse(text);
@@ -193,8 +257,17 @@ function answerGateway(context: BrowserContext, holdMs: number) {
 
 // ——— in the page ———
 
-/** Marks the frame that paints `ready` first holding (its animation-frame time); collects long tasks. */
-const probe = (ready: string) => `
+/** The element timing identifier the views give the element that makes a frame meaningful. */
+const MEANINGFUL = 'meaningful';
+/** The binding the page reports its paint through. */
+const REPORT = '__benchReport';
+
+/**
+ * Registers, before any page script, observers of the paint that makes the frame meaningful and
+ * of long tasks; the paint is reported through the bench's binding the moment the browser
+ * delivers it. Nothing else of the bench runs in the page until that report.
+ */
+const probe = (paint: 'element' | 'first-paint') => `
   (() => {
     window.__longTasks = [];
     try {
@@ -202,26 +275,34 @@ const probe = (ready: string) => `
         for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
     } catch {}
-    let seen = false;
-    const check = () => {
-      if (seen || !(${ready})) return;
-      seen = true;
-      window.__readyMs = performance.now();
-      // Before the module's script is even on the page, what holds came from the build-time frame.
-      window.__fromMarkup = !document.querySelector('script[type="module"]');
-      observer.disconnect();
-      // The frame that paints it: its animation-frame callback runs right before that paint. A
-      // timer after it would also count whatever task the page queued meanwhile.
-      requestAnimationFrame(() => { window.__frameMs = performance.now(); });
+    let reported = false;
+    const report = (ms, fromBoot) => {
+      if (reported) return;
+      reported = true;
+      window.${REPORT}(JSON.stringify({ ms, fromBoot }));
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
-    document.addEventListener('DOMContentLoaded', check);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (${JSON.stringify(paint)} === 'first-paint') {
+          if (e.name === 'first-paint') report(e.startTime, false);
+        } else if (e.identifier === '${MEANINGFUL}') {
+          // The boot script's layer goes when the module takes over, and an entry delivered
+          // after that names no element: an element gone that soon was the layer's.
+          const marked = performance.getEntriesByName('note-module:first-frame').length > 0;
+          const fromBoot = e.element
+            ? !!e.element.closest('#note-module-first-frame')
+            : marked;
+          report(e.renderTime || e.loadTime, fromBoot);
+        }
+      }
+    }).observe({ type: ${JSON.stringify(paint)} === 'first-paint' ? 'paint' : 'element', buffered: true });
   })();
 `;
 
 interface Visit {
   ms: number;
+  /** Whether what was painted was the boot script's frame (no module code had run). */
+  fromBoot: boolean;
   jsKb: number;
   cssKb: number;
   requests: number;
@@ -270,7 +351,12 @@ async function visit(
       const parent = initiator.url ?? frames[0]?.url ?? null;
       requests.push({ url: event.request.url, parent: parent || null, time: event.timestamp });
     });
-    await page.addInitScript(probe(route.ready));
+    let painted: (report: { ms: number; fromBoot: boolean }) => void = () => {};
+    const paint = new Promise<{ ms: number; fromBoot: boolean }>((resolve) => (painted = resolve));
+    await page.exposeBinding(REPORT, (_source, text: string) => {
+      painted(JSON.parse(text) as { ms: number; fromBoot: boolean });
+    });
+    await page.addInitScript(probe(route.paint ?? 'element'));
     await page.addInitScript(TINY_HOST);
     if (tracePath) {
       await cdp.send('Profiler.enable');
@@ -282,43 +368,41 @@ async function visit(
       });
     }
     await page.goto(url);
-    await page.waitForFunction(
-      () => typeof (window as { __frameMs?: number }).__frameMs === 'number',
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
+    let timer: NodeJS.Timeout | undefined;
+    const { ms, fromBoot } = await Promise.race([
+      paint,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`${url}: no meaningful paint within 30 s`)),
+          30_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
     if (tracePath) {
       await browser.stopTracing();
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
     }
-    const { ms, readyMs, resources, longTasks, hostCalls } = await page.evaluate(() => {
-      const w = window as unknown as {
-        __frameMs: number;
-        __readyMs: number;
-        __fromMarkup: boolean;
-        __longTasks: [number, number][];
-      };
-      // The boot script marks where it put a build-time frame in place; what the page asked for
-      // after that, in the same task, was not needed to draw it.
+    // After the paint: what the page fetched and the long tasks it had, read once.
+    const { readyMs, resources, longTasks, hostCalls } = await page.evaluate((fromBootLayer) => {
+      const w = window as unknown as { __longTasks: [number, number][] };
+      // The boot script marks where it put its frame in place; what the page asked for after
+      // that, in the same task, was not needed to draw it. A frame the module drew needed what
+      // was asked for before its paint.
       const drawn = performance.getEntriesByName('note-module:first-frame')[0]?.startTime;
       return {
-        ms: w.__frameMs,
-        readyMs:
-          drawn === undefined || !w.__fromMarkup ? w.__readyMs : Math.min(drawn, w.__readyMs),
+        readyMs: fromBootLayer && drawn !== undefined ? drawn : Number.POSITIVE_INFINITY,
         resources: performance
           .getEntriesByType('resource')
           .map((e) => ({ name: e.name, start: e.startTime })),
         longTasks: w.__longTasks,
         hostCalls: (window as unknown as { __hostCalls?: (string | number)[][] }).__hostCalls ?? [],
       };
-    });
+    }, fromBoot);
     // What the frame needed: requests made before its content was in the DOM. Code a screen
     // loads once it has drawn (in an effect after the paint) is not counted.
     const before = resources.filter(
-      (e) => e.start < readyMs && e.name.startsWith(new URL(url).origin),
+      (e) => e.start < Math.min(readyMs, ms) && e.name.startsWith(new URL(url).origin),
     );
     const files = [...new Set(before.map((e) => new URL(e.name).pathname.replace(/^\//, '')))];
     const sum = (ext: string) =>
@@ -337,6 +421,7 @@ async function visit(
     const depth = Math.max(1, ...[...beforeUrls].map((u) => depthOf(u)));
     return {
       ms,
+      fromBoot,
       jsKb: sum('.js'),
       cssKb: sum('.css'),
       requests: beforeUrls.size + 1,
@@ -383,11 +468,6 @@ async function capture(
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(route.ready, undefined, { timeout: 30_000 });
-    const storage: Record<string, string> = {};
-    for (const key of route.cacheKeys ?? []) {
-      await page.waitForFunction((k) => localStorage.getItem(k) !== null, key);
-      storage[key] = await page.evaluate((k) => localStorage.getItem(k) ?? '', key);
-    }
     await page.waitForFunction(
       () => typeof (window as { __staticMarkup?: string }).__staticMarkup === 'string',
     );
@@ -395,6 +475,20 @@ async function capture(
       () => (window as unknown as { __staticMarkup: string }).__staticMarkup,
     );
     writeFileSync(join(OUT_DIR, file), markup);
+    // A screen draws what it kept, and keeps that drawing for the boot script, from its second
+    // opening on: open it once more.
+    let last = page;
+    if ((route.cacheKeys ?? []).length > 0) {
+      await page.close();
+      last = await context.newPage();
+      await last.goto(url);
+      await last.waitForFunction(route.ready, undefined, { timeout: 30_000 });
+    }
+    const storage: Record<string, string> = {};
+    for (const key of route.cacheKeys ?? []) {
+      await last.waitForFunction((k) => localStorage.getItem(k) !== null, key);
+      storage[key] = await last.evaluate((k) => localStorage.getItem(k) ?? '', key);
+    }
     return storage;
   } finally {
     await context.close();
@@ -492,6 +586,17 @@ function profileSummary(path: string, tracePath: string, frameMs: number): strin
   return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 25)];
 }
 
+/** Who drew the painted frame in most runs: the boot script (no module code yet) or the module. */
+function paintedBy(visits: readonly Visit[]): string {
+  const boot = visits.filter((v) => v.fromBoot).length;
+  return boot * 2 > visits.length ? 'boot script' : 'module';
+}
+
+/** The engine the screens are opened in. */
+function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+}
+
 async function main() {
   const { server, base, executablePath } = await buildAndServe({
     root: ROOT,
@@ -501,10 +606,11 @@ async function main() {
   });
   const wanted = values.routes ? new Set(values.routes.split(',')) : null;
   const routes = ROUTES.filter((r) => !wanted || wanted.has(r.route || '/'));
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  const browser = await launchBrowser(executablePath);
   try {
     const moduleUrl = (r: RouteCase) => `${base}index.html#${encodeURIComponent(r.route)}`;
-    const staticFile = (r: RouteCase) => `static_${r.route || 'root'}.html`;
+    const staticFile = (r: RouteCase) =>
+      `static_${(r.route || 'root').replace(/[^\w-]+/g, '_')}.html`;
     const storage = new Map<string, Record<string, string>>();
     for (const r of routes)
       storage.set(r.route, await capture(browser, moduleUrl(r), r, staticFile(r)));
@@ -542,22 +648,26 @@ async function main() {
 
     const lines: string[] = [];
     lines.push(
-      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} interleaved runs (medians)`,
+      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} interleaved runs: ` +
+        'medians; ratio is the median of the paired runs’ ratios, spread their lowest to highest',
     );
     lines.push('');
     lines.push(
-      '| route | first meaningful frame | module | static | ratio | JS gz before | CSS gz before | requests (depth) | long tasks before (max) |',
+      '| route | first meaningful frame | painted by | module | static | ratio | spread | JS gz before | CSS gz before | requests (depth) | long tasks before (max) |',
     );
-    lines.push('|---|---|---|---|---|---|---|---|---|');
+    lines.push('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const r of routes) {
       const { module: m, static: s } = results.get(r.route)!;
       const mMs = median(m.map((v) => v.ms));
       const sMs = median(s.map((v) => v.ms));
+      // Each run's module and static openings are a pair, side by side in time.
+      const ratios = m.map((v, i) => v.ms / (s[i]?.ms ?? Number.NaN)).sort((a, b) => a - b);
       const tasks = m.map((v) => v.longTasks);
       const taskCount = median(tasks.map((t) => t.length));
       const taskMax = median(tasks.map((t) => Math.max(0, ...t)));
       lines.push(
-        `| ${r.route || '/'} | ${r.frame} | ${mMs.toFixed(0)} ms | ${sMs.toFixed(0)} ms | ${(mMs / sMs).toFixed(2)}× | ` +
+        `| ${r.route || '/'} | ${r.frame} | ${paintedBy(m)} | ${mMs.toFixed(0)} ms | ${sMs.toFixed(0)} ms | ${median(ratios).toFixed(2)}× | ` +
+          `${(ratios[0] ?? 0).toFixed(2)}–${(ratios.at(-1) ?? 0).toFixed(2)}× | ` +
           `${median(m.map((v) => v.jsKb)).toFixed(1)} KB | ${median(m.map((v) => v.cssKb)).toFixed(1)} KB | ` +
           `${median(m.map((v) => v.requests))} (${median(m.map((v) => v.depth))}) | ` +
           `${taskCount} (${taskMax.toFixed(0)} ms) |`,

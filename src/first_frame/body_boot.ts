@@ -75,18 +75,21 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     const value: BootHandOff = { build: config.entry || null, token, keptDrawn };
     leave(win, HAND_OFF_GLOBAL, value);
   };
-  // Scripts are asked for at once: none of them draws the frame, and they may load beside it.
-  const scripts = (config.entry ? [config.entry] : []).concat(boot.scripts);
-  for (const href of scripts) {
-    const tag = doc.createElement('link');
-    tag.rel = 'modulepreload';
-    tag.crossOrigin = '';
-    tag.href = href;
-    doc.head.appendChild(tag);
-  }
+  // Scripts are asked for once the frame is in place: none of them draws it.
+  const preload = () => {
+    const scripts = (config.entry ? [config.entry] : []).concat(boot.scripts);
+    for (const href of scripts) {
+      const tag = doc.createElement('link');
+      tag.rel = 'modulepreload';
+      tag.crossOrigin = '';
+      tag.href = href;
+      doc.head.appendChild(tag);
+    }
+  };
   const text = boot.frame ? doc.getElementById(`note-module-frame:${boot.frame}`) : null;
   if (!text && !boot.kept) {
     handOff(null, false);
+    preload();
     start();
     return;
   }
@@ -104,6 +107,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     layer.innerHTML = markup;
     doc.body.appendChild(layer);
     win.performance?.mark?.('note-module:first-frame');
+    preload();
     if (win.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(start, 0));
     win.setTimeout(start, 100);
     win.setTimeout(() => layer.remove(), 8000);
@@ -112,6 +116,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     if (text) show(placeInsets(text.textContent ?? '', insets, marks), false, token);
     else {
       handOff(token, false);
+      preload();
       start();
     }
   };
