@@ -60,6 +60,11 @@ interface RouteCase {
   /** localStorage keys filled by a warm visit and set before each measured one. */
   cacheKeys?: readonly string[];
   /**
+   * Where the screen keeps its drawing of what it kept, for the boot script: filled by the second
+   * warm visit where the build keeps one (a build before that step keeps none), and set too.
+   */
+  keptFrameKey?: string;
+  /**
    * What times the frame: the paint of the element marked meaningful, or (for a screen with no
    * text or picture, the blank page) the first paint.
    */
@@ -89,61 +94,57 @@ const ROUTES: readonly RouteCase[] = [
     route: 'audio_recognition_record',
     frame: 'first card from the cache',
     ready: RECORD_CARD,
-    cacheKeys: [
-      'audio_recognition_record_first_page_cache_v1',
-      'audio_recognition_record_first_frame_v1',
-    ],
+    cacheKeys: ['audio_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'audio_recognition_record_first_frame_v1',
   },
   {
     route: 'audio_recognition_record?is_dark_mode=1',
     frame: 'first card from the cache, dark',
     ready: RECORD_CARD,
-    cacheKeys: [
-      'audio_recognition_record_first_page_cache_v1',
-      'audio_recognition_record_first_frame_v1',
-    ],
+    cacheKeys: ['audio_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'audio_recognition_record_first_frame_v1',
   },
   {
     route: 'image_recognition_record',
     frame: 'first card from the cache',
     ready: RECORD_CARD,
-    cacheKeys: [
-      'image_recognition_record_first_page_cache_v1',
-      'image_recognition_record_first_frame_v1',
-    ],
+    cacheKeys: ['image_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'image_recognition_record_first_frame_v1',
   },
   {
     route: 'image_recognition_record?is_dark_mode=1',
     frame: 'first card from the cache, dark',
     ready: RECORD_CARD,
-    cacheKeys: [
-      'image_recognition_record_first_page_cache_v1',
-      'image_recognition_record_first_frame_v1',
-    ],
+    cacheKeys: ['image_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'image_recognition_record_first_frame_v1',
   },
   {
     route: 'space_management',
     frame: 'usage rows, no loading bar',
     ready: USAGE_ROWS,
-    cacheKeys: ['usage_record_last', 'space_management_first_frame_v1'],
+    cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'space_management_first_frame_v1',
   },
   {
     route: 'space_management?is_dark_mode=1',
     frame: 'usage rows, no loading bar, dark',
     ready: USAGE_ROWS,
-    cacheKeys: ['usage_record_last', 'space_management_first_frame_v1'],
+    cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'space_management_first_frame_v1',
   },
   {
     route: 'ai_energy_management',
     frame: 'usage rows, no loading bar',
     ready: USAGE_ROWS,
-    cacheKeys: ['usage_record_last', 'ai_energy_management_first_frame_v1'],
+    cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'ai_energy_management_first_frame_v1',
   },
   {
     route: 'ai_energy_management?is_dark_mode=1',
     frame: 'usage rows, no loading bar, dark',
     ready: USAGE_ROWS,
-    cacheKeys: ['usage_record_last', 'ai_energy_management_first_frame_v1'],
+    cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'ai_energy_management_first_frame_v1',
   },
   {
     route: 'guide_container',
@@ -488,6 +489,14 @@ async function capture(
     for (const key of route.cacheKeys ?? []) {
       await last.waitForFunction((k) => localStorage.getItem(k) !== null, key);
       storage[key] = await last.evaluate((k) => localStorage.getItem(k) ?? '', key);
+    }
+    if (route.keptFrameKey) {
+      const key = route.keptFrameKey;
+      const kept = await last
+        .waitForFunction((k) => localStorage.getItem(k) !== null, key, { timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (kept) storage[key] = await last.evaluate((k) => localStorage.getItem(k) ?? '', key);
     }
     return storage;
   } finally {

@@ -59,7 +59,12 @@ export function keptFrameAllowed(
 
 export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
   const doc = win.document;
-  const boot = take<BootState>(win, BOOT_GLOBAL) ?? { scripts: [], frame: null, kept: null };
+  const boot = take<BootState>(win, BOOT_GLOBAL) ?? {
+    scripts: [],
+    preloaded: false,
+    frame: null,
+    kept: null,
+  };
   let started = false;
   const start = () => {
     if (started) return;
@@ -77,6 +82,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
   };
   // Scripts are asked for once the frame is in place: none of them draws it.
   const preload = () => {
+    if (boot.preloaded) return;
     const scripts = (config.entry ? [config.entry] : []).concat(boot.scripts);
     for (const href of scripts) {
       const tag = doc.createElement('link');

@@ -89,7 +89,7 @@ function boot(
   frames: Frames = {},
   width = 390,
   extra: Partial<HeadBootConfig> = {},
-): { written: string[]; links: string[][] } {
+): { written: string[]; links: string[][]; early: string[] } {
   location.href = url;
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
   Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
@@ -102,7 +102,12 @@ function boot(
     l.rel,
     l.getAttribute('href') ?? '',
   ]);
-  return { written, links };
+  // What the head asked for among what it wrote: the code, where no frame comes before it.
+  const early = [
+    ...written.join('').matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g),
+  ].map((m) => m[1] ?? '');
+  const sheets = written.map((text) => text.replace(/<link rel="modulepreload"[^>]*>/g, ''));
+  return { written: sheets.filter((text) => text !== ''), links, early };
 }
 
 const moduleScripts = () =>
@@ -123,16 +128,17 @@ describe('the boot scripts', () => {
     ['#space_management', 'the plain key'],
     ['#%2Fspace_management%3Fis_dark_mode%3D1', 'an encoded name with a slash and a query'],
     ['#/space_management?is_dark_mode=1', 'an unencoded name'],
-  ])('ask for the route’s code from %s (%s): style sheets written, scripts preloaded', (hash) => {
-    expect(boot(PAGE + hash, files)).toEqual({
-      written: ['<link rel="stylesheet" href="./assets/page.css">'],
-      links: [
-        ['modulepreload', './assets/main.js'],
-        ['modulepreload', './assets/page.js'],
-      ],
-    });
-    expect(moduleScripts()).toEqual(['./assets/main.js']);
-  });
+  ])(
+    'ask for the route’s code from %s (%s): style sheets written, scripts preloaded from the head where no frame comes first',
+    (hash) => {
+      expect(boot(PAGE + hash, files)).toEqual({
+        written: ['<link rel="stylesheet" href="./assets/page.css">'],
+        links: [],
+        early: ['./assets/main.js', './assets/page.js'],
+      });
+      expect(moduleScripts()).toEqual(['./assets/main.js']);
+    },
+  );
 
   it.each([
     ['', ['./assets/main.js', './assets/root.js']],
@@ -140,9 +146,10 @@ describe('the boot scripts', () => {
     ['#toString', ['./assets/main.js']],
     ['#unknown_route', ['./assets/main.js']],
   ])('from %j they ask for %j only', (hash, expected) => {
-    const { written, links } = boot(PAGE + hash, files);
+    const { written, links, early } = boot(PAGE + hash, files);
     expect(written).toEqual([]);
-    expect(links.map(([, href]) => href)).toEqual(expected);
+    expect(links).toEqual([]);
+    expect(early).toEqual(expected);
   });
 
   it('start the module even when the head’s script did not run', () => {
@@ -204,7 +211,11 @@ describe('the first frame', () => {
     ['a tablet', `${PAGE}#page`, 820],
     ['a route without a frame', `${PAGE}#other`, 390],
   ])('on %s, starts the module at once and draws nothing', (_what, url, width) => {
-    expect(boot(url, files, frames, width).written).toEqual(
+    const seen = boot(url, files, frames, width);
+    expect(seen.early).toEqual(
+      url.endsWith('other') ? ['./assets/main.js'] : ['./assets/main.js', './assets/page.js'],
+    );
+    expect(seen.written).toEqual(
       url.endsWith('other')
         ? ['<link rel="stylesheet" href="./assets/o.css">']
         : ['<link rel="stylesheet" href="./assets/page.css">'],

@@ -24,6 +24,8 @@ export interface KeptCandidate {
 export interface BootState {
   /** The route's scripts, to be asked for beside the shell. */
   readonly scripts: readonly string[];
+  /** Whether the head's script already asked for the shell and the route's scripts. */
+  readonly preloaded: boolean;
   /** The route's build-time frame (`<route>:<light|dark>`), or null. */
   readonly frame: string | null;
   readonly kept: KeptCandidate | null;

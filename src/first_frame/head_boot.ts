@@ -113,9 +113,18 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
     const mark = config.sheets.find((sheet) => sheet.href === href);
     tags += `<link rel="stylesheet" href="${href}"${mark ? ` ${mark.attribute}` : ''}>`;
   }
+  // Where no frame comes before the module, its code is all the screen waits for: asked for
+  // here, beside the style sheets, rather than from the body once the document is parsed.
+  const early = !frameInfo && !kept;
+  if (early) {
+    for (const href of (config.build ? [config.build] : []).concat(scripts)) {
+      tags += `<link rel="modulepreload" crossorigin href="${href}">`;
+    }
+  }
   if (tags) doc.write(tags);
   const state: BootState = {
-    scripts,
+    scripts: early ? [] : scripts,
+    preloaded: early,
     frame: frameInfo ? `${key}:${dark && frameInfo.dark ? 'dark' : 'light'}` : null,
     kept,
   };
