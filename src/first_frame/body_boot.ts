@@ -10,6 +10,7 @@
  */
 import { BOOT_GLOBAL, HAND_OFF_GLOBAL, KEPT_FRAME_ATTRIBUTE, leave, take } from './boot_state';
 import type { BootHandOff, BootState, KeptCandidate } from './boot_state';
+import { FIRST_FRAME_MARK } from './first_frame_id';
 import { frameBelongs } from './kept_frame';
 import { ownerTag } from './owner_tag';
 import { measureSafeAreaInsets, type SafeAreaInsets } from './safe_area';
@@ -112,7 +113,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     if (keptDrawn) layer.setAttribute(KEPT_FRAME_ATTRIBUTE, '');
     layer.innerHTML = markup;
     doc.body.appendChild(layer);
-    win.performance?.mark?.('note-module:first-frame');
+    win.performance?.mark?.(FIRST_FRAME_MARK);
     preload();
     if (win.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(start, 0));
     win.setTimeout(start, 100);

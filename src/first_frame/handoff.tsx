@@ -7,7 +7,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { KEPT_FRAME_ATTRIBUTE } from './boot_state';
-import { FIRST_FRAME_ID } from './first_frame_id';
+import { FIRST_FRAME_ID, FIRST_FRAME_MARK } from './first_frame_id';
 import { keepFirstFrame } from './kept_frame_capture';
 
 /** Removes the first frame; a frame of kept data only where `kept` says so. */
@@ -17,6 +17,21 @@ export function removeFirstFrame(
 ): void {
   const layer = doc?.getElementById(FIRST_FRAME_ID);
   if (layer && (kept || !layer.hasAttribute(KEPT_FRAME_ATTRIBUTE))) layer.remove();
+}
+
+/**
+ * How long ago the boot script's frame went on screen, where that frame (still up) shows an
+ * element matching `selector`; 0 otherwise. An animation the frame started in CSS is continued
+ * from there by the page that replaces it.
+ */
+export function firstFrameAge(
+  selector: string,
+  doc: Document | undefined = globalThis.document,
+  clock: Pick<Performance, 'now' | 'getEntriesByName'> | undefined = globalThis.performance,
+): number {
+  if (!doc?.getElementById(FIRST_FRAME_ID)?.querySelector(selector) || !clock) return 0;
+  const mark = clock.getEntriesByName(FIRST_FRAME_MARK)[0];
+  return mark ? Math.max(0, clock.now() - mark.startTime) : 0;
 }
 
 /** Wraps the initial route's page: once it is in the DOM, the markup over it goes. */
