@@ -285,7 +285,9 @@ const probe = (paint: 'element' | 'first-paint') => `
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         if (${JSON.stringify(paint)} === 'first-paint') {
-          if (e.name === 'first-paint') report(e.startTime, false);
+          // A frame the boot script put in place before that paint is what it painted.
+          const mark = performance.getEntriesByName('note-module:first-frame')[0];
+          if (e.name === 'first-paint') report(e.startTime, !!mark && mark.startTime <= e.startTime);
         } else if (e.identifier === '${MEANINGFUL}') {
           // The boot script's layer goes when the module takes over, and an entry delivered
           // after that names no element: an element gone that soon was the layer's.
