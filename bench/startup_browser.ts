@@ -463,10 +463,20 @@ async function capture(
           for (const node of Array.from(
             html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
           )) node.remove();
+          // A static page shows what it shows at once: what the frame animates in stands still.
+          const still = document.createElement('style');
+          still.textContent = '*, *::before, *::after { animation: none !important; transition: none !important; }';
+          html.querySelector('head').appendChild(still);
           window.__staticMarkup = '<!doctype html>\\n' + html.outerHTML;
         });
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+      // An animation in CSS changes what is seen without a change in the DOM: look every frame too.
+      const tick = () => {
+        check();
+        if (window.__staticMarkup === undefined) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
     })();`);
     const page = await context.newPage();
     await page.goto(url);

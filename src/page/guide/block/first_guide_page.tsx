@@ -26,11 +26,7 @@ const HOLD_MS = 1300;
  */
 function IntroLine({ text, delayMs, age }: { text: string; delayMs: number; age: number }) {
   return (
-    <p
-      class="guide-intro__line"
-      {...MEANINGFUL_PAINT}
-      style={{ animationDelay: `${(delayMs - age).toFixed(0)}ms` }}
-    >
+    <p class="guide-intro__line" style={{ animationDelay: `${(delayMs - age).toFixed(0)}ms` }}>
       {text}
     </p>
   );
@@ -70,7 +66,9 @@ export function FirstGuidePage() {
 
   return (
     <GuideStepLayout tone="white" top="none" class="guide-intro" data-page="first_guide">
-      <img src="images/logoquanxianye.png" alt="" class="guide-intro__logo" />
+      {/* The lines fade in by design, in CSS from the first frame on (which Element Timing does
+          not see); the logo beside them is what the first frame paints at once. */}
+      <img src="images/logoquanxianye.png" alt="" class="guide-intro__logo" {...MEANINGFUL_PAINT} />
       <div class="guide-intro__lines">
         <IntroLine text="我将会问几个问题" delayMs={FIRST_LINE_DELAY_MS} age={age} />
         <IntroLine text="帮你制定专属功能" delayMs={SECOND_LINE_DELAY_MS} age={age} />
