@@ -6,14 +6,14 @@
  *
  * - the owner tag is the current account's (the boot script asks the host for the token), and
  *   the kept data's own owner tag says the same;
- * - it was drawn from the very kept data now in storage (a digest of that text), by the same
- *   build of the module, for the same route name (the palette is part of it), at the same
- *   viewport size and safe-area insets.
+ * - it was drawn from the very kept data now in storage (the frame holds that text, and a text
+ *   comparison costs the boot script next to nothing where a digest of it cost tens of
+ *   milliseconds at 4× slow-down), by the same build of the module, for the same route name
+ *   (the palette is part of it), at the same viewport size and safe-area insets.
  *
  * It is stored as readable JSON under a key of its own, `<route>_first_frame_v1`; the token is
  * never in it, and the owner tag is the same digest the kept data carries.
  */
-import { sha256TextHex } from './owner_tag';
 
 export const KEPT_FRAME_VERSION = 1;
 
@@ -21,7 +21,7 @@ export interface KeptFrame {
   readonly v: number;
   /** The owner tag of the account it was drawn for. */
   readonly owner: string;
-  /** SHA-256 (hex) of the kept data's text it was drawn from. */
+  /** The kept data's text it was drawn from. */
   readonly data: string;
   /** The module build that drew it (its entry's file name). */
   readonly build: string;
@@ -118,7 +118,7 @@ export function frameBelongs(
 ): boolean {
   if (owner === '' || frame.owner !== owner || keptText === null) return false;
   if (keptDataOwner(keptText, ownerField) !== owner) return false;
-  return sha256TextHex(keptText) === frame.data;
+  return keptText === frame.data;
 }
 
 /** The kept frame for a drawing of `keptText` by `owner`'s account. */
@@ -131,7 +131,7 @@ export function keptFrameText(
   const frame: KeptFrame = {
     v: KEPT_FRAME_VERSION,
     owner,
-    data: sha256TextHex(keptText),
+    data: keptText,
     ...view,
     html,
   };
