@@ -3,7 +3,7 @@ import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { routeBoot } from './scripts/route_boot_plugin.ts';
-import { KEPT_DATA_KEYS } from './src/kept_data_keys.ts';
+import { KEPT_DATA_KEYS } from './src/first_frame/kept_data_keys.ts';
 import { _routes } from './src/route_table.ts';
 import { ENGINE_TARGETS } from './scripts/engine_floor.ts';
 
@@ -76,6 +76,8 @@ function selftestPage(): Plugin {
 function moduleRouteBoot(): Plugin {
   return routeBoot({
     html: 'index.html',
+    root,
+    hostOrigin: process.env.VITE_HOST_ORIGIN ?? '',
     firstFrames: {
       root,
       skip: [],

@@ -7,15 +7,21 @@
  *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline)
  *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
  *
- * Per route it prints: module ms, static ms, their ratio, the gzipped JS and CSS fetched before
- * the frame, the requests made before it and how deep their chain is (the document is depth 1,
+ * Each frame is timed by its paint: the browser's Element Timing of the element that makes it
+ * meaningful (marked `elementtiming="meaningful"` by the views, so the static page of the same
+ * markup carries the mark too), reported to the bench through a binding; nothing of the bench's
+ * is evaluated in the page while it loads. Text counts once it is painted visible.
+ *
+ * Per route it prints: module ms, static ms, the median of the paired ratios and their spread
+ * (lowest to highest run), the gzipped JS and CSS fetched before the frame, the requests made before it and how deep their chain is (the document is depth 1,
  * what it loads depth 2, and so on), and the long tasks (over 50 ms) before it. Figures are
  * medians of interleaved runs: every run visits every route once, module page then static page,
  * so a slow moment of the machine falls on all routes alike.
  *
  * The module is built into node_modules/.bench-startup-dist and served by `vite preview`. A tiny
- * host over the Android WebView transport answers the bridge; the list endpoint of the record
- * screens is answered inside the browser and held back, so their first card is the cached one.
+ * host over the Android WebView transport answers the bridge a frame after each call, as a real
+ * host's answer crosses threads; the list endpoint of the record screens is answered inside the
+ * browser and held back, so their first card is the cached one.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -31,12 +37,12 @@ import { startWebKitBench } from './startup_webkit';
 const { values } = parseArgs({
   args: process.argv.slice(2).filter((arg) => arg !== '--'),
   options: {
+    engine: { type: 'string', default: 'chromium' },
     runs: { type: 'string', default: '7' },
     routes: { type: 'string', default: '' },
     out: { type: 'string', default: '' },
     port: { type: 'string', default: '0' },
     trace: { type: 'string', default: '' },
-    engine: { type: 'string', default: 'chromium' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 7);
@@ -44,6 +50,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.bench-startup-dist');
 const GATEWAY = 'http://127.0.0.1:9';
 const CPU_SLOWDOWN = 4;
+/** How long the tiny host takes to answer a call: about one frame. */
+const HOST_REPLY_MS = 16;
 const VIEWPORT = { width: 390, height: 844 };
 
 interface RouteCase {
@@ -54,46 +62,102 @@ interface RouteCase {
   ready: string;
   /** localStorage keys filled by a warm visit and set before each measured one. */
   cacheKeys?: readonly string[];
+  /**
+   * Where the screen keeps its drawing of what it kept, for the boot script: filled by the second
+   * warm visit where the build keeps one (a build before that step keeps none), and set too.
+   */
+  keptFrameKey?: string;
+  /**
+   * What times the frame: the paint of the element marked meaningful, or (for a screen with no
+   * text or picture, the blank page) the first paint.
+   */
+  paint?: 'element' | 'first-paint';
+}
+
+/** The intro's logo and both its lines, faded in: text at opacity 0 is not what a user sees. */
+function introVisible(scope: string): string {
+  const lines = `Array.from(document.querySelectorAll('${scope} .guide-intro__line'))`;
+  return (
+    `!!document.querySelector('${scope} img') && ${lines}.length === 2 && ` +
+    `${lines}.every((line) => getComputedStyle(line).opacity === '1')`
+  );
 }
 
 const RECORD_CARD = `!!document.querySelector('[data-record-card]')`;
 const USAGE_ROWS = `!!document.querySelector('[data-detail-row]') && !document.querySelector('[data-loading-bar]')`;
 
 const ROUTES: readonly RouteCase[] = [
-  { route: '', frame: 'blank page', ready: `!!document.querySelector('[data-page="waiting"]')` },
+  {
+    route: '',
+    frame: 'blank page',
+    ready: `!!document.querySelector('[data-page="waiting"]')`,
+    paint: 'first-paint',
+  },
   {
     route: 'audio_recognition_record',
     frame: 'first card from the cache',
     ready: RECORD_CARD,
     cacheKeys: ['audio_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'audio_recognition_record_first_frame_v1',
+  },
+  {
+    route: 'audio_recognition_record?is_dark_mode=1',
+    frame: 'first card from the cache, dark',
+    ready: RECORD_CARD,
+    cacheKeys: ['audio_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'audio_recognition_record_first_frame_v1',
   },
   {
     route: 'image_recognition_record',
     frame: 'first card from the cache',
     ready: RECORD_CARD,
     cacheKeys: ['image_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'image_recognition_record_first_frame_v1',
+  },
+  {
+    route: 'image_recognition_record?is_dark_mode=1',
+    frame: 'first card from the cache, dark',
+    ready: RECORD_CARD,
+    cacheKeys: ['image_recognition_record_first_page_cache_v1'],
+    keptFrameKey: 'image_recognition_record_first_frame_v1',
   },
   {
     route: 'space_management',
     frame: 'usage rows, no loading bar',
     ready: USAGE_ROWS,
     cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'space_management_first_frame_v1',
+  },
+  {
+    route: 'space_management?is_dark_mode=1',
+    frame: 'usage rows, no loading bar, dark',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'space_management_first_frame_v1',
   },
   {
     route: 'ai_energy_management',
     frame: 'usage rows, no loading bar',
     ready: USAGE_ROWS,
     cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'ai_energy_management_first_frame_v1',
+  },
+  {
+    route: 'ai_energy_management?is_dark_mode=1',
+    frame: 'usage rows, no loading bar, dark',
+    ready: USAGE_ROWS,
+    cacheKeys: ['usage_record_last'],
+    keptFrameKey: 'ai_energy_management_first_frame_v1',
   },
   {
     route: 'guide_container',
     frame: 'intro text and logo',
-    ready: `!!document.querySelector('[data-page="guide_container"] [data-page="first_guide"] img')`,
+    ready: introVisible('[data-page="guide_container"] [data-page="first_guide"]'),
   },
   {
     route: 'first_guide',
     frame: 'intro text and logo',
-    ready: `!!document.querySelector('[data-page="first_guide"] img')`,
+    ready: introVisible('[data-page="first_guide"]'),
   },
   {
     route: 'guide_create',
@@ -152,7 +216,8 @@ const TOKEN_REPLY = b64(codec.encodeMessage(['bench-token']));
 const TINY_HOST = `
   (() => {
     let nextId = 1;
-    const send = (envelope) => setTimeout(() => window.noteModuleBridge.receive(JSON.stringify(envelope)), 0);
+    // A host's answer crosses from the UI thread to the WebView's and back: about a frame.
+    const send = (envelope) => setTimeout(() => window.noteModuleBridge.receive(JSON.stringify(envelope)), ${HOST_REPLY_MS});
     window.NoteModuleHost = {
       postMessage(text) {
         const envelope = JSON.parse(text);
@@ -196,8 +261,17 @@ function answerGateway(context: BrowserContext, holdMs: number) {
 
 // ——— in the page ———
 
-/** Marks the frame that paints `ready` first holding (its animation-frame time); collects long tasks. */
-const probe = (ready: string) => `
+/** The element timing identifier the views give the element that makes a frame meaningful. */
+const MEANINGFUL = 'meaningful';
+/** The binding the page reports its paint through. */
+const REPORT = '__benchReport';
+
+/**
+ * Registers, before any page script, observers of the paint that makes the frame meaningful and
+ * of long tasks; the paint is reported through the bench's binding the moment the browser
+ * delivers it. Nothing else of the bench runs in the page until that report.
+ */
+const probe = (paint: 'element' | 'first-paint') => `
   (() => {
     window.__longTasks = [];
     try {
@@ -205,26 +279,36 @@ const probe = (ready: string) => `
         for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
     } catch {}
-    let seen = false;
-    const check = () => {
-      if (seen || !(${ready})) return;
-      seen = true;
-      window.__readyMs = performance.now();
-      // Before the module's script is even on the page, what holds came from the build-time frame.
-      window.__fromMarkup = !document.querySelector('script[type="module"]');
-      observer.disconnect();
-      // The frame that paints it: its animation-frame callback runs right before that paint. A
-      // timer after it would also count whatever task the page queued meanwhile.
-      requestAnimationFrame(() => { window.__frameMs = performance.now(); });
+    let reported = false;
+    const report = (ms, fromBoot) => {
+      if (reported) return;
+      reported = true;
+      window.${REPORT}(JSON.stringify({ ms, fromBoot }));
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
-    document.addEventListener('DOMContentLoaded', check);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (${JSON.stringify(paint)} === 'first-paint') {
+          // A frame the boot script put in place before that paint is what it painted.
+          const mark = performance.getEntriesByName('note-module:first-frame')[0];
+          if (e.name === 'first-paint') report(e.startTime, !!mark && mark.startTime <= e.startTime);
+        } else if (e.identifier === '${MEANINGFUL}') {
+          // The boot script's layer goes when the module takes over, and an entry delivered
+          // after that names no element: an element gone that soon was the layer's.
+          const marked = performance.getEntriesByName('note-module:first-frame').length > 0;
+          const fromBoot = e.element
+            ? !!e.element.closest('#note-module-first-frame')
+            : marked;
+          report(e.renderTime || e.loadTime, fromBoot);
+        }
+      }
+    }).observe({ type: ${JSON.stringify(paint)} === 'first-paint' ? 'paint' : 'element', buffered: true });
   })();
 `;
 
 interface Visit {
   ms: number;
+  /** Whether what was painted was the boot script's frame (no module code had run). */
+  fromBoot: boolean;
   jsKb: number;
   cssKb: number;
   requests: number;
@@ -273,7 +357,12 @@ async function visit(
       const parent = initiator.url ?? frames[0]?.url ?? null;
       requests.push({ url: event.request.url, parent: parent || null, time: event.timestamp });
     });
-    await page.addInitScript(probe(route.ready));
+    let painted: (report: { ms: number; fromBoot: boolean }) => void = () => {};
+    const paint = new Promise<{ ms: number; fromBoot: boolean }>((resolve) => (painted = resolve));
+    await page.exposeBinding(REPORT, (_source, text: string) => {
+      painted(JSON.parse(text) as { ms: number; fromBoot: boolean });
+    });
+    await page.addInitScript(probe(route.paint ?? 'element'));
     await page.addInitScript(TINY_HOST);
     if (tracePath) {
       await cdp.send('Profiler.enable');
@@ -285,43 +374,41 @@ async function visit(
       });
     }
     await page.goto(url);
-    await page.waitForFunction(
-      () => typeof (window as { __frameMs?: number }).__frameMs === 'number',
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
+    let timer: NodeJS.Timeout | undefined;
+    const { ms, fromBoot } = await Promise.race([
+      paint,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`${url}: no meaningful paint within 30 s`)),
+          30_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
     if (tracePath) {
       await browser.stopTracing();
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
     }
-    const { ms, readyMs, resources, longTasks, hostCalls } = await page.evaluate(() => {
-      const w = window as unknown as {
-        __frameMs: number;
-        __readyMs: number;
-        __fromMarkup: boolean;
-        __longTasks: [number, number][];
-      };
-      // The boot script marks where it put a build-time frame in place; what the page asked for
-      // after that, in the same task, was not needed to draw it.
+    // After the paint: what the page fetched and the long tasks it had, read once.
+    const { readyMs, resources, longTasks, hostCalls } = await page.evaluate((fromBootLayer) => {
+      const w = window as unknown as { __longTasks: [number, number][] };
+      // The boot script marks where it put its frame in place; what the page asked for after
+      // that, in the same task, was not needed to draw it. A frame the module drew needed what
+      // was asked for before its paint.
       const drawn = performance.getEntriesByName('note-module:first-frame')[0]?.startTime;
       return {
-        ms: w.__frameMs,
-        readyMs:
-          drawn === undefined || !w.__fromMarkup ? w.__readyMs : Math.min(drawn, w.__readyMs),
+        readyMs: fromBootLayer && drawn !== undefined ? drawn : Number.POSITIVE_INFINITY,
         resources: performance
           .getEntriesByType('resource')
           .map((e) => ({ name: e.name, start: e.startTime })),
         longTasks: w.__longTasks,
         hostCalls: (window as unknown as { __hostCalls?: (string | number)[][] }).__hostCalls ?? [],
       };
-    });
+    }, fromBoot);
     // What the frame needed: requests made before its content was in the DOM. Code a screen
     // loads once it has drawn (in an effect after the paint) is not counted.
     const before = resources.filter(
-      (e) => e.start < readyMs && e.name.startsWith(new URL(url).origin),
+      (e) => e.start < Math.min(readyMs, ms) && e.name.startsWith(new URL(url).origin),
     );
     const files = [...new Set(before.map((e) => new URL(e.name).pathname.replace(/^\//, '')))];
     const sum = (ext: string) =>
@@ -340,6 +427,7 @@ async function visit(
     const depth = Math.max(1, ...[...beforeUrls].map((u) => depthOf(u)));
     return {
       ms,
+      fromBoot,
       jsKb: sum('.js'),
       cssKb: sum('.css'),
       requests: beforeUrls.size + 1,
@@ -378,19 +466,24 @@ async function capture(
           for (const node of Array.from(
             html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
           )) node.remove();
+          // A static page shows what it shows at once: what the frame animates in stands still.
+          const still = document.createElement('style');
+          still.textContent = '*, *::before, *::after { animation: none !important; transition: none !important; }';
+          html.querySelector('head').appendChild(still);
           window.__staticMarkup = '<!doctype html>\\n' + html.outerHTML;
         });
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+      // An animation in CSS changes what is seen without a change in the DOM: look every frame too.
+      const tick = () => {
+        check();
+        if (window.__staticMarkup === undefined) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
     })();`);
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(route.ready, undefined, { timeout: 30_000 });
-    const storage: Record<string, string> = {};
-    for (const key of route.cacheKeys ?? []) {
-      await page.waitForFunction((k) => localStorage.getItem(k) !== null, key);
-      storage[key] = await page.evaluate((k) => localStorage.getItem(k) ?? '', key);
-    }
     await page.waitForFunction(
       () => typeof (window as { __staticMarkup?: string }).__staticMarkup === 'string',
     );
@@ -398,6 +491,28 @@ async function capture(
       () => (window as unknown as { __staticMarkup: string }).__staticMarkup,
     );
     writeFileSync(join(OUT_DIR, file), markup);
+    // A screen draws what it kept, and keeps that drawing for the boot script, from its second
+    // opening on: open it once more.
+    let last = page;
+    if ((route.cacheKeys ?? []).length > 0) {
+      await page.close();
+      last = await context.newPage();
+      await last.goto(url);
+      await last.waitForFunction(route.ready, undefined, { timeout: 30_000 });
+    }
+    const storage: Record<string, string> = {};
+    for (const key of route.cacheKeys ?? []) {
+      await last.waitForFunction((k) => localStorage.getItem(k) !== null, key);
+      storage[key] = await last.evaluate((k) => localStorage.getItem(k) ?? '', key);
+    }
+    if (route.keptFrameKey) {
+      const key = route.keptFrameKey;
+      const kept = await last
+        .waitForFunction((k) => localStorage.getItem(k) !== null, key, { timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (kept) storage[key] = await last.evaluate((k) => localStorage.getItem(k) ?? '', key);
+    }
     return storage;
   } finally {
     await context.close();
@@ -467,33 +582,35 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** Where the main thread's time went up to the frame: self time by script, then by function. */
-function profileSummary(path: string, tracePath: string, frameMs: number): string[] {
-  const profile = JSON.parse(readFileSync(path, 'utf8')) as CpuProfile;
-  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
-  const byScript = new Map<string, number>();
-  const byFunction = new Map<string, number>();
-  // Both clocks count microseconds from the same origin: the samples between the navigation and
-  // the frame are kept.
-  const { t0 } = traceOrigin(tracePath);
-  let at = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
-    at += profile.timeDeltas[i] ?? 0;
-    const frame = byId.get(id);
-    if (!frame || at < t0 || at > t0 + frameMs * 1000) return;
-    const script = frame.url.split('/').pop() || `(${frame.functionName || 'native'})`;
-    byScript.set(script, (byScript.get(script) ?? 0) + ms);
-    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber + 1}`;
-    byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
-  });
-  const top = (map: Map<string, number>, n: number) =>
-    [...map]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, n)
-      .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
-  return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 25)];
-}
+/**
+ * WebKit reports no Element Timing: there the frame is timed by the animation-frame callback of
+ * the frame that paints it, which runs right before that paint.
+ */
+const frameCallbackProbe = (ready: string) => `
+  (() => {
+    window.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
+    let seen = false;
+    const check = () => {
+      if (seen || !(${ready})) return;
+      seen = true;
+      window.__readyMs = performance.now();
+      // Before the module's script is even on the page, what holds came from the build-time frame.
+      window.__fromMarkup = !document.querySelector('script[type="module"]');
+      observer.disconnect();
+      // The frame that paints it: its animation-frame callback runs right before that paint. A
+      // timer after it would also count whatever task the page queued meanwhile.
+      requestAnimationFrame(() => { window.__frameMs = performance.now(); });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    document.addEventListener('DOMContentLoaded', check);
+  })();
+`;
 
 /**
  * The table of the Chromium runs, from visits in WebKit: the same pages, the same probe and host
@@ -511,7 +628,7 @@ async function webkitTable(
     const firstScripts = (r: RouteCase, seed: Record<string, string>) =>
       [
         `(() => { for (const [k, v] of ${JSON.stringify(Object.entries(seed))}) localStorage.setItem(k, v); })();`,
-        probe(r.ready),
+        frameCallbackProbe(r.ready),
         TINY_HOST,
         // An iOS host: the same object, where WKWebView puts it.
         'window.webkit = { messageHandlers: { noteModuleHost: window.NoteModuleHost } }; delete window.NoteModuleHost;',
@@ -571,6 +688,45 @@ async function webkitTable(
   }
 }
 
+/** Where the main thread's time went up to the frame: self time by script, then by function. */
+function profileSummary(path: string, tracePath: string, frameMs: number): string[] {
+  const profile = JSON.parse(readFileSync(path, 'utf8')) as CpuProfile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byScript = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  // Both clocks count microseconds from the same origin: the samples between the navigation and
+  // the frame are kept.
+  const { t0 } = traceOrigin(tracePath);
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    at += profile.timeDeltas[i] ?? 0;
+    const frame = byId.get(id);
+    if (!frame || at < t0 || at > t0 + frameMs * 1000) return;
+    const script = frame.url.split('/').pop() || `(${frame.functionName || 'native'})`;
+    byScript.set(script, (byScript.get(script) ?? 0) + ms);
+    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber + 1}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
+  });
+  const top = (map: Map<string, number>, n: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 25)];
+}
+
+/** Who drew the painted frame in most runs: the boot script (no module code yet) or the module. */
+function paintedBy(visits: readonly Visit[]): string {
+  const boot = visits.filter((v) => v.fromBoot).length;
+  return boot * 2 > visits.length ? 'boot script' : 'module';
+}
+
+/** The engine the screens are opened in. */
+function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+}
+
 async function main() {
   const { server, base, executablePath } = await buildAndServe({
     root: ROOT,
@@ -580,10 +736,11 @@ async function main() {
   });
   const wanted = values.routes ? new Set(values.routes.split(',')) : null;
   const routes = ROUTES.filter((r) => !wanted || wanted.has(r.route || '/'));
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  const browser = await launchBrowser(executablePath);
   try {
     const moduleUrl = (r: RouteCase) => `${base}index.html#${encodeURIComponent(r.route)}`;
-    const staticFile = (r: RouteCase) => `static_${r.route || 'root'}.html`;
+    const staticFile = (r: RouteCase) =>
+      `static_${(r.route || 'root').replace(/[^\w-]+/g, '_')}.html`;
     const storage = new Map<string, Record<string, string>>();
     for (const r of routes)
       storage.set(r.route, await capture(browser, moduleUrl(r), r, staticFile(r)));
@@ -626,22 +783,26 @@ async function main() {
 
     const lines: string[] = [];
     lines.push(
-      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} interleaved runs (medians)`,
+      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} interleaved runs: ` +
+        'medians; ratio is the median of the paired runs’ ratios, spread their lowest to highest',
     );
     lines.push('');
     lines.push(
-      '| route | first meaningful frame | module | static | ratio | JS gz before | CSS gz before | requests (depth) | long tasks before (max) |',
+      '| route | first meaningful frame | painted by | module | static | ratio | spread | JS gz before | CSS gz before | requests (depth) | long tasks before (max) |',
     );
-    lines.push('|---|---|---|---|---|---|---|---|---|');
+    lines.push('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const r of routes) {
       const { module: m, static: s } = results.get(r.route)!;
       const mMs = median(m.map((v) => v.ms));
       const sMs = median(s.map((v) => v.ms));
+      // Each run's module and static openings are a pair, side by side in time.
+      const ratios = m.map((v, i) => v.ms / (s[i]?.ms ?? Number.NaN)).sort((a, b) => a - b);
       const tasks = m.map((v) => v.longTasks);
       const taskCount = median(tasks.map((t) => t.length));
       const taskMax = median(tasks.map((t) => Math.max(0, ...t)));
       lines.push(
-        `| ${r.route || '/'} | ${r.frame} | ${mMs.toFixed(0)} ms | ${sMs.toFixed(0)} ms | ${(mMs / sMs).toFixed(2)}× | ` +
+        `| ${r.route || '/'} | ${r.frame} | ${paintedBy(m)} | ${mMs.toFixed(0)} ms | ${sMs.toFixed(0)} ms | ${median(ratios).toFixed(2)}× | ` +
+          `${(ratios[0] ?? 0).toFixed(2)}–${(ratios.at(-1) ?? 0).toFixed(2)}× | ` +
           `${median(m.map((v) => v.jsKb)).toFixed(1)} KB | ${median(m.map((v) => v.cssKb)).toFixed(1)} KB | ` +
           `${median(m.map((v) => v.requests))} (${median(m.map((v) => v.depth))}) | ` +
           `${taskCount} (${taskMax.toFixed(0)} ms) |`,

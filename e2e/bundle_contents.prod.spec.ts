@@ -30,8 +30,11 @@ test('the shipped bundle holds the module and its self-test, not the host simula
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   expect(policy).toContain(`script-src 'self' ${hash(head)} ${hash(boot)};`);
   expect(policy.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe');
-  expect(html).not.toMatch(/<link rel="modulepreload"/);
-  expect(boot).toMatch(/var entry = "\.\/assets\/module-[^"/]+\.js"/);
+  // The code is asked for by the boot scripts (whose text may name such a tag), never by the page.
+  expect(html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')).not.toMatch(
+    /<link rel="modulepreload"/,
+  );
+  expect(boot).toMatch(/[`"']\.\/assets\/module-[^`"'/]+\.js[`"']/);
 });
 
 function filesUnder(folder: string): string[] {

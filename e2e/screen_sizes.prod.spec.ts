@@ -392,7 +392,17 @@ for (const size of SIZES) {
       let page = await open(context, size, 'first_guide', dark);
       // Both lines have slid in and faded up.
       await expect(page.locator('.guide-intro__line').last()).toHaveCSS('opacity', '1');
-      await expect(page.locator('.guide-intro__line').last()).toHaveCSS('transform', 'none');
+      // An animation that ends on its keyframe leaves the identity matrix; either stands still.
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('.guide-intro__line')
+              .last()
+              .evaluate((line) => getComputedStyle(line).transform),
+          { message: 'the intro line to have slid into place' },
+        )
+        .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
       await expectReadable(page, `guide-intro-${tag}`);
       page = await open(context, size, 'guide_create', dark);
       await expectReadable(page, `guide-create-${tag}`);

@@ -54,7 +54,7 @@ export async function prerenderFirstFrames(
   });
   const frames = new Map<string, string>();
   try {
-    const { renderFirstFrame } = (await server.ssrLoadModule('/src/first_frame_render.tsx')) as {
+    const { renderFirstFrame } = (await server.ssrLoadModule('/src/first_frame/render.tsx')) as {
       renderFirstFrame: Render;
     };
     for (const name of routeNames) {

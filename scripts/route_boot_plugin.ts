@@ -14,10 +14,17 @@
  * values, every frame of every route would be built on every start).
  */
 import { createHash } from 'node:crypto';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { FIRST_FRAME_ID } from '../src/first_frame_id.ts';
+import type { BodyBootConfig } from '../src/first_frame/body_boot.ts';
+import { FIRST_FRAME_ID } from '../src/first_frame/first_frame_id.ts';
+import type { HeadBootConfig } from '../src/first_frame/head_boot.ts';
+import { KEPT_DATA_OWNER_FIELDS } from '../src/first_frame/kept_data_keys.ts';
+import { buildBootScript } from './boot_script_build.ts';
 import { TABLET_MIN_WIDTH } from '../src/utils/ext_common.ts';
 import { SAFE_BOTTOM_MARK, SAFE_TOP_MARK, prerenderFirstFrames } from './first_frame_prerender.ts';
+
+export { scriptJson } from './boot_script_build.ts';
 
 type Chunk = {
   type: 'chunk';
@@ -35,6 +42,10 @@ export interface RouteBootOptions {
   html: string;
   /** Route key → absolute path of the page's module; null for a route without one. */
   routes: Readonly<Record<string, string | null>>;
+  /** The project root, where the boot scripts' modules are. */
+  root: string;
+  /** The host frame's origin for a page in a frame, as the module is built with; "" for its own. */
+  hostOrigin?: string;
   /** Where to draw first frames from (the project root), and the route keys not to draw. */
   firstFrames?: {
     root: string;
@@ -51,7 +62,7 @@ export interface RouteBootOptions {
 
 /** Route key → markup of its first frame, light and (where it differs) dark. */
 export type FirstFrames = Readonly<
-  Record<string, { light: string; dark?: string; sheets?: readonly string[]; kept?: string }>
+  Record<string, { light: string; dark?: string; sheets?: readonly string[] }>
 >;
 
 /** The type of the elements holding first-frame markup: text the browser neither runs nor draws. */
@@ -98,165 +109,62 @@ export interface LinkedSheet {
 const FIRST_FRAME_STYLE =
   'position:fixed;inset:0;z-index:2147483647;pointer-events:none;overflow:hidden';
 
-/** What the head's boot script leaves for the body's: the route's scripts and its frame. */
-const BOOT_GLOBAL = 'noteModuleBoot';
-
 /**
- * The head's boot script, for a map of route key → files relative to the page, the routes that
- * have first frames, and the style sheets frames may need. It runs before the page's own style
- * sheet, so the route's sheets are written beside it and load together with it; written by the
- * parser, they hold the first paint until they are in, so markup is never painted without its
- * styles. Plain ES5: it runs before anything else on the page.
+ * How long a screen with a kept drawing of its data waits for the host's token before it shows
+ * its loading frame instead: a host answers within a frame or two; one that is slower than this
+ * costs the screen no more than this before its loading state.
  */
-export function bootScript(
-  files: Readonly<Record<string, readonly string[]>>,
-  frames: FirstFrames = {},
-  sheets: readonly LinkedSheet[] = [],
-): string {
-  const index = Object.fromEntries(
-    Object.entries(frames).map(([route, frame]) => [
+export const KEPT_FRAME_TOKEN_WAIT_MS = 150;
+
+export interface BootScriptSettings {
+  root: string;
+  files: Readonly<Record<string, readonly string[]>>;
+  frames: FirstFrames;
+  sheets: readonly LinkedSheet[];
+  kept: Readonly<Record<string, string>>;
+  entry: string | null;
+  hostOrigin: string;
+}
+
+/** The two inline boot scripts' texts: the head's and the body's. */
+export async function bootScripts(settings: BootScriptSettings): Promise<[string, string]> {
+  const frames = Object.fromEntries(
+    Object.entries(settings.frames).map(([route, frame]) => [
       route,
       {
-        ...(frame.dark === undefined ? {} : { dark: 1 }),
+        ...(frame.dark === undefined ? {} : { dark: 1 as const }),
         ...(frame.sheets ? { sheets: frame.sheets } : {}),
-        ...(frame.kept ? { kept: frame.kept } : {}),
       },
     ]),
   );
-  const marks = Object.fromEntries(sheets.map((sheet) => [sheet.href, sheet.attribute]));
-  return `(function () {
-  var files = ${scriptJson(files)};
-  var frames = ${scriptJson(index)};
-  var marks = ${scriptJson(marks)};
-  var own = function (map, key) { return Object.prototype.hasOwnProperty.call(map, key); };
-  // The page's notice: none where this ran, unless the page was opened from a file; a page where
-  // it did not run was refused its inline scripts by a policy of the host's own.
-  document.documentElement.setAttribute('data-note-module-boot', location.protocol === 'file:' ? 'file' : '');
-  var name = location.hash.slice(1);
-  try { name = decodeURIComponent(name); } catch (e) {}
-  var route = name.split('?')[0].split('#')[0].replace(/^\\//, '') || '/';
-  var dark = /(^|&)is_dark_mode=(1|true)(&|$)/.test(name.split('?')[1] || '');
-  var list = own(files, route) ? files[route] : [];
-  // The first frame is drawn at a phone's width; a tablet, or a page the module cannot run on,
-  // waits for the module.
-  var kept = function (key) {
-    try { return !!key && window.localStorage.getItem(key) !== null; } catch (e) { return false; }
+  const kept = Object.fromEntries(
+    Object.entries(settings.kept).map(([route, key]) => [
+      route,
+      { key, owner: KEPT_DATA_OWNER_FIELDS[key] ?? 'owner' },
+    ]),
+  );
+  const head: HeadBootConfig = {
+    files: settings.files,
+    frames,
+    kept,
+    sheets: settings.sheets,
+    tabletMinWidth: TABLET_MIN_WIDTH,
+    hostOrigin: settings.hostOrigin,
+    build: settings.entry ?? '',
   };
-  // A screen with something kept from its last opening draws that itself, at once.
-  var framed = own(frames, route) && location.protocol !== 'file:' &&
-    (window.innerWidth || 0) < ${TABLET_MIN_WIDTH} && !kept(frames[route].kept);
-  var scripts = [];
-  var styles = [];
-  for (var i = 0; i < list.length; i++) (/\\.css$/.test(list[i]) ? styles : scripts).push(list[i]);
-  var needed = framed ? frames[route].sheets || [] : [];
-  for (var j = 0; j < needed.length; j++) styles.push(needed[j]);
-  var tags = '';
-  for (var k = 0; k < styles.length; k++) {
-    var mark = own(marks, styles[k]) ? ' ' + marks[styles[k]] : '';
-    tags += '<link rel="stylesheet" href="' + styles[k] + '"' + mark + '>';
-  }
-  if (tags) document.write(tags);
-  window.${BOOT_GLOBAL} = {
-    scripts: scripts,
-    frame: framed ? route + ':' + (dark && frames[route].dark ? 'dark' : 'light') : null
+  const body: BodyBootConfig = {
+    entry: settings.entry ?? '',
+    frameId: FIRST_FRAME_ID,
+    frameStyle: FIRST_FRAME_STYLE,
+    safeTopMark: SAFE_TOP_MARK,
+    safeBottomMark: SAFE_BOTTOM_MARK,
+    tokenWaitMs: KEPT_FRAME_TOKEN_WAIT_MS,
   };
-})();
-`;
-}
-
-/**
- * The body's boot script, right after the module's root and the frames' markup: draws the
- * route's first frame, asks for the route's scripts, and starts the module once the frame is on
- * screen (at once without one). Plain ES5.
- */
-export function firstFrameScript(entry: string | null): string {
-  return `(function () {
-  var boot = window.${BOOT_GLOBAL} || { scripts: [], frame: null };
-  try { delete window.${BOOT_GLOBAL}; } catch (e) { window.${BOOT_GLOBAL} = undefined; }
-  var entry = ${JSON.stringify(entry)};
-  var started = false;
-  var start = function () {
-    if (started) return;
-    started = true;
-    if (!entry) return;
-    var script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = entry;
-    document.head.appendChild(script);
-  };
-  // Scripts are asked for once the frame is in place: none of them draws it.
-  var preload = function () {
-    var scripts = (entry ? [entry] : []).concat(boot.scripts);
-    for (var k = 0; k < scripts.length; k++) {
-      var tag = document.createElement('link');
-      tag.rel = 'modulepreload';
-      tag.crossOrigin = '';
-      tag.href = scripts[k];
-      document.head.appendChild(tag);
-    }
-  };
-  var text = boot.frame && document.getElementById('note-module-frame:' + boot.frame);
-  if (!text) {
-    preload();
-    return start();
-  }
-  // The insets as custom properties: reading those needs the style only, where the padding
-  // they stand for would lay out the whole page before its first frame. A browser that does not
-  // put env() values into custom properties is asked the padding.
-  var probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;' +
-    '--nm-inset-top:env(safe-area-inset-top,0px);--nm-inset-bottom:env(safe-area-inset-bottom,0px)';
-  document.body.appendChild(probe);
-  var style = getComputedStyle(probe);
-  var inset = function (side) {
-    var value = style.getPropertyValue('--nm-inset-' + side).trim();
-    if (!/^-?[\\d.]+px$/.test(value)) {
-      probe.style.setProperty('padding-' + side, 'env(safe-area-inset-' + side + ',0px)');
-      value = getComputedStyle(probe).getPropertyValue('padding-' + side);
-    }
-    var n = parseFloat(value);
-    return isFinite(n) && n > 0 ? n : 0;
-  };
-  var query = function (key) {
-    var m = new RegExp('[?&]' + key + '=([^&]*)').exec(location.search);
-    var n = 0;
-    try { n = m ? Number(decodeURIComponent(m[1])) : 0; } catch (e) {}
-    return isFinite(n) && n > 0 ? n : 0;
-  };
-  var top = inset('top') || query('safeTop');
-  var bottom = inset('bottom') || query('safeBottom');
-  probe.parentNode.removeChild(probe);
-  var frame = document.createElement('div');
-  frame.id = '${FIRST_FRAME_ID}';
-  frame.setAttribute('aria-hidden', 'true');
-  frame.setAttribute('inert', '');
-  frame.style.cssText = '${FIRST_FRAME_STYLE}';
-  frame.innerHTML = (text.textContent || '').replace(/(\\d+(?:\\.\\d+)?)px/g, function (all, n) {
-    n = Number(n);
-    if (n >= ${SAFE_TOP_MARK} && n < ${SAFE_BOTTOM_MARK}) return (n - ${SAFE_TOP_MARK} + top) + 'px';
-    if (n >= ${SAFE_BOTTOM_MARK} && n < ${SAFE_BOTTOM_MARK + SAFE_TOP_MARK}) return (n - ${SAFE_BOTTOM_MARK} + bottom) + 'px';
-    return all;
-  });
-  document.body.appendChild(frame);
-  if (window.performance && performance.mark) performance.mark('note-module:first-frame');
-  preload();
-  // The module starts after the frame with the markup has been painted; a hidden page that
-  // draws no frames starts on the timer. Should the module never take over, its own page shows
-  // after a while.
-  if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(start, 0); });
-  setTimeout(start, 100);
-  setTimeout(function () { if (frame.parentNode) frame.parentNode.removeChild(frame); }, 8000);
-})();
-`;
-}
-
-/**
- * JSON for a script inside the page: no `<` at all, so no markup in it can end the script
- * element or open a comment there.
- */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
+  const dir = resolve(settings.root, 'src/first_frame');
+  return Promise.all([
+    buildBootScript(settings.root, resolve(dir, 'head_boot.ts'), 'headBoot', head),
+    buildBootScript(settings.root, resolve(dir, 'body_boot.ts'), 'bodyBoot', body),
+  ]);
 }
 
 /** The policy source that allows exactly this inline script. */
@@ -293,7 +201,13 @@ export function portableFrame(html: string): boolean {
   });
 }
 
-export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plugin {
+export function routeBoot({
+  html,
+  root: projectRoot,
+  hostOrigin = '',
+  routes,
+  firstFrames,
+}: RouteBootOptions): Plugin {
   return {
     name: 'note-module:route-boot',
     apply: 'build',
@@ -364,7 +278,6 @@ export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plug
             light,
             ...(sameInDark ? {} : { dark }),
             ...(needs.length > 0 ? { sheets: needs } : {}),
-            ...(firstFrames.kept?.[key] ? { kept: firstFrames.kept[key] } : {}),
           };
         }
       }
@@ -378,8 +291,15 @@ export function routeBoot({ html, routes, firstFrames }: RouteBootOptions): Plug
       // The head's script before the page's own style sheet (and after its policy); the body's
       // right after the module's root and the frames' markup, so the first frame is in the
       // document's first paint, before any module has run.
-      const head = bootScript(files, frames, firstFrames?.sheets ?? []);
-      const body = firstFrameScript(entryUrl);
+      const [head, body] = await bootScripts({
+        root: projectRoot,
+        files,
+        frames,
+        sheets: firstFrames?.sheets ?? [],
+        kept: firstFrames?.kept ?? {},
+        entry: entryUrl,
+        hostOrigin,
+      });
       const root = source.match(/<div id="app"><\/div>/);
       const policy = source.search(/<meta http-equiv="Content-Security-Policy"/);
       const firstLink = source.search(/<link\b/);

@@ -6,7 +6,7 @@
 import { render, type ComponentType, type VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
-import { FirstFrameHandOff } from './first_frame_handoff';
+import { FirstFrameHandOff } from './first_frame/handoff';
 import { GuideStore } from './page/guide/guide_state';
 import { installEngineChannels, setPopRouteHandler } from './bridge/engine_channels';
 import { engineMessenger } from './platform/messenger';
@@ -20,10 +20,17 @@ import {
   normalizeRouteKey,
   initialRouteFromLocation,
 } from './route_names';
-import { NativeBridge, eventListener, expectAnalyticsFrontDoor } from './services/native_bridge';
+import {
+  NativeBridge,
+  eventListener,
+  expectAnalyticsFrontDoor,
+  setToken,
+  token,
+} from './services/native_bridge';
 import { _routes } from './route_table';
-import { warmUpAccount } from './services/user_token';
-import { KEPT_DATA_KEYS } from './kept_data_keys';
+import { normalizeToken, warmUpAccount } from './services/user_token';
+import { bootHandOff } from './first_frame/boot_state';
+import { KEPT_DATA_KEYS } from './first_frame/kept_data_keys';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
@@ -209,6 +216,10 @@ async function main(mount: HTMLElement): Promise<void> {
   // These screens show what they kept only to the account that it belongs to: whose the screen
   // is, is asked now, beside the page's code, so the kept figures or cards can be in its first
   // frame.
+  // The boot script may have asked the host already (to draw what was kept): its answer is the
+  // engine's token, and the host is not asked again.
+  const handedToken = bootHandOff()?.token;
+  if (handedToken && normalizeToken(token) === '') setToken(handedToken);
   if (ACCOUNT_CACHED_ROUTES.has(normalizeRouteKey(routeName))) warmUpAccount();
   // 7. Started, not awaited: a host without the push plugin, or one that never answers it,
   // must not keep analytics (or the root view) from starting. Its failure is logged.

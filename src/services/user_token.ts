@@ -7,6 +7,7 @@ import { NativeApi } from '../bridge/generated_api';
 import { isHostSilence } from '../bridge/errors';
 import { setToken, token } from './native_bridge';
 import { debugLog } from '../utils/log';
+import { ownerTag } from '../first_frame/owner_tag';
 
 /** The host's token call, the only host operation this needs. */
 export interface UserTokenSource {
@@ -63,33 +64,11 @@ export class UserTokenResolver {
 }
 
 /**
- * The account a first-page cache belongs to: the SHA-256 of the bearer token, in hex. "" when
- * there is no token or the page cannot compute a digest (then no cache is written or trusted).
+ * The account kept data belongs to: the owner tag of the bearer token (its SHA-256 in hex),
+ * computed at once in plain code. "" when there is no token (then nothing is written or trusted).
  */
-export function tokenCacheOwner(bearer: string): Promise<string> {
-  let owner = ownerByToken.get(bearer);
-  if (owner === undefined) {
-    owner = sha256Hex(bearer).catch((error: unknown) => {
-      debugLog('record cache owner failed: ', error);
-      return '';
-    });
-    // An engine sees one account, seldom two: a few entries are plenty.
-    if (ownerByToken.size >= 4) ownerByToken.clear();
-    ownerByToken.set(bearer, owner);
-  }
-  return owner;
-}
-
-/** Digests already asked for: each restore and page 1 need one, and the answer never changes. */
-const ownerByToken = new Map<string, Promise<string>>();
-
-async function sha256Hex(text: string): Promise<string> {
-  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
-  if (text === '' || subtle === undefined) return '';
-  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
-  let hex = '';
-  for (const byte of new Uint8Array(digest)) hex += byte.toString(16).padStart(2, '0');
-  return hex;
+export function tokenCacheOwner(bearer: string): string {
+  return ownerTag(bearer);
 }
 
 let shared: UserTokenResolver | null = null;

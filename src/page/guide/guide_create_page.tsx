@@ -7,6 +7,7 @@ import { useStateHolder } from '../../platform/state_holder';
 import { DONE_THRESHOLD, GuideCreateSequence, percentText } from './guide_create_sequence';
 import { GuideStore } from './guide_state';
 import './guide_create_page.css';
+import { MEANINGFUL_PAINT } from '../../first_frame/meaningful_paint';
 
 const LINE_TITLES = [
   '正在分析你的问卷',
@@ -60,7 +61,9 @@ export function GuideCreatePage() {
   return (
     <div data-page="guide_create" class="guide-create">
       <CustomAppBar title="" />
-      <h1 class="guide-create__title">请稍等，我们正在为你制定专属功能</h1>
+      <h1 class="guide-create__title" {...MEANINGFUL_PAINT}>
+        请稍等，我们正在为你制定专属功能
+      </h1>
       <ul role="list" class="guide-create__lines">
         {LINE_TITLES.map((title, i) => {
           const progress = sequence._controllers[i];

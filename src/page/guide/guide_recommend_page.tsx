@@ -13,6 +13,7 @@ import { bannerScale } from './banner_scale';
 import { GuideStore, bannerList, splitDescriptor } from './guide_state';
 import { useScreenSize } from './use_screen_size';
 import './guide_recommend_page.css';
+import { MEANINGFUL_PAINT } from '../../first_frame/meaningful_paint';
 
 /** Fill the gaps of the banner list, in this order, with the ones not already in it. */
 export const FALLBACK_BANNERS: readonly string[] = [
@@ -60,7 +61,9 @@ function Banner({ descriptor }: { descriptor: string }) {
   return (
     <div class="guide-banner">
       <div class="guide-banner__picture">
-        {image !== '' && <img src={image} alt="" class="guide-banner__image" />}
+        {image !== '' && (
+          <img src={image} alt="" class="guide-banner__image" {...MEANINGFUL_PAINT} />
+        )}
       </div>
       <p class="guide-banner__name">{name}</p>
     </div>

@@ -10,6 +10,7 @@ import { _isIpad } from '../../utils/ext_common';
 import { saveLocalKey } from '../../utils/ext_fun';
 import { leaveApp } from '../../utils/leave_app';
 import './user_agreement_page.css';
+import { MEANINGFUL_PAINT } from '../../first_frame/meaningful_paint';
 
 /** A quoted name or button label, kept on one line: 「同」 / 「意」 would read as two words. */
 function Quoted({ children }: { children: string }) {
@@ -67,7 +68,7 @@ export function UserAgreementPage() {
           </p>
         </div>
         <div class="ua-page__actions">
-          <button type="button" onClick={agree} class="ua-page__agree">
+          <button type="button" onClick={agree} class="ua-page__agree" {...MEANINGFUL_PAINT}>
             同意并进入
           </button>
           <button type="button" onClick={leaveApp} class="ua-page__refuse">

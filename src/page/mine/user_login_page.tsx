@@ -17,6 +17,7 @@ import { LoginType } from './login_type';
 import { UserLoginController } from './user_login_controller';
 import { leaveApp } from '../../utils/leave_app';
 import './user_login_page.css';
+import { MEANINGFUL_PAINT } from '../../first_frame/meaningful_paint';
 
 /**
  * Replaces the page's own route with `name`. A login result can arrive while a dialog of the
@@ -78,6 +79,7 @@ function LoginButton({
       type="button"
       onClick={onTap}
       class="ul-login-button"
+      {...MEANINGFUL_PAINT}
       style={{ '--ul-login-color': color }}
     >
       <img src={icon} alt="" class="ul-login-button__icon" />

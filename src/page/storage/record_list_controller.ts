@@ -314,6 +314,11 @@ export class RecordListController {
 
   // ---- lifecycle ----
 
+  /** Whether the cards shown are the kept first page, as kept. */
+  get showsKeptPage(): boolean {
+    return this.pager.showsKeptPage;
+  }
+
   /** Binds the player's streams and starts the first load, showing the cached page meanwhile. */
   start(): void {
     if (this.started || this.disposed) return;

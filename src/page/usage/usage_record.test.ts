@@ -6,7 +6,6 @@ import {
 } from '../storage/storage_management_controller';
 import {
   USAGE_CACHE_KEY,
-  _accountTag,
   localUsageCache,
   _boundedSegment,
   fraction,
@@ -16,6 +15,14 @@ import {
   type UsageHost,
 } from './usage_record';
 import { readText } from '../../utils/lenient_json';
+import { ownerTag } from '../../first_frame/owner_tag';
+
+/** The 32-bit FNV-1a tag kept records once carried. */
+function fnv1a32(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
 
 describe('_readInt', () => {
   it.each<[string, unknown, number]>([
@@ -335,8 +342,10 @@ describe('the kept usage record', () => {
 
   it.each([
     ['not JSON', 'x{'],
-    ['another version', JSON.stringify({ v: 2, a: _accountTag('token-a'), r: { usedOssKb: 1 } })],
-    ['no record inside', JSON.stringify({ v: 1, a: _accountTag('token-a'), r: [1] })],
+    ['another version', JSON.stringify({ v: 2, a: ownerTag('token-a'), r: { usedOssKb: 1 } })],
+    ['no record inside', JSON.stringify({ v: 1, a: ownerTag('token-a'), r: [1] })],
+    // Records were once tagged with a 32-bit hash of the token; those are simply not shown.
+    ['tagged the old way', JSON.stringify({ v: 1, a: fnv1a32('token-a'), r: { usedOssKb: 1 } })],
   ])('waits for the host over a kept text that is %s', (_what, text) => {
     const storage = memoryStorage();
     storage.setItem(USAGE_CACHE_KEY, text);

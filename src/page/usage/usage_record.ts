@@ -5,7 +5,8 @@
  *
  * Nothing here draws or holds a screen's text; each screen keeps its own.
  */
-import { USAGE_CACHE_KEY } from '../../kept_data_keys';
+import { ownerTag } from '../../first_frame/owner_tag';
+import { USAGE_CACHE_KEY } from '../../first_frame/kept_data_keys';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { createStore, type Store, type Unsubscribe } from '../../platform/store';
 import { NativeBridge, token } from '../../services/native_bridge';
@@ -76,7 +77,7 @@ export interface LifecycleSource {
 // ——— the last record, kept for the next opening ———
 
 /** Where the last usage record is kept; the version is the `v` inside. */
-export { USAGE_CACHE_KEY } from '../../kept_data_keys';
+export { USAGE_CACHE_KEY } from '../../first_frame/kept_data_keys';
 const USAGE_CACHE_VERSION = 1;
 /** A record larger than this is not kept: the key is for a handful of figures. */
 const USAGE_CACHE_MAX_CHARS = 4096;
@@ -86,20 +87,6 @@ export interface UsageCache {
   read(account: string): UsageJson | null;
   write(account: string, record: UsageJson): void;
   clear(): void;
-}
-
-/**
- * Which account a kept record belongs to: a short hash of the bearer token, so that a record is
- * never shown to another account and the token itself is not stored.
- */
-export function _accountTag(bearer: string): string {
-  // FNV-1a, 32 bits.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < bearer.length; i++) {
-    hash ^= bearer.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
 }
 
 /** The cache over the origin's storage, read synchronously so the first frame can show it. */
@@ -124,7 +111,7 @@ export function localUsageCache(
           const text = store.getItem(USAGE_CACHE_KEY);
           if (text === null) return null;
           const kept = _parseUsageData(text);
-          if (kept?.v !== USAGE_CACHE_VERSION || kept.a !== _accountTag(account)) return null;
+          if (kept?.v !== USAGE_CACHE_VERSION || kept.a !== ownerTag(account)) return null;
           return isJsonObject(kept.r) ? kept.r : null;
         },
         null,
@@ -135,7 +122,7 @@ export function localUsageCache(
         (store) => {
           const text = JSON.stringify({
             v: USAGE_CACHE_VERSION,
-            a: _accountTag(account),
+            a: ownerTag(account),
             r: record,
           });
           if (text.length <= USAGE_CACHE_MAX_CHARS) store.setItem(USAGE_CACHE_KEY, text);

@@ -14,7 +14,10 @@ import { resolvePageTheme, type AppTheme, type NoteAppColors } from '../../theme
 import { appBarBtn } from '../../utils/ext_component';
 import { _isIpad, getBottomSafeAreaHeight } from '../../utils/ext_common';
 import { closePage } from '../../utils/ext_fun';
+import { useKeptFirstFrame } from '../../first_frame/handoff';
+import { USAGE_CACHE_KEY } from '../../first_frame/kept_data_keys';
 import './usage.css';
+import { MEANINGFUL_PAINT } from '../../first_frame/meaningful_paint';
 
 /** The number font, with system fallbacks for what it does not cover (万, for one). */
 export const NUMBER_FONT = "'Rany', -apple-system, 'Roboto', 'Helvetica Neue', sans-serif";
@@ -76,8 +79,11 @@ export interface UsageScreenController<S> extends SnapshotSource<S> {
  * A usage screen's set-up: its palette from the route, its controller for the page's life, the
  * controller's snapshot and the frame around the content.
  */
-export function useUsageScreen<S>(create: () => UsageScreenController<S>) {
-  const theme = resolvePageTheme(useRouteName());
+export function useUsageScreen<S extends { readonly loaded: boolean }>(
+  create: () => UsageScreenController<S>,
+) {
+  const routeName = useRouteName();
+  const theme = resolvePageTheme(routeName);
   const [controller] = useState(create);
   // Before the first paint, not after it: the host is asked while the first frame is drawn.
   useLayoutEffect(() => {
@@ -85,6 +91,8 @@ export function useUsageScreen<S>(create: () => UsageScreenController<S>) {
     return () => controller.dispose();
   }, [controller]);
   const snapshot = useStore(controller);
+  // The figures, once drawn, are what is kept: the next opening's boot script may draw them.
+  useKeptFirstFrame(snapshot.loaded, snapshot.loaded, routeName, USAGE_CACHE_KEY);
   useUsagePageFrame(theme);
   return { theme, colors: theme.colors, snapshot };
 }
@@ -294,7 +302,9 @@ export function DetailRow({ colors, icon, title, amount, onTap, last }: DetailRo
       <span class="usage-row-icon">
         <TintedIcon src={icon} size={18} color={colors.textSecondary.toCss()} />
       </span>
-      <span class="usage-row-title">{title}</span>
+      <span class="usage-row-title" {...MEANINGFUL_PAINT}>
+        {title}
+      </span>
       <span class="usage-row-amount">{amount}</span>
       {onTap && (
         <svg

@@ -6,6 +6,7 @@
 import { debugLog } from '../../utils/log';
 import { decodeBase64, encodeBase64 } from './base64';
 import type { BinaryMessenger, MessageHandler } from './binary_messenger';
+import type { BootBridge, BootQuestion } from '../../first_frame/boot_bridge';
 
 export type Envelope =
   | { type: 'ready' }
@@ -62,6 +63,12 @@ export interface EnvelopeMessengerOptions {
   role?: 'module' | 'host';
   /** Sees every valid envelope in both directions (the host simulator's channel inspector). */
   observe?: (direction: 'in' | 'out', envelope: Envelope) => void;
+  /**
+   * Module role: the boot script's bridge, which already announced the page and may have asked
+   * a question the module would ask. The module takes it over: it announces nothing, receives
+   * through it, and takes the boot script's answer instead of asking the host again.
+   */
+  boot?: BootBridge | null;
 }
 
 /** Null for data that is not base64, or too large for this engine to hold decoded. */
@@ -86,12 +93,18 @@ export class EnvelopeMessenger implements BinaryMessenger {
   private nextId = 1;
   /** Host role only: envelopes held back until the module is ready. */
   private held: Envelope[] | null;
+  private readonly boot: BootBridge | null;
 
   constructor(transport: EnvelopeTransport, options: EnvelopeMessengerOptions = {}) {
     this.transport = transport;
     this.observe = options.observe;
     const role = options.role ?? 'module';
     this.held = role === 'host' ? [] : null;
+    this.boot = role === 'module' ? (options.boot ?? null) : null;
+    if (this.boot) {
+      this.boot.adopt((raw) => this.receive(raw));
+      return;
+    }
     transport.listen((raw) => this.receive(raw));
     if (role === 'module') this.post({ type: 'ready' });
   }
@@ -116,6 +129,8 @@ export class EnvelopeMessenger implements BinaryMessenger {
     signal?: AbortSignal,
   ): Promise<Uint8Array | null> {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
+    const asked = this.boot?.takeQuestion(channel);
+    if (asked) return this.adoptQuestion(asked, signal);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (signal) {
@@ -137,6 +152,29 @@ export class EnvelopeMessenger implements BinaryMessenger {
         id,
         channel,
         data: message === null ? null : encodeBase64(message),
+      });
+    });
+  }
+
+  /** The boot script's question on the channel, answered as if this messenger had sent it. */
+  private adoptQuestion(asked: BootQuestion, signal?: AbortSignal): Promise<Uint8Array | null> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const abandon = () => {
+        if (done || !signal) return;
+        done = true;
+        reject(abortReason(signal));
+      };
+      signal?.addEventListener('abort', abandon, { once: true });
+      asked.whenAnswered((text) => {
+        if (done) return;
+        done = true;
+        signal?.removeEventListener('abort', abandon);
+        const data = text === null ? null : decodeData(text);
+        if (text !== null && data === null) {
+          debugLog('bridge: dropped reply with undecodable base64 data to the boot script');
+        }
+        resolve(data);
       });
     });
   }

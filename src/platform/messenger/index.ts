@@ -5,6 +5,7 @@
 import type { BinaryMessenger } from './binary_messenger';
 import { NoHostMessenger } from './binary_messenger';
 import { EnvelopeMessenger } from './envelope_messenger';
+import { takeBootBridge } from '../../first_frame/boot_bridge';
 import {
   NativeWebViewTransport,
   ParentFrameTransport,
@@ -22,9 +23,13 @@ export { encodeBase64, decodeBase64 } from './base64';
 let engine: BinaryMessenger | null = null;
 
 export function chooseMessenger(win: Window, hostOrigin?: string): BinaryMessenger {
-  if (hasNativeHost(win)) return new EnvelopeMessenger(new NativeWebViewTransport(win));
+  // Where the boot script asked the host something before the module ran, it holds the bridge.
+  const boot = takeBootBridge(win);
+  if (hasNativeHost(win)) return new EnvelopeMessenger(new NativeWebViewTransport(win), { boot });
   if (win.parent && win.parent !== win) {
-    return new EnvelopeMessenger(new ParentFrameTransport(win, hostOrigin ?? win.location.origin));
+    return new EnvelopeMessenger(new ParentFrameTransport(win, hostOrigin ?? win.location.origin), {
+      boot,
+    });
   }
   return new NoHostMessenger();
 }

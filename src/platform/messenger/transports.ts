@@ -1,27 +1,9 @@
 /** The ways an engine reaches its host: a native WebView, a parent frame, or a test partner. */
 import type { Envelope, EnvelopeTransport } from './envelope_messenger';
+import { nativeSender } from '../../first_frame/boot_bridge';
 
-interface NativeAndroidHost {
-  postMessage(text: string): void;
-}
-interface NativeIosHandler {
-  postMessage(text: string): void;
-}
 interface HostWindow {
-  NoteModuleHost?: NativeAndroidHost;
-  webkit?: { messageHandlers?: { noteModuleHost?: NativeIosHandler } };
   noteModuleBridge?: { receive(text: string): void };
-}
-
-function nativeSender(win: Window): ((text: string) => void) | null {
-  const w = win as unknown as HostWindow;
-  const android = w.NoteModuleHost;
-  if (android && typeof android.postMessage === 'function') {
-    return (text) => android.postMessage(text);
-  }
-  const ios = w.webkit?.messageHandlers?.noteModuleHost;
-  if (ios && typeof ios.postMessage === 'function') return (text) => ios.postMessage(text);
-  return null;
 }
 
 export function hasNativeHost(win: Window): boolean {

@@ -49,8 +49,28 @@ describe('whose first page the cache holds', () => {
     const text = prefs.values.get(AUDIO_KEY) ?? '';
     expect(decodeFirstPageCache(text)?.owner).toBe(OWNER);
     expect(text).not.toContain(TOKEN);
-    expect(await tokenCacheOwner(TOKEN)).toBe(OWNER);
-    expect(await tokenCacheOwner('')).toBe('');
+    expect(tokenCacheOwner(TOKEN)).toBe(OWNER);
+    expect(tokenCacheOwner('')).toBe('');
+  });
+
+  it('keeps and shows the page where the page has no platform digest (not a secure context)', async () => {
+    const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+    try {
+      const { prefs } = setUp({ http: new FakeHttpClient().answer(pageAnswer(1)) });
+      await flush();
+      expect(decodeFirstPageCache(prefs.values.get(AUDIO_KEY) ?? '')?.owner).toBe(OWNER);
+      const held = new FakeHttpClient();
+      held.hold();
+      const again = setUp({
+        http: held,
+        cache: prefs.values.get(AUDIO_KEY) ?? '',
+      });
+      await flush();
+      expect(again.ids()).toEqual(['g1-0']);
+    } finally {
+      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle);
+    }
   });
 
   it('does not write a page whose account changed while it loaded', async () => {

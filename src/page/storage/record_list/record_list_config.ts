@@ -1,5 +1,8 @@
 /** What tells the audio screen from the image screen, and what the screens hand the controller. */
-import { AUDIO_RECORD_CACHE_KEY, IMAGE_RECORD_CACHE_KEY } from '../../../kept_data_keys';
+import {
+  AUDIO_RECORD_CACHE_KEY,
+  IMAGE_RECORD_CACHE_KEY,
+} from '../../../first_frame/kept_data_keys';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { PreferenceStore } from '../../../platform/preferences';
 import type { RecordNativeNoteService } from '../../../services/record_native_note_service';

@@ -75,6 +75,8 @@ export class RecordPager {
 
   /** Bumped by every first-page load: answers of an older list are dropped. */
   private generation = 0;
+  /** The kept first page's sections as last restored, to tell them from any list after them. */
+  private restored: readonly ImageRecordSectionVm[] | null = null;
   /** The load-more in flight, so that only it clears the flag it set. */
   private loadMoreToken = 0;
   private activeLoadMore: number | null = null;
@@ -102,6 +104,11 @@ export class RecordPager {
       if (item) return item;
     }
     return undefined;
+  }
+
+  /** Whether the list shown is the kept first page as restored, unchanged since. */
+  get showsKeptPage(): boolean {
+    return this.restored !== null && this.restored.length > 0 && this.sections === this.restored;
   }
 
   /** A check that stays true while the list shown now is not replaced nor the screen gone. */
@@ -143,6 +150,7 @@ export class RecordPager {
       }
       if (!isCurrent()) return;
       if (cached !== null) {
+        this.restored = cached.sections;
         this.update({ sections: cached.sections, hasMore: cached.hasMore, pageNum: 1 });
         // The cached cards are drawn now; the linked notes' titles follow when the host answers.
         this.options.hooks

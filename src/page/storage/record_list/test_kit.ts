@@ -2,7 +2,7 @@
  * The record list's test bench: the composed controller over a fake host, HTTP client, player and
  * preferences, with the answers the tests build their lists from.
  */
-import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { RecordNativeApi } from '../../../bridge/generated_record_api';
 import { channelName } from '../../../bridge/host_channel';
 import { LocalNoteMeta, RecordMessageCodec } from '../../../bridge/record_codec';
@@ -17,7 +17,6 @@ import { FakeHttpClient } from '../image_record/fake_http_client';
 import { ImageRecordApiService } from '../image_record/image_record_api_service';
 import { ImageRecordRepository } from '../image_record/image_record_repository';
 import { RecordListController } from '../record_list_controller';
-import { tokenCacheOwner } from './first_page_cache';
 import {
   AUDIO_RECORD_LIST_CONFIG,
   type DeleteConfirmation,
@@ -39,10 +38,6 @@ export let logLines: string[] = [];
 
 /** Each test file of the record list calls this once, at its top. */
 export function installRecordTestHooks(): void {
-  // The digests are worked out off the main thread; a first one can take longer than a flush.
-  beforeAll(async () => {
-    await Promise.all([tokenCacheOwner(TOKEN), tokenCacheOwner('tok-000002')]);
-  });
   let restoreLog = () => {};
   beforeEach(() => {
     resetLogForTests();

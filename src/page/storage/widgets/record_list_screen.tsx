@@ -10,6 +10,7 @@ import { WindowedList } from '../../../components/windowed_list';
 import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
 import { useStore } from '../../../platform/use_store';
+import { useKeptFirstFrame } from '../../../first_frame/handoff';
 import { PageTheme, resolvePageTheme } from '../../../theme';
 import { _isIpad } from '../../../utils/ext_common';
 import { closePage } from '../../../utils/ext_fun';
@@ -104,6 +105,13 @@ export function RecordListScreen({
   // anyone asks to delete or play.
   const playback = config.playback;
   const settled = !snapshot.isLoading;
+  // The kept cards, once drawn, may be drawn by the next opening's boot script.
+  useKeptFirstFrame(
+    settled,
+    settled && snapshot.sections.length > 0 && controller.showsKeptPage,
+    routeName,
+    config.cacheKey,
+  );
   useEffect(() => {
     if (!settled) return;
     void loadDeleteDialog().catch(() => {});

@@ -9,6 +9,7 @@ import type { PlaybackSnapshot, RecordSectionView } from '../record_list_control
 import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import { SelectionCheckBox } from './record_list_widgets';
 import { CHEVRON_COLOR, type RecordPageColors } from './record_page_colors';
+import { MEANINGFUL_PAINT } from '../../../first_frame/meaningful_paint';
 
 /** What a section's controls do; one object for the life of a screen, so it never differs. */
 export interface RecordSectionActions {
@@ -160,7 +161,9 @@ export class RecordSection extends Component<RecordSectionProps> {
             <div class="rl-head-below-icon">{measured && <div class="rl-line rl-line-head" />}</div>
           </div>
           <div class="rl-head-text">
-            <h2 class="rl-title">{view.displayTitle}</h2>
+            <h2 class="rl-title" {...MEANINGFUL_PAINT}>
+              {view.displayTitle}
+            </h2>
             <span class="rl-date">{view.displayDate}</span>
           </div>
           {!isEditMode && view.canOpen && (

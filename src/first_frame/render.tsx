@@ -4,11 +4,11 @@
  * been committed, before any effect of the page has run.
  */
 import { options, render, type VNode } from 'preact';
-import { AppShell } from './components/app_shell';
-import { onGenerateRoute } from './main';
-import { GuideStore } from './page/guide/guide_state';
-import { Navigator, NavigatorKey } from './platform/navigator';
-import { StateHolderProvider } from './platform/state_holder';
+import { AppShell } from '../components/app_shell';
+import { onGenerateRoute } from '../main';
+import { GuideStore } from '../page/guide/guide_state';
+import { Navigator, NavigatorKey } from '../platform/navigator';
+import { StateHolderProvider } from '../platform/state_holder';
 
 const STYLE_MARK = 'data-first-frame-style';
 

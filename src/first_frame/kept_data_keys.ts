@@ -13,3 +13,10 @@ export const KEPT_DATA_KEYS: Readonly<Record<string, string>> = Object.freeze({
   audio_recognition_record: AUDIO_RECORD_CACHE_KEY,
   image_recognition_record: IMAGE_RECORD_CACHE_KEY,
 });
+
+/** The field of each kept record that names its owner (the owner tag of the account's token). */
+export const KEPT_DATA_OWNER_FIELDS: Readonly<Record<string, string>> = Object.freeze({
+  [USAGE_CACHE_KEY]: 'a',
+  [AUDIO_RECORD_CACHE_KEY]: 'owner',
+  [IMAGE_RECORD_CACHE_KEY]: 'owner',
+});

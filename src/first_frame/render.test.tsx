@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FirstFrameHandOff } from './first_frame_handoff';
+import { FirstFrameHandOff, firstFrameAge } from './handoff';
 import { FIRST_FRAME_ID } from './first_frame_id';
-import { _styleText, renderFirstFrame } from './first_frame_render';
+import { _styleText, renderFirstFrame } from './render';
 
 afterEach(async () => {
   await act(() => cleanup());
@@ -47,5 +47,29 @@ describe('the hand-off', () => {
     );
     expect(view.container.textContent).toBe('page');
     expect(document.getElementById(FIRST_FRAME_ID)).toBeNull();
+  });
+});
+
+describe('how far into its animations the first frame is', () => {
+  const clock = (markedAt: number | null) => ({
+    now: () => 180,
+    getEntriesByName: () =>
+      (markedAt === null ? [] : [{ startTime: markedAt }]) as unknown as PerformanceEntryList,
+  });
+
+  it.each<[string, string | null, number | null, number]>([
+    ['its layer shows the element, marked 80 ms ago', '<p class="line"></p>', 100, 80],
+    ['its layer shows another screen', '<p class="other"></p>', 100, 0],
+    ['there is no layer (a tablet, a route drawn by the module)', null, 100, 0],
+    ['the layer has no mark', '<p class="line"></p>', null, 0],
+    ['the mark is in the future', '<p class="line"></p>', 400, 0],
+  ])('when %s: %s', (_when, markup, markedAt, age) => {
+    if (markup !== null) {
+      const layer = document.createElement('div');
+      layer.id = FIRST_FRAME_ID;
+      layer.innerHTML = markup;
+      document.body.appendChild(layer);
+    }
+    expect(firstFrameAge('.line', document, clock(markedAt))).toBe(age);
   });
 });

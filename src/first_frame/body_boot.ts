@@ -1,0 +1,150 @@
+/**
+ * The body's boot script, inline right after the module's root and the frames' markup. It draws
+ * the route's first frame in a layer over the root, asks for the route's scripts, and starts
+ * the module once that frame is on screen (at once where there is none).
+ *
+ * The frame is the screen's kept data where the head's script found a drawing of it and the
+ * host's token says it is this account's (and it is still the data kept, for this viewport);
+ * where the owner differs, nobody is signed in, or the host does not answer in time, it is the
+ * screen's build-time loading frame, and the module goes on as it would without it.
+ */
+import { BOOT_GLOBAL, HAND_OFF_GLOBAL, KEPT_FRAME_ATTRIBUTE, leave, take } from './boot_state';
+import type { BootHandOff, BootState, KeptCandidate } from './boot_state';
+import { FIRST_FRAME_MARK } from './first_frame_id';
+import { frameBelongs } from './kept_frame';
+import { ownerTag } from './owner_tag';
+import { measureSafeAreaInsets, type SafeAreaInsets } from './safe_area';
+import { tokenFromReply } from './token_reply';
+
+export interface BodyBootConfig {
+  /** The module's entry; "" for a page without one. */
+  readonly entry: string;
+  readonly frameId: string;
+  readonly frameStyle: string;
+  readonly safeTopMark: number;
+  readonly safeBottomMark: number;
+  /** How long the kept frame waits for the host's token before the loading frame is drawn. */
+  readonly tokenWaitMs: number;
+}
+
+/** Build-time markup with its marker insets swapped for the device's. */
+export function placeInsets(
+  markup: string,
+  insets: SafeAreaInsets,
+  marks: { top: number; bottom: number },
+): string {
+  return markup.replace(/(\d+(?:\.\d+)?)px/g, (all, digits: string) => {
+    const n = Number(digits);
+    if (n >= marks.top && n < marks.bottom) return `${n - marks.top + insets.top}px`;
+    if (n >= marks.bottom && n < marks.bottom + marks.top) {
+      return `${n - marks.bottom + insets.bottom}px`;
+    }
+    return all;
+  });
+}
+
+/** Whether the kept frame may be drawn now that the host has answered with `data`. */
+export function keptFrameAllowed(
+  kept: KeptCandidate,
+  data: string | null,
+  insets: SafeAreaInsets,
+): { allowed: boolean; token: string | null } {
+  const token = tokenFromReply(data);
+  const allowed =
+    token !== null &&
+    kept.frame.top === insets.top &&
+    kept.frame.bottom === insets.bottom &&
+    frameBelongs(kept.frame, ownerTag(token), kept.keptText, kept.ownerField);
+  return { allowed, token };
+}
+
+export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
+  const doc = win.document;
+  const boot = take<BootState>(win, BOOT_GLOBAL) ?? {
+    scripts: [],
+    preloaded: false,
+    frame: null,
+    kept: null,
+  };
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    if (!config.entry) return;
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = config.entry;
+    doc.head.appendChild(script);
+  };
+  const handOff = (token: string | null, keptDrawn: boolean) => {
+    const value: BootHandOff = { build: config.entry || null, token, keptDrawn };
+    leave(win, HAND_OFF_GLOBAL, value);
+  };
+  // Scripts are asked for once the frame is in place: none of them draws it.
+  const preload = () => {
+    if (boot.preloaded) return;
+    const scripts = (config.entry ? [config.entry] : []).concat(boot.scripts);
+    for (const href of scripts) {
+      const tag = doc.createElement('link');
+      tag.rel = 'modulepreload';
+      tag.crossOrigin = '';
+      tag.href = href;
+      doc.head.appendChild(tag);
+    }
+  };
+  const text = boot.frame ? doc.getElementById(`note-module-frame:${boot.frame}`) : null;
+  if (!text && !boot.kept) {
+    handOff(null, false);
+    preload();
+    start();
+    return;
+  }
+  const insets = measureSafeAreaInsets(doc, win.location.search);
+  const layer = doc.createElement('div');
+  layer.id = config.frameId;
+  layer.setAttribute('aria-hidden', 'true');
+  layer.setAttribute('inert', '');
+  layer.style.cssText = config.frameStyle;
+  // The module starts after the frame has been painted; a hidden page that draws no frames
+  // starts on the timer. Should the module never take over, its own page shows after a while.
+  const show = (markup: string, keptDrawn: boolean, token: string | null) => {
+    handOff(token, keptDrawn);
+    if (keptDrawn) layer.setAttribute(KEPT_FRAME_ATTRIBUTE, '');
+    layer.innerHTML = markup;
+    doc.body.appendChild(layer);
+    win.performance?.mark?.(FIRST_FRAME_MARK);
+    preload();
+    if (win.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(start, 0));
+    win.setTimeout(start, 100);
+    win.setTimeout(() => layer.remove(), 8000);
+  };
+  const loading = (token: string | null) => {
+    if (text) show(placeInsets(text.textContent ?? '', insets, marks), false, token);
+    else {
+      handOff(token, false);
+      preload();
+      start();
+    }
+  };
+  const marks = { top: config.safeTopMark, bottom: config.safeBottomMark };
+  const kept = boot.kept;
+  if (!kept) {
+    loading(null);
+    return;
+  }
+  let decided = false;
+  const timer = win.setTimeout(() => {
+    if (decided) return;
+    decided = true;
+    loading(null);
+  }, config.tokenWaitMs);
+  kept.question.whenAnswered((data) => {
+    if (decided) return;
+    decided = true;
+    win.clearTimeout(timer);
+    const { allowed, token } = keptFrameAllowed(kept, data, insets);
+    if (allowed) show(kept.frame.html, true, token);
+    else loading(token);
+  });
+}

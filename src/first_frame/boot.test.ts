@@ -1,0 +1,397 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChannelMessageCodec } from '../bridge/message_codec';
+import { NativeApi } from '../bridge/generated_api';
+import { encodeBase64 } from '../platform/messenger/base64';
+import { chooseMessenger } from '../platform/messenger';
+import { BOOT_FIRST_ID } from './boot_bridge';
+import { bodyBoot, type BodyBootConfig } from './body_boot';
+import { HAND_OFF_GLOBAL, KEPT_FRAME_ATTRIBUTE, type BootHandOff } from './boot_state';
+import { FIRST_FRAME_ID } from './first_frame_id';
+import { headBoot, type HeadBootConfig } from './head_boot';
+import { keptFrameKey, keptFrameText } from './kept_frame';
+import { ownerTag } from './owner_tag';
+import { USER_TOKEN_CHANNEL } from './token_reply';
+
+const TOP = 10000;
+const BOTTOM = 20000;
+const ENTRY = './assets/main.js';
+const PAGE = 'http://localhost:3000/index.html';
+
+afterEach(() => {
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
+  location.href = 'http://localhost:3000/';
+  localStorage.clear();
+  const w = window as unknown as Record<string, unknown>;
+  for (const key of ['NoteModuleHost', 'noteModuleBridge', HAND_OFF_GLOBAL]) delete w[key];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+type Frames = Record<string, { light: string; dark?: string; sheets?: string[] }>;
+
+function headConfig(
+  files: HeadBootConfig['files'],
+  frames: Frames,
+  extra: Partial<HeadBootConfig> = {},
+): HeadBootConfig {
+  return {
+    files,
+    frames: Object.fromEntries(
+      Object.entries(frames).map(([route, f]) => [
+        route,
+        { ...(f.dark ? { dark: 1 as const } : {}), ...(f.sheets ? { sheets: f.sheets } : {}) },
+      ]),
+    ),
+    kept: {},
+    sheets: [],
+    tabletMinWidth: 600,
+    hostOrigin: '',
+    build: ENTRY,
+    ...extra,
+  };
+}
+
+const bodyConfig: BodyBootConfig = {
+  entry: ENTRY,
+  frameId: FIRST_FRAME_ID,
+  frameStyle: 'position:fixed;inset:0',
+  safeTopMark: TOP,
+  safeBottomMark: BOTTOM,
+  tokenWaitMs: 150,
+};
+
+/** The frames' markup as the page holds it: text the parser does not draw. */
+function frameText(frames: Frames): string {
+  return Object.entries(frames)
+    .flatMap(([route, f]) =>
+      [
+        ['light', f.light],
+        ['dark', f.dark],
+      ]
+        .filter(([, markup]) => markup !== undefined)
+        .map(
+          ([variant, markup]) =>
+            `<script type="text/x-note-module-frame" id="note-module-frame:${route}:${variant}">${markup}</script>`,
+        ),
+    )
+    .join('');
+}
+
+/**
+ * Runs the head's and the body's boot scripts as the parser would: what the head wrote into the
+ * page, and the links each added.
+ */
+function boot(
+  url: string,
+  files: HeadBootConfig['files'],
+  frames: Frames = {},
+  width = 390,
+  extra: Partial<HeadBootConfig> = {},
+): { written: string[]; links: string[][]; early: string[] } {
+  location.href = url;
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+  const written: string[] = [];
+  vi.spyOn(document, 'write').mockImplementation((text: string) => void written.push(text));
+  headBoot(headConfig(files, frames, extra));
+  document.body.innerHTML = frameText(frames);
+  bodyBoot(bodyConfig);
+  const links = Array.from(document.querySelectorAll('link')).map((l) => [
+    l.rel,
+    l.getAttribute('href') ?? '',
+  ]);
+  // What the head asked for among what it wrote: the code, where no frame comes before it.
+  const early = [
+    ...written.join('').matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g),
+  ].map((m) => m[1] ?? '');
+  const sheets = written.map((text) => text.replace(/<link rel="modulepreload"[^>]*>/g, ''));
+  return { written: sheets.filter((text) => text !== ''), links, early };
+}
+
+const moduleScripts = () =>
+  Array.from(document.head.querySelectorAll('script[type="module"]')).map((el) =>
+    el.getAttribute('src'),
+  );
+const layer = () => document.getElementById(FIRST_FRAME_ID);
+const handOff = () =>
+  (window as unknown as Record<string, BootHandOff | undefined>)[HAND_OFF_GLOBAL] ?? null;
+
+describe('the boot scripts', () => {
+  const files = {
+    space_management: ['./assets/page.js', './assets/page.css'],
+    '/': ['./assets/root.js'],
+  };
+
+  it.each([
+    ['#space_management', 'the plain key'],
+    ['#%2Fspace_management%3Fis_dark_mode%3D1', 'an encoded name with a slash and a query'],
+    ['#/space_management?is_dark_mode=1', 'an unencoded name'],
+  ])(
+    'ask for the route’s code from %s (%s): style sheets written, scripts preloaded from the head where no frame comes first',
+    (hash) => {
+      expect(boot(PAGE + hash, files)).toEqual({
+        written: ['<link rel="stylesheet" href="./assets/page.css">'],
+        links: [],
+        early: ['./assets/main.js', './assets/page.js'],
+      });
+      expect(moduleScripts()).toEqual(['./assets/main.js']);
+    },
+  );
+
+  it.each([
+    ['', ['./assets/main.js', './assets/root.js']],
+    ['#%E0%A4%A', ['./assets/main.js']],
+    ['#toString', ['./assets/main.js']],
+    ['#unknown_route', ['./assets/main.js']],
+  ])('from %j they ask for %j only', (hash, expected) => {
+    const { written, links, early } = boot(PAGE + hash, files);
+    expect(written).toEqual([]);
+    expect(links).toEqual([]);
+    expect(early).toEqual(expected);
+  });
+
+  it('start the module even when the head’s script did not run', () => {
+    bodyBoot(bodyConfig);
+    expect(moduleScripts()).toEqual(['./assets/main.js']);
+  });
+});
+
+describe('the first frame', () => {
+  const header = `<header style="height: ${TOP + 56}px; padding-bottom: ${BOTTOM}px; width: 390px"></header>`;
+  const frames: Frames = {
+    page: { light: `<main>${header}</main>`, dark: `<aside>${header}</aside>`, sheets: ['n.css'] },
+  };
+  const files = { page: ['./assets/page.js', './assets/page.css'], other: ['./assets/o.css'] };
+  const sheets = [{ marker: 'x', href: 'n.css', attribute: 'data-numbers' }];
+
+  it("draws the markup for the fragment at once, with the device's insets, then starts the module", () => {
+    vi.useFakeTimers();
+    const { written, links } = boot(
+      `${PAGE}?safeTop=44&safeBottom=34#page%3Fis_dark_mode%3D1`,
+      files,
+      frames,
+      390,
+      { sheets },
+    );
+    // Its style sheets by the parser, so that the first paint waits for them; its scripts after.
+    expect(written).toEqual([
+      '<link rel="stylesheet" href="./assets/page.css">' +
+        '<link rel="stylesheet" href="n.css" data-numbers>',
+    ]);
+    expect(links).toEqual([
+      ['modulepreload', './assets/main.js'],
+      ['modulepreload', './assets/page.js'],
+    ]);
+    expect(document.documentElement.hasAttribute('data-note-module-boot')).toBe(true);
+    const frame = layer() as HTMLElement;
+    expect(frame.getAttribute('aria-hidden')).toBe('true');
+    expect(frame.firstElementChild?.tagName).toBe('ASIDE');
+    expect(frame.querySelector('header')?.getAttribute('style')).toBe(
+      'height: 100px; padding-bottom: 34px; width: 390px',
+    );
+    expect(moduleScripts()).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(moduleScripts()).toEqual(['./assets/main.js']);
+    // Should the module never take over, the markup goes.
+    vi.advanceTimersByTime(8000);
+    expect(layer()).toBeNull();
+  });
+
+  it('draws the frame and starts the module over insets in the query that do not decode', () => {
+    vi.useFakeTimers();
+    boot(`${PAGE}?safeTop=%E0%A4%A&safeBottom=34#page`, files, frames);
+    expect(layer()?.querySelector('header')?.style.paddingBottom).toBe('34px');
+    vi.advanceTimersByTime(100);
+    expect(moduleScripts()).toEqual(['./assets/main.js']);
+  });
+
+  it.each([
+    ['a tablet', `${PAGE}#page`, 820],
+    ['a route without a frame', `${PAGE}#other`, 390],
+  ])('on %s, starts the module at once and draws nothing', (_what, url, width) => {
+    const seen = boot(url, files, frames, width);
+    expect(seen.early).toEqual(
+      url.endsWith('other') ? ['./assets/main.js'] : ['./assets/main.js', './assets/page.js'],
+    );
+    expect(seen.written).toEqual(
+      url.endsWith('other')
+        ? ['<link rel="stylesheet" href="./assets/o.css">']
+        : ['<link rel="stylesheet" href="./assets/page.css">'],
+    );
+    expect(layer()).toBeNull();
+    expect(moduleScripts()).toEqual(['./assets/main.js']);
+  });
+
+  it.each([
+    ['something is kept', () => localStorage.setItem('kept-page', '{}'), false],
+    ['nothing is kept', () => localStorage.removeItem('kept-page'), true],
+    [
+      'the storage throws',
+      () =>
+        vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+          throw new Error('SecurityError');
+        }),
+      true,
+    ],
+  ])(
+    'a screen that keeps its data, with no drawing of it kept: when %s, the loading frame drawn is %s',
+    (_when, arrange, drawn) => {
+      arrange();
+      boot(`${PAGE}#page`, files, frames, 390, {
+        kept: { page: { key: 'kept-page', owner: 'a' } },
+      });
+      expect(layer() !== null).toBe(drawn);
+      // Without the frame the module starts at once.
+      expect(moduleScripts()).toEqual(drawn ? [] : ['./assets/main.js']);
+    },
+  );
+});
+
+describe('the kept data frame', () => {
+  const files = { page: ['./assets/page.js'] };
+  const frames: Frames = { page: { light: '<main>loading</main>' } };
+  const TOKEN = 'tok-1';
+  const kept = { page: { key: 'kept-page', owner: 'a' } };
+  const codec = new ChannelMessageCodec();
+  const tokenReply = (value: unknown) => {
+    const bytes = codec.encodeMessage(value);
+    return bytes === null ? null : encodeBase64(bytes);
+  };
+
+  /** A native host that records what the page sends it. */
+  function nativeHost() {
+    const sent: Record<string, unknown>[] = [];
+    (window as unknown as Record<string, unknown>).NoteModuleHost = {
+      postMessage: (text: string) => sent.push(JSON.parse(text) as Record<string, unknown>),
+    };
+    const send = (envelope: object) =>
+      (
+        window as unknown as { noteModuleBridge: { receive(text: string): void } }
+      ).noteModuleBridge.receive(JSON.stringify(envelope));
+    return { sent, send };
+  }
+
+  interface Keep {
+    owner?: string;
+    dataOwner?: string;
+    build?: string;
+    route?: string;
+    top?: number;
+    keptText?: string;
+  }
+
+  /** Keeps data of `dataOwner` and a drawing of it for `owner`, as the module would. */
+  function keep({ owner = TOKEN, dataOwner = owner, ...view }: Keep = {}) {
+    const keptText = JSON.stringify({ v: 1, a: ownerTag(dataOwner), r: { used: 1 } });
+    localStorage.setItem('kept-page', keptText);
+    const frame = keptFrameText(
+      {
+        build: view.build ?? ENTRY,
+        route: view.route ?? 'page',
+        width: 390,
+        height: 844,
+        top: view.top ?? 0,
+        bottom: 0,
+      },
+      ownerTag(owner),
+      view.keptText ?? keptText,
+      '<main>kept figures</main>',
+    );
+    localStorage.setItem(keptFrameKey('page'), frame);
+  }
+
+  const open = () => boot(`${PAGE}#page`, files, frames, 390, { kept });
+
+  it('asks the host for the token from the head, with an id of its own, and draws the kept data once this account’s token is in', () => {
+    vi.useFakeTimers();
+    const host = nativeHost();
+    keep();
+    open();
+    expect(host.sent).toEqual([
+      { type: 'ready' },
+      { type: 'message', id: BOOT_FIRST_ID, channel: USER_TOKEN_CHANNEL, data: null },
+    ]);
+    // Nothing is drawn while the answer is out; the code is already asked for.
+    expect(layer()).toBeNull();
+    expect(moduleScripts()).toEqual([]);
+    host.send({ type: 'reply', id: BOOT_FIRST_ID, data: tokenReply([TOKEN]) });
+    expect(layer()?.innerHTML).toBe('<main>kept figures</main>');
+    expect(layer()?.hasAttribute(KEPT_FRAME_ATTRIBUTE)).toBe(true);
+    expect(handOff()).toEqual({ build: ENTRY, token: TOKEN, keptDrawn: true });
+    vi.advanceTimersByTime(100);
+    expect(moduleScripts()).toEqual([ENTRY]);
+  });
+
+  it.each<[string, Keep, unknown, string | null]>([
+    ['another account’s drawing', { owner: 'tok-2' }, [TOKEN], TOKEN],
+    ['another account’s data under this account’s drawing', { dataOwner: 'tok-2' }, [TOKEN], TOKEN],
+    ['data changed since it was drawn', { keptText: '{"v":1}' }, [TOKEN], TOKEN],
+    ['nobody signed in', {}, [''], ''],
+    ['a host error', {}, ['failed', 'no token', null], null],
+    ['no handler on the host', {}, null, null],
+    ['other insets', { top: 44 }, [TOKEN], TOKEN],
+  ])('draws the loading frame instead over %s', (_what, kept, answer, token) => {
+    const host = nativeHost();
+    keep(kept);
+    open();
+    host.send({
+      type: 'reply',
+      id: BOOT_FIRST_ID,
+      data: answer === null ? null : tokenReply(answer),
+    });
+    expect(layer()?.innerHTML).toBe('<main>loading</main>');
+    expect(layer()?.hasAttribute(KEPT_FRAME_ATTRIBUTE)).toBe(false);
+    expect(handOff()).toEqual({ build: ENTRY, token, keptDrawn: false });
+  });
+
+  it('draws the loading frame when the host is slow to answer, and never the kept data after it', () => {
+    vi.useFakeTimers();
+    const host = nativeHost();
+    keep();
+    open();
+    vi.advanceTimersByTime(149);
+    expect(layer()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(layer()?.innerHTML).toBe('<main>loading</main>');
+    host.send({ type: 'reply', id: BOOT_FIRST_ID, data: tokenReply([TOKEN]) });
+    expect(layer()?.innerHTML).toBe('<main>loading</main>');
+    expect(handOff()).toEqual({ build: ENTRY, token: null, keptDrawn: false });
+  });
+
+  it.each<[string, Keep]>([
+    ['another build', { build: './assets/other.js' }],
+    ['another route name (the other palette)', { route: 'page?is_dark_mode=1' }],
+  ])('asks the host nothing over a drawing for %s: the module draws the data', (_what, kept) => {
+    const host = nativeHost();
+    keep(kept);
+    open();
+    expect(host.sent).toEqual([]);
+    expect(layer()).toBeNull();
+    expect(moduleScripts()).toEqual([ENTRY]);
+  });
+
+  it('hands the bridge to the module: no second "ready", its own ids, the boot script’s answer taken over, and what the host sent meanwhile delivered in order', async () => {
+    const host = nativeHost();
+    keep();
+    open();
+    // The host, told the page is ready, sends before the module runs.
+    host.send({ type: 'message', id: 7, channel: 'nobody.listens', data: null });
+    const messenger = chooseMessenger(window);
+    const token = new NativeApi(messenger).getUserToken();
+    host.send({ type: 'reply', id: BOOT_FIRST_ID, data: tokenReply([TOKEN]) });
+    expect(await token).toBe(TOKEN);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const channels = messenger as unknown as {
+      send(channel: string, data: Uint8Array | null): Promise<Uint8Array | null>;
+    };
+    void channels.send('another.channel', null);
+    expect(host.sent).toEqual([
+      { type: 'ready' },
+      { type: 'message', id: BOOT_FIRST_ID, channel: USER_TOKEN_CHANNEL, data: null },
+      { type: 'reply', id: 7, data: null },
+      { type: 'message', id: 1, channel: 'another.channel', data: null },
+    ]);
+  });
+});

@@ -1,0 +1,134 @@
+/**
+ * The head's boot script, inline before the page's own style sheet. It reads the route from
+ * the fragment and writes the route page's style sheets into the head with `document.write`, so
+ * they load beside the page's own sheet and hold the first paint until they are in (markup is
+ * never painted without its styles). On a screen with a kept drawing of its kept data that fits
+ * this page, it asks the host for the token at once, so the answer can be in before the body is.
+ *
+ * It runs before anything else on the page, so it imports only plain code.
+ */
+import { openBootBridge } from './boot_bridge';
+import { BOOT_GLOBAL, leave, type BootState, type KeptCandidate } from './boot_state';
+import { frameFitsView, keptFrameKey, parseKeptFrame } from './kept_frame';
+import { USER_TOKEN_CHANNEL } from './token_reply';
+
+/** A style sheet that frame markup containing `marker` needs, linked with `attribute`. */
+export interface BootSheet {
+  readonly marker: string;
+  readonly href: string;
+  readonly attribute: string;
+}
+
+export interface HeadBootConfig {
+  /** Route key → the files its page needs beyond the shell's, relative to the page. */
+  readonly files: Readonly<Record<string, readonly string[]>>;
+  /** Route key → its build-time frame: whether it has a dark one, the sheets it needs. */
+  readonly frames: Readonly<Record<string, { dark?: 1; sheets?: readonly string[] }>>;
+  /** Route key → where its screen keeps data, and the field naming the data's owner. */
+  readonly kept: Readonly<Record<string, { key: string; owner: string }>>;
+  readonly sheets: readonly BootSheet[];
+  readonly tabletMinWidth: number;
+  /** The host frame's origin for a page in a frame; "" for the page's own. */
+  readonly hostOrigin: string;
+  /** The module's entry, which names its build; "" where there is none. */
+  readonly build: string;
+}
+
+/** The route key and full route name in a page's fragment, as the module reads them. */
+export function routeOfHash(hash: string): { name: string; key: string; dark: boolean } {
+  let name = hash.slice(1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // A fragment that does not decode is used as it stands.
+  }
+  const key = (name.split('?')[0] ?? '').split('#')[0]?.replace(/^\//, '') || '/';
+  const dark = /(^|&)is_dark_mode=(1|true)(&|$)/.test(name.split('?')[1] ?? '');
+  return { name, key, dark };
+}
+
+function stored(win: Window, key: string): string | null {
+  try {
+    return win.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+const own = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+export function headBoot(config: HeadBootConfig, win: Window = window): BootState {
+  const doc = win.document;
+  // The page's notice: none where this runs, unless the page was opened from a file; a page
+  // where it did not run was refused its inline scripts by a policy of the host's own.
+  const file = win.location.protocol === 'file:';
+  doc.documentElement.setAttribute('data-note-module-boot', file ? 'file' : '');
+  const { name, key, dark } = routeOfHash(win.location.hash);
+  const list = own(config.files, key) ? (config.files[key] ?? []) : [];
+  // Frames are drawn at a phone's width; a tablet, or a page the module cannot run on, waits
+  // for the module.
+  const phone = !file && (win.innerWidth || 0) < config.tabletMinWidth;
+  const keeps = own(config.kept, key) ? config.kept[key] : undefined;
+  const keptText = keeps ? stored(win, keeps.key) : null;
+  let kept: KeptCandidate | null = null;
+  if (phone && keeps && keptText !== null && config.build !== '') {
+    const frame = parseKeptFrame(stored(win, keptFrameKey(key)));
+    // The insets are known only once there is a body: the body's script checks those.
+    const fits =
+      frame !== null &&
+      frame.build === config.build &&
+      frameFitsView(frame, {
+        build: config.build,
+        route: name,
+        width: win.innerWidth,
+        height: win.innerHeight,
+        top: frame.top,
+        bottom: frame.bottom,
+      });
+    const bridge =
+      frame && fits ? openBootBridge(win, config.hostOrigin || win.location.origin) : null;
+    if (frame && bridge) {
+      kept = {
+        frame,
+        keptText,
+        ownerField: keeps.owner,
+        question: bridge.ask(USER_TOKEN_CHANNEL, null),
+      };
+    }
+  }
+  // With data kept but no drawing of it to show, the screen draws the data itself, at once:
+  // a loading frame painted first would only cost a second layout of the whole screen.
+  const framed = phone && own(config.frames, key) && (keptText === null || kept !== null);
+  const frameInfo = framed ? config.frames[key] : undefined;
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const each of list) (/\.css$/.test(each) ? styles : scripts).push(each);
+  for (const sheet of frameInfo?.sheets ?? []) styles.push(sheet);
+  for (const sheet of config.sheets) {
+    if (kept && kept.frame.html.includes(sheet.marker) && !styles.includes(sheet.href)) {
+      styles.push(sheet.href);
+    }
+  }
+  let tags = '';
+  for (const href of styles) {
+    const mark = config.sheets.find((sheet) => sheet.href === href);
+    tags += `<link rel="stylesheet" href="${href}"${mark ? ` ${mark.attribute}` : ''}>`;
+  }
+  // Where no frame comes before the module, its code is all the screen waits for: asked for
+  // here, beside the style sheets, rather than from the body once the document is parsed.
+  const early = !frameInfo && !kept;
+  if (early) {
+    for (const href of (config.build ? [config.build] : []).concat(scripts)) {
+      tags += `<link rel="modulepreload" crossorigin href="${href}">`;
+    }
+  }
+  if (tags) doc.write(tags);
+  const state: BootState = {
+    scripts: early ? [] : scripts,
+    preloaded: early,
+    frame: frameInfo ? `${key}:${dark && frameInfo.dark ? 'dark' : 'light'}` : null,
+    kept,
+  };
+  leave(win, BOOT_GLOBAL, state);
+  return state;
+}
