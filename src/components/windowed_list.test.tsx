@@ -349,6 +349,8 @@ describe('the windowed list', () => {
         expect(observedSlots()).toEqual(slots());
         for (const row of items) heights.set(row.id, height);
         await observer.report(slots());
+        // The round itself changes nothing; the next frame measures and redraws.
+        await act(() => clock.frame());
         expect(shownIds(container)).toEqual(shown);
         // Regression: new slots were observed inside that round, and slots it removed stayed
         // observed; the browser could deliver neither and raised a loop error.

@@ -299,25 +299,47 @@ export function WindowedList<T>({
     // Content that changes size by itself (fonts, wrapping) is measured again; a new width
     // invalidates every height measured at the old one.
     let width: number | null = null;
+    const clock = frameClock();
+    const resized = (entries: readonly { target: Element }[]) => {
+      if (width === null) width = scroller.clientWidth;
+      if (unmeasuredRef.current) {
+        measureFirstRef.current();
+        return;
+      }
+      readGeometryRef.current();
+      if (scroller.clientWidth !== width) {
+        width = scroller.clientWidth;
+        heightsRef.current.clear();
+        setMeasuredVersion((version) => version + 1);
+      } else {
+        const slots = entries.map((entry) => entry.target).filter((t) => t !== scroller);
+        if (slots.length > 0) measureRef.current(slots.filter((t) => t.isConnected));
+      }
+      updateRangeRef.current();
+    };
+    // The first report measures at once: the first drawing must already stand where it stays.
+    // Later ones wait for the next frame: a new measurement moves slots and renders others, and
+    // sizes that change inside the observer's own delivery (at any depth) are what the browser
+    // leaves undelivered and raises as "ResizeObserver loop completed with undelivered
+    // notifications". A page that delivers reports is rendering, so it gets that frame.
+    const pending = new Set<Element>();
+    let pendingFrame: number | null = null;
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver((entries) => {
-            if (width === null) width = scroller.clientWidth;
             if (unmeasuredRef.current) {
-              measureFirstRef.current();
+              resized(entries);
               return;
             }
-            readGeometryRef.current();
-            if (scroller.clientWidth !== width) {
-              width = scroller.clientWidth;
-              heightsRef.current.clear();
-              setMeasuredVersion((version) => version + 1);
-            } else {
-              const slots = entries.map((entry) => entry.target).filter((t) => t !== scroller);
-              if (slots.length > 0) measureRef.current(slots);
-            }
-            updateRangeRef.current();
+            for (const entry of entries) pending.add(entry.target);
+            if (pendingFrame !== null) return;
+            pendingFrame = clock.requestFrame(() => {
+              pendingFrame = null;
+              const targets = Array.from(pending, (target) => ({ target }));
+              pending.clear();
+              resized(targets);
+            });
           });
     observer?.observe(scroller);
     observerRef.current = observer;
@@ -325,12 +347,12 @@ export function WindowedList<T>({
     observeSlotsLaterRef.current();
     // Should the observer not report (none, or one without layout), measure after the first
     // frame: the second frame's callbacks run after the first frame's observer reports.
-    const clock = frameClock();
     let fallback = clock.requestFrame(() => {
       fallback = clock.requestFrame(() => measureFirstRef.current());
     });
     return () => {
       clock.cancelFrame(fallback);
+      if (pendingFrame !== null) clock.cancelFrame(pendingFrame);
       if (observeTaskRef.current !== null) timers().clearTimeout(observeTaskRef.current);
       observeTaskRef.current = null;
       observerRef.current = null;
