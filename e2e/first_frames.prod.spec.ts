@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { NativeHost, serveBundle } from './native_host';
+import { differingPixels } from './pixels';
 
 // The build-time first frame of each route against the module's own drawing of that screen, on
 // the shipped bundle at a phone's size: what the user sees before any script ran must be what
@@ -7,42 +8,6 @@ import { NativeHost, serveBundle } from './native_host';
 
 const ORIGIN = 'https://appassets.androidplatform.net/assets/';
 const PHONE = { width: 390, height: 844 };
-
-/** How many pixels of two screenshots of one size differ by more than a faint shade. */
-async function differingPixels(browser: Browser, a: Buffer, b: Buffer): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    return await page.evaluate(
-      async ([first, second]) => {
-        const pixels = async (base64: string) => {
-          const image = new Image();
-          image.src = `data:image/png;base64,${base64}`;
-          await image.decode();
-          const canvas = new OffscreenCanvas(image.width, image.height);
-          const context2d = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          context2d.drawImage(image, 0, 0);
-          return context2d.getImageData(0, 0, image.width, image.height).data;
-        };
-        const [x, y] = await Promise.all([pixels(first), pixels(second)]);
-        if (x.length !== y.length) return Number.POSITIVE_INFINITY;
-        let count = 0;
-        for (let i = 0; i < x.length; i += 4) {
-          const d = Math.max(
-            Math.abs((x[i] ?? 0) - (y[i] ?? 0)),
-            Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)),
-            Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)),
-          );
-          if (d > 24) count++;
-        }
-        return count;
-      },
-      [a.toString('base64'), b.toString('base64')] as const,
-    );
-  } finally {
-    await context.close();
-  }
-}
 
 /** The screen with only the build-time frame (the module's code never arrives), or without it. */
 async function screenOf(page: Page, route: string, frameOnly: boolean): Promise<Buffer> {
