@@ -236,7 +236,7 @@ describe('the windowed list', () => {
       expect(slotOf(container, 'r1')?.style.top).toBe('90px');
     });
 
-    it("measures on the resize observer's first report; the fallback then does nothing", async () => {
+    it("measures in the frame after the resize observer's first report; the fallback then does nothing", async () => {
       const observers: ResizeObserverCallback[] = [];
       vi.stubGlobal(
         'ResizeObserver',
@@ -258,6 +258,9 @@ describe('the windowed list', () => {
       if (!report || !scroller) throw new Error('no observer');
       const target = scroller;
       await act(() => report([{ target } as unknown as ResizeObserverEntry], {} as ResizeObserver));
+      // Nothing changes inside the observer's delivery, where a change can't be reported.
+      expect(measured).toEqual([]);
+      await act(() => clock.frame());
       expect(measured).toEqual(['r0', 'r1']);
       expect(slotOf(container, 'r1')?.style.top).toBe('90px');
       await act(() => clock.flush());

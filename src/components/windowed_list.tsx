@@ -317,21 +317,17 @@ export function WindowedList<T>({
       }
       updateRangeRef.current();
     };
-    // The first report measures at once: the first drawing must already stand where it stays.
-    // Later ones wait for the next frame: a new measurement moves slots and renders others, and
-    // sizes that change inside the observer's own delivery (at any depth) are what the browser
-    // leaves undelivered and raises as "ResizeObserver loop completed with undelivered
-    // notifications". A page that delivers reports is rendering, so it gets that frame.
+    // Reports are measured in the next frame, never inside the observer's own delivery: a new
+    // measurement moves slots, renders others and can resize the list's own box, and sizes that
+    // change inside the delivery are what the browser leaves undelivered and raises as
+    // "ResizeObserver loop completed with undelivered notifications". A page that delivers
+    // reports is rendering, so it gets that frame.
     const pending = new Set<Element>();
     let pendingFrame: number | null = null;
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver((entries) => {
-            if (unmeasuredRef.current) {
-              resized(entries);
-              return;
-            }
             for (const entry of entries) pending.add(entry.target);
             if (pendingFrame !== null) return;
             pendingFrame = clock.requestFrame(() => {
