@@ -12,6 +12,8 @@ export default defineConfig({
       'conformance/**/*.test.ts',
     ],
     environment: 'node',
+    // Every test ends on a fresh engine (see the file).
+    setupFiles: ['src/testing/fresh_engine.ts'],
     restoreMocks: true,
     // Tests that talk to a real gateway or server over loopback get room on a loaded machine.
     testTimeout: 15_000,

@@ -1,21 +1,14 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from './bridge/method_channel';
 import { initializeOfflinePushService, startOfflinePushService } from './background_startup';
 import { createMessengerPair, setEngineMessenger } from './platform/messenger';
-import { PUSH_PLUGIN_CHANNEL, resetPushPluginForTests } from './push_plugin/push_plugin';
-import { resetOfflinePushServiceForTests } from './services/offline_push_service';
-import { captureLog, resetLogForTests } from './utils/log';
+import { PUSH_PLUGIN_CHANNEL } from './push_plugin/push_plugin';
+import { captureLog } from './utils/log';
 
 const lines: string[] = [];
-const restoreLog = captureLog(lines);
-afterAll(restoreLog);
-
-afterEach(() => {
+beforeEach(() => {
   lines.length = 0;
-  resetLogForTests();
-  resetOfflinePushServiceForTests();
-  resetPushPluginForTests();
-  setEngineMessenger(null);
+  captureLog(lines);
 });
 
 describe('initializeOfflinePushService', () => {

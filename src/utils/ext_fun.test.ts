@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST_CALL_TIMEOUT_MS } from '../bridge/host_channel';
 import { setEngineMessenger } from '../platform/messenger';
 import { replaceTimers } from '../platform/timers';
-import { eventListener, resetNativeBridgeForTests } from '../services/native_bridge';
+import { resetEngineForTests } from '../platform/engine_scope';
+import { eventListener } from '../services/native_bridge';
 import { FakeHost, settle } from '../testing/fake_host';
 import {
   loadChannel,
@@ -29,11 +30,6 @@ beforeEach(() => {
       'login',
     ].map((op) => NATIVE + op),
   );
-});
-
-afterEach(() => {
-  setEngineMessenger(null);
-  resetNativeBridgeForTests();
 });
 
 describe('host-call wrappers', () => {
@@ -66,8 +62,8 @@ describe('host-call wrappers', () => {
   });
 
   it('never lets a failed host call reach the screen', async () => {
+    resetEngineForTests();
     setEngineMessenger(new FakeHost().module); // a host with no receivers at all
-    resetNativeBridgeForTests();
     expect(() => saveLocalKey('isGuide', '1')).not.toThrow();
     await settle();
   });
