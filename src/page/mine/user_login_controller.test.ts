@@ -4,14 +4,10 @@ import { overlay } from '../../components/overlay_host';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation/frame_clock';
 import { NavigatorState } from '../../platform/navigator';
 import { setEngineMessenger } from '../../platform/messenger';
-import {
-  NativeBridge,
-  eventListener,
-  resetNativeBridgeForTests,
-} from '../../services/native_bridge';
+import { NativeBridge, eventListener } from '../../services/native_bridge';
 import { FakeHost, settle } from '../../testing/fake_host';
 import { LoginType } from './login_type';
-import { UserAccount, resetUserAccountForTests } from './user_account';
+import { UserAccount } from './user_account';
 import { UserLoginController, type UserLoginPageHost } from './user_login_controller';
 import { replacePageRoute } from './user_login_page';
 
@@ -26,9 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   overlay.reset();
-  setEngineMessenger(null);
-  resetNativeBridgeForTests();
-  resetUserAccountForTests();
 });
 
 function makeController(card: boolean | undefined | Promise<boolean | undefined> = undefined) {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetNativeBridgeForTests, setToken } from '../../../services/native_bridge';
+import { describe, expect, it } from 'vitest';
+import { setToken } from '../../../services/native_bridge';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { tokenCacheOwner } from './first_page_cache';
 import { decodeFirstPageCache } from './first_page_cache_codec';
@@ -18,8 +18,6 @@ import {
 installRecordTestHooks();
 
 describe('whose first page the cache holds', () => {
-  afterEach(() => resetNativeBridgeForTests());
-
   it.each([
     ['another account', cacheOf(['theirs'], true, 'f'.repeat(64)), TOKEN],
     ['no account (an older cache)', cacheOf(['theirs'], true, null), TOKEN],
@@ -27,7 +25,6 @@ describe('whose first page the cache holds', () => {
   ])(
     'never shows a cache of %s, not even when the load then fails',
     async (_what, cache, hostToken) => {
-      resetNativeBridgeForTests();
       const http = new FakeHttpClient();
       const page1 = http.hold();
       const { snap, ids, controller } = setUp({ http, cache, hostToken });
