@@ -58,7 +58,6 @@ describe('GuideRecommendPage', () => {
   afterEach(async () => {
     await act(() => cleanup());
     vi.useRealTimers();
-    bannerList.setState(['', '', '']);
   });
 
   function show(store = new GuideStore()) {

@@ -21,7 +21,6 @@ afterEach(async () => {
   await act(() => cleanup());
   calls.length = 0;
   sentBeforeClose = null;
-  bannerList.setState(['', '', '']);
 });
 
 const diary = 'images/pic_diary_template.png,日记模板,2';
