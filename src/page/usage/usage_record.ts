@@ -205,7 +205,7 @@ export class UsageScreenController<T> {
     initial,
     read,
     host = NativeBridge.instance,
-    lifecycle = appLifecycle,
+    lifecycle = appLifecycle(),
     cache = localUsageCache(),
     account = currentAccount,
   }: UsageScreenOptions<T>) {

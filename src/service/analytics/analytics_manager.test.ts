@@ -322,8 +322,8 @@ describe('the background engine, end to end', () => {
       const { faults } = (await dev('GET', '/dev/faults')) as { faults: unknown[] };
       return faults.length === 0;
     }, 'the immediate reports to reach the gateway');
-    appLifecycle.fromHost('paused');
-    appLifecycle.fromHost('resumed');
+    appLifecycle().fromHost('paused');
+    appLifecycle().fromHost('resumed');
     await clock.advance(50);
 
     // The engine is gone; a new one starts on the same storage with a clock of its own.
