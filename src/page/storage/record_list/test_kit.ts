@@ -16,7 +16,7 @@ import { captureLog, resetLogForTests } from '../../../utils/log';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { ImageRecordApiService } from '../image_record/image_record_api_service';
 import { ImageRecordRepository } from '../image_record/image_record_repository';
-import { RecordListController } from '../record_list_controller';
+import { RecordListController } from './record_list_controller';
 import {
   AUDIO_RECORD_LIST_CONFIG,
   type DeleteConfirmation,

@@ -21,7 +21,7 @@ import {
   type RecordListDependencies,
   type RecordListSnapshot,
   type RecordSectionView,
-} from '../record_list_controller';
+} from '../record_list/record_list_controller';
 import {
   RecordCentered,
   RecordEmptyView,

@@ -5,7 +5,7 @@
  * renders again only when something it shows has changed.
  */
 import { Component, type VNode } from 'preact';
-import type { PlaybackSnapshot, RecordSectionView } from '../record_list_controller';
+import type { PlaybackSnapshot, RecordSectionView } from '../record_list/record_list_controller';
 import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import { SelectionCheckBox } from './record_list_widgets';
 import { CHEVRON_COLOR, type RecordPageColors } from './record_page_colors';

@@ -5,38 +5,38 @@
  * derives the one snapshot the view renders. It knows no DOM and no UI library: toasts, the
  * confirmation dialog and `closePage` come in as functions.
  */
-import { RecordNativeApi } from '../../bridge/generated_record_api';
-import { createLazyAudioPlayer } from '../../platform/audio_player/lazy_audio_player';
-import { preferences } from '../../platform/preferences';
+import { RecordNativeApi } from '../../../bridge/generated_record_api';
+import { createLazyAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
+import { preferences } from '../../../platform/preferences';
 import {
   createStore,
   type ReadableStore,
   type Store,
   type Unsubscribe,
-} from '../../platform/store';
-import { RecordNativeNoteService } from '../../services/record_native_note_service';
+} from '../../../platform/store';
+import { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import type {
   ImageRecordDeleteRequestItem,
   ImageRecordItemVm,
   ImageRecordSectionVm,
-} from './image_record/image_record_models';
-import { userTokenResolver } from '../../services/user_token';
-import { lazyImageRecordRepository } from './image_record/lazy_image_record_repository';
-import { debugLog } from '../../utils/log';
-import { formatDurationLabel } from './record_formats';
-import { FirstPageCache, tokenCacheOwner } from './record_list/first_page_cache';
-import { RecordNoteLinks, type NoteMetaById } from './record_list/note_links';
-import { RecordDeletion } from './record_list/record_deletion';
-import type { RecordListConfig, RecordListDependencies } from './record_list/record_list_config';
-import { RecordPager } from './record_list/record_pager';
+} from '../image_record/image_record_models';
+import { userTokenResolver } from '../../../services/user_token';
+import { lazyImageRecordRepository } from '../image_record/lazy_image_record_repository';
+import { debugLog } from '../../../utils/log';
+import { formatDurationLabel } from '../record_formats';
+import { FirstPageCache, tokenCacheOwner } from './first_page_cache';
+import { RecordNoteLinks, type NoteMetaById } from './note_links';
+import { RecordDeletion } from './record_deletion';
+import type { RecordListConfig, RecordListDependencies } from './record_list_config';
+import { RecordPager } from './record_pager';
 import {
   isItemLoading,
   isItemPlaying,
   playingProgress,
   RecordPlayback,
   type PlaybackSnapshot,
-} from './record_list/record_playback';
-import { RecordSelection } from './record_list/record_selection';
+} from './record_playback';
+import { RecordSelection } from './record_selection';
 
 export {
   AUDIO_RECORD_LIST_CONFIG,
@@ -44,24 +44,20 @@ export {
   type DeleteConfirmation,
   type RecordListConfig,
   type RecordListDependencies,
-} from './record_list/record_list_config';
+} from './record_list_config';
 export {
   isItemLoading,
   isItemPlaying,
   playingProgress,
   type PlaybackSnapshot,
-} from './record_list/record_playback';
-export {
-  failureMessage,
-  isNetworkFailure,
-  NETWORK_ERROR_TEXT,
-} from './record_list/record_failures';
-export { tokenCacheOwner } from './record_list/first_page_cache';
+} from './record_playback';
+export { failureMessage, isNetworkFailure, NETWORK_ERROR_TEXT } from './record_failures';
+export { tokenCacheOwner } from './first_page_cache';
 export {
   decodeFirstPageCache,
   encodeFirstPageCache,
   type CachedFirstPage,
-} from './record_list/first_page_cache_codec';
+} from './first_page_cache_codec';
 
 /** One section as the view draws it. */
 export interface RecordSectionView {

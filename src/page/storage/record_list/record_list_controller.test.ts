@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient } from './image_record/fake_http_client';
-import { IMAGE_RECORD_LIST_CONFIG } from './record_list/record_list_config';
-import {
-  SYNC,
-  REFRESH,
-  setUp,
-  flush,
-  group,
-  listAnswer,
-  installRecordTestHooks,
-} from './record_list/test_kit';
+import { FakeHttpClient } from '../image_record/fake_http_client';
+import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
+import { SYNC, REFRESH, setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
 
 installRecordTestHooks();
 
