@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
+import type { RecordListSnapshot } from './record_list_controller';
 import { SYNC, REFRESH, setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
 
 installRecordTestHooks();
@@ -123,5 +124,28 @@ describe('snapshot', () => {
     const open = snap();
     controller.onSwipeOpen('same');
     expect(snap()).toBe(open);
+  });
+
+  it('tells the list, selection and flag of a deletion as one change', async () => {
+    const two = listAnswer(group('r1', [{ url: 'https://a/1.mp3' }, { url: 'https://a/2.mp3' }]));
+    const http = new FakeHttpClient().answer(two, { code: '10000', data: { totalSizeKb: '1' } });
+    const { controller, itemIds } = setUp({ http });
+    const told: RecordListSnapshot[] = [];
+    controller.subscribe(() => told.push(controller.getSnapshot()));
+    await flush();
+    controller.enterEditMode();
+    const [first] = itemIds();
+    controller.toggleItem(itemIds()[1] ?? '');
+    await controller.deleteSelectedItems();
+    await flush();
+    const listed = (snapshot: RecordListSnapshot) =>
+      new Set(snapshot.sections.flatMap((view) => view.section.items.map((item) => item.id)));
+    for (const snapshot of told) {
+      const ids = listed(snapshot);
+      // The selection holds only what is listed, and the list is never empty while it loads.
+      expect([...snapshot.selectedIds].filter((id) => !ids.has(id))).toEqual([]);
+      if (!ids.has(first ?? '')) expect(snapshot.isDeleting).toBe(false);
+    }
+    expect(told.some((snapshot) => !listed(snapshot).has(first ?? ''))).toBe(true);
   });
 });

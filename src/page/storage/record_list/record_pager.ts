@@ -4,7 +4,7 @@
  * makes every answer for an older list stale, and only the next-page load in flight clears the
  * flag it set.
  */
-import { createStore, type ReadableStore } from '../../../platform/store';
+import { batch, createStore, type ReadableStore } from '../../../platform/store';
 import { debugLog } from '../../../utils/log';
 import type { ImageRecordItemVm, ImageRecordSectionVm } from '../image_record/image_record_models';
 import type { ImageRecordRepository } from '../image_record/image_record_repository';
@@ -51,8 +51,6 @@ export interface RecordPagerOptions {
   readonly showToast: (text: string) => void;
   readonly isDisposed: () => boolean;
   readonly hooks: RecordPagerHooks;
-  /** Makes one published change of the writes it runs, with those of the hooks they call. */
-  readonly transaction?: (write: () => void) => void;
 }
 
 /** Within this distance of the end of the list, scrolling asks for the next page. */
@@ -71,7 +69,6 @@ export class RecordPager {
   private readonly store = createStore<PagerState>(LOADING);
   readonly state: ReadableStore<PagerState> = this.store;
   private readonly options: RecordPagerOptions;
-  private readonly transaction: (write: () => void) => void;
 
   /** Bumped by every first-page load: answers of an older list are dropped. */
   private generation = 0;
@@ -83,7 +80,6 @@ export class RecordPager {
 
   constructor(options: RecordPagerOptions) {
     this.options = options;
-    this.transaction = options.transaction ?? ((write) => write());
   }
 
   get sections(): readonly ImageRecordSectionVm[] {
@@ -131,7 +127,7 @@ export class RecordPager {
     const generation = ++this.generation;
     const isCurrent = () => this.isCurrent(generation);
     this.activeLoadMore = null;
-    this.transaction(() => {
+    batch(() => {
       this.store.setState(LOADING);
       this.options.hooks.onReset();
     });
@@ -206,7 +202,7 @@ export class RecordPager {
       if (!isCurrent()) return 'stale';
       const arrived = { pageNum: page, hasMore: result.hasMore, errorText: null };
       if (reset) {
-        this.transaction(() => {
+        batch(() => {
           this.update({ ...arrived, sections: result.sections });
           this.options.hooks.onReplaced();
         });

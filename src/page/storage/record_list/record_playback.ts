@@ -20,14 +20,12 @@ export interface PlaybackSnapshot {
   readonly playerPlaying: boolean;
 }
 
-/** What the part itself holds; the player's flag is read from the player when a view asks. */
-export type PlaybackState = Omit<PlaybackSnapshot, 'playerPlaying'>;
-
-const IDLE: PlaybackState = Object.freeze({
+const IDLE: PlaybackSnapshot = Object.freeze({
   itemId: null,
   positionMs: 0,
   durationMs: null,
   isPreparing: false,
+  playerPlaying: false,
 });
 
 export function isItemPlaying(playback: PlaybackSnapshot | null, itemId: string): boolean {
@@ -57,12 +55,12 @@ export interface RecordPlaybackOptions {
 }
 
 export class RecordPlayback {
-  private readonly store = createStore<PlaybackState>(IDLE);
+  private readonly store = createStore<PlaybackSnapshot>(IDLE);
   /**
-   * Every player event publishes (a new object each time), since the view also draws the
-   * player's playing flag, which changes without any field here changing.
+   * Every player event publishes (a new object each time) with the player's playing flag as it
+   * is then, since the flag changes without any of the other fields changing.
    */
-  readonly state: ReadableStore<PlaybackState> = this.store;
+  readonly state: ReadableStore<PlaybackSnapshot> = this.store;
   private readonly player: AudioPlayer;
   private readonly options: RecordPlaybackOptions;
   private readonly subscriptions: Unsubscribe[] = [];
@@ -74,16 +72,16 @@ export class RecordPlayback {
     this.options = options;
   }
 
-  get playerPlaying(): boolean {
-    return this.player.playing;
-  }
-
   get itemId(): string | null {
     return this.store.getSnapshot().itemId;
   }
 
-  private publish(patch: Partial<PlaybackState> = {}): void {
-    this.store.setState((current) => ({ ...current, ...patch }));
+  private publish(patch: Partial<Omit<PlaybackSnapshot, 'playerPlaying'>> = {}): void {
+    this.store.setState((current) => ({
+      ...current,
+      ...patch,
+      playerPlaying: this.player.playing,
+    }));
   }
 
   /** Listens to the player; `dispose` lets go. */
