@@ -31,7 +31,7 @@ export interface RecordDeletionHooks {
   /** Drops from the selection what is no longer listed. */
   readonly keepListedOnly: () => void;
   /** The files are gone on the back end: the list lets them go; runs within the same change. */
-  readonly removeDeleted: (ids: ReadonlySet<string>) => void;
+  readonly removeItemsLocally: (ids: ReadonlySet<string>) => void;
   /** After the deletion was told: the list may have to load on. */
   readonly afterDeleted: () => void;
   /** Page 1 again over the list shown, for when the screen cannot tell what is left. */
@@ -50,7 +50,9 @@ export interface RecordDeletionOptions {
   readonly syncDeletedConfig: boolean;
   readonly showToast: (text: string) => void;
   readonly showBottomToast: (text: string) => void;
-  readonly confirmDelete: (request: DeleteConfirmation) => Promise<boolean | null | undefined>;
+  readonly showDeleteConfirmDialog: (
+    request: DeleteConfirmation,
+  ) => Promise<boolean | null | undefined>;
   readonly isDisposed: () => boolean;
   readonly hooks: RecordDeletionHooks;
   /** The kept first page, which must not show deleted files again. */
@@ -96,7 +98,7 @@ export class RecordDeletion {
     for (;;) {
       if (isDisposed() || hooks.selectedIds().size === 0 || this.isDeleting) return;
       const ids = new Set(hooks.selectedIds());
-      const confirmed = await this.options.confirmDelete({
+      const confirmed = await this.options.showDeleteConfirmDialog({
         count: ids.size,
         sizeText: formatSizeFromKb(this.totalSizeKbByIds(ids)),
         unit: this.options.confirmUnit,
@@ -177,7 +179,7 @@ export class RecordDeletion {
       const sizeText = formatReleaseMbFromKb(result.totalSizeKb);
       const gone = new Set([...ids, ...itemsDeletedBy(hooks.sections(), payload)]);
       batch(() => {
-        hooks.removeDeleted(gone);
+        hooks.removeItemsLocally(gone);
         this.hasDeleted = true;
         this.store.setState(IDLE);
       });

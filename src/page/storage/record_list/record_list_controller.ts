@@ -168,7 +168,7 @@ export class RecordListController {
           this.noteLinks.reset();
         },
         onReplaced: () => this.selection.keepListedOnly(),
-        onListed: (isCurrent) => this.refreshNoteLinks(isCurrent),
+        onListed: (isCurrent) => this.refreshLocalNoteMeta(isCurrent),
       },
     });
     this.deletion = new RecordDeletion({
@@ -178,17 +178,17 @@ export class RecordListController {
       syncDeletedConfig: config.playback,
       showToast: deps.showToast,
       showBottomToast: deps.showBottomToast,
-      confirmDelete: deps.confirmDelete,
+      showDeleteConfirmDialog: deps.showDeleteConfirmDialog,
       isDisposed,
       keptFirstPage,
       hooks: {
         sections: () => this.pager.sections,
         selectedIds: () => this.selection.selectedIds,
         keepListedOnly: () => this.selection.keepListedOnly(),
-        removeDeleted: (ids) => {
+        removeItemsLocally: (ids) => {
           this.playback?.stopIf(ids);
           this.pager.removeItems(ids);
-          this.refreshNoteLinks(this.pager.currentListCheck()).catch((error: unknown) =>
+          this.refreshLocalNoteMeta(this.pager.currentListCheck()).catch((error: unknown) =>
             debugLog('note metadata refresh failed: ', error),
           );
           this.selection.removeItems(ids);
@@ -234,7 +234,7 @@ export class RecordListController {
     const sections = createDerivedStore([list], (state) => state.sections);
     const selectedIds = createDerivedStore([selection], (state) => state.selectedIds);
     const sectionViews = createDerivedStore(
-      [sections, this.noteLinks.state, selectedIds],
+      [sections, this.noteLinks.localNoteMeta, selectedIds],
       buildSectionViews,
     );
     const playback = this.playback?.state ?? createStore<PlaybackSnapshot | null>(null);
@@ -271,8 +271,8 @@ export class RecordListController {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.playback?.bind();
-    void this.pager.loadFirstPage(true);
+    this.playback?.bindAudioStreams();
+    void this.pager.loadFirstPageWithCache();
   }
 
   dispose(): void {
@@ -300,7 +300,7 @@ export class RecordListController {
   }
 
   /** Re-asks the host which listed sections have a local note; failures reach the caller. */
-  private refreshNoteLinks(isCurrent: () => boolean): Promise<void> {
+  private refreshLocalNoteMeta(isCurrent: () => boolean): Promise<void> {
     const ids = new Set(this.pager.sections.map((section) => section.id));
     return this.noteLinks.refresh(ids, isCurrent);
   }

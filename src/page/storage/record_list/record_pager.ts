@@ -121,6 +121,11 @@ export class RecordPager {
     this.store.setState((current) => ({ ...current, ...patch }));
   }
 
+  /** The start-up load: the kept first page is drawn while page 1 is asked for. */
+  loadFirstPageWithCache(): Promise<void> {
+    return this.loadFirstPage(true);
+  }
+
   /** A first page, with the cached one shown meanwhile when `useCache`. */
   async loadFirstPage(useCache: boolean): Promise<void> {
     if (this.options.isDisposed()) return;
@@ -133,9 +138,9 @@ export class RecordPager {
     });
 
     if (useCache) {
-      let cached;
+      let shown;
       try {
-        cached = await this.options.cache.restore(isCurrent);
+        shown = await this.restoreFirstPageCache(isCurrent);
       } catch (error) {
         // The host did not say whose screen this is; asking again for page 1 would only make
         // the user wait out a second time-out before the same failure.
@@ -145,17 +150,26 @@ export class RecordPager {
         return;
       }
       if (!isCurrent()) return;
-      if (cached !== null) {
-        this.restored = cached.sections;
-        this.update({ sections: cached.sections, hasMore: cached.hasMore, pageNum: 1 });
-        // The cached cards are drawn now; the linked notes' titles follow when the host answers.
-        this.options.hooks
-          .onListed(isCurrent)
-          .catch((error: unknown) => debugLog('note metadata refresh failed: ', error));
-        if (cached.sections.length > 0) this.update({ isLoading: false, errorText: null });
-      }
+      if (shown) this.update({ isLoading: false, errorText: null });
     }
     await this.fetchPage(true);
+  }
+
+  /**
+   * Lists the kept first page of this account, if there is one, and asks for its linked notes
+   * without waiting. Answers whether a non-empty list is shown; rejects when the host stayed
+   * silent on whose account it is.
+   */
+  private async restoreFirstPageCache(isCurrent: () => boolean): Promise<boolean> {
+    const cached = await this.options.cache.read(isCurrent);
+    if (cached === null || !isCurrent()) return false;
+    this.restored = cached.sections;
+    this.update({ sections: cached.sections, hasMore: cached.hasMore, pageNum: 1 });
+    // The cached cards are drawn now; the linked notes' titles follow when the host answers.
+    this.options.hooks
+      .onListed(isCurrent)
+      .catch((error: unknown) => debugLog('note metadata refresh failed: ', error));
+    return cached.sections.length > 0;
   }
 
   /** The list's scroll listener. */
@@ -206,7 +220,7 @@ export class RecordPager {
           this.update({ ...arrived, sections: result.sections });
           this.options.hooks.onReplaced();
         });
-        if (owner !== null) void this.options.cache.save(result, owner);
+        if (owner !== null) void this.options.cache.saveFirstPageCache(result, owner);
       } else {
         // A next page only fits right after the last page listed; after a reset answer
         // replaced the list, an older next page would leave a gap or a duplicate.

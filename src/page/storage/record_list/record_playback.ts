@@ -11,9 +11,9 @@ import { isAudioItem } from '../record_formats';
 
 export interface PlaybackSnapshot {
   /** The current item, playing or paused. */
-  readonly itemId: string | null;
-  readonly positionMs: number;
-  readonly durationMs: number | null;
+  readonly playingItemId: string | null;
+  readonly playPosition: number;
+  readonly playDuration: number | null;
   /** The current item's source is being set up. */
   readonly isPreparing: boolean;
   /** The player's playing flag. */
@@ -21,21 +21,21 @@ export interface PlaybackSnapshot {
 }
 
 const IDLE: PlaybackSnapshot = Object.freeze({
-  itemId: null,
-  positionMs: 0,
-  durationMs: null,
+  playingItemId: null,
+  playPosition: 0,
+  playDuration: null,
   isPreparing: false,
   playerPlaying: false,
 });
 
 export function isItemPlaying(playback: PlaybackSnapshot | null, itemId: string): boolean {
-  return playback !== null && playback.itemId === itemId && playback.playerPlaying;
+  return playback !== null && playback.playingItemId === itemId && playback.playerPlaying;
 }
 
 export function isItemLoading(playback: PlaybackSnapshot | null, itemId: string): boolean {
   return (
     playback !== null &&
-    playback.itemId === itemId &&
+    playback.playingItemId === itemId &&
     playback.isPreparing &&
     !playback.playerPlaying
   );
@@ -43,10 +43,10 @@ export function isItemLoading(playback: PlaybackSnapshot | null, itemId: string)
 
 /** Fraction 0 … 1 of the current item played; 0 for other items or an unknown duration. */
 export function playingProgress(playback: PlaybackSnapshot | null, itemId: string): number {
-  if (playback === null || playback.itemId !== itemId) return 0;
-  const duration = playback.durationMs;
+  if (playback === null || playback.playingItemId !== itemId) return 0;
+  const duration = playback.playDuration;
   if (duration === null || duration <= 0) return 0;
-  return Math.min(Math.max(playback.positionMs, 0), duration) / duration;
+  return Math.min(Math.max(playback.playPosition, 0), duration) / duration;
 }
 
 export interface RecordPlaybackOptions {
@@ -72,8 +72,8 @@ export class RecordPlayback {
     this.options = options;
   }
 
-  get itemId(): string | null {
-    return this.store.getSnapshot().itemId;
+  get playingItemId(): string | null {
+    return this.store.getSnapshot().playingItemId;
   }
 
   private publish(patch: Partial<Omit<PlaybackSnapshot, 'playerPlaying'>> = {}): void {
@@ -84,18 +84,18 @@ export class RecordPlayback {
     }));
   }
 
-  /** Listens to the player; `dispose` lets go. */
-  bind(): void {
+  /** Listens to the player's position, duration and state; `dispose` lets go. */
+  bindAudioStreams(): void {
     const player = this.player;
     const { isDisposed } = this.options;
     this.subscriptions.push(
       player.positionStream.listen((ms) => {
-        if (isDisposed() || this.itemId === null) return;
-        this.publish({ positionMs: ms });
+        if (isDisposed() || this.playingItemId === null) return;
+        this.publish({ playPosition: ms });
       }),
       player.durationStream.listen((ms) => {
-        if (isDisposed() || this.itemId === null) return;
-        this.publish({ durationMs: ms });
+        if (isDisposed() || this.playingItemId === null) return;
+        this.publish({ playDuration: ms });
       }),
       player.playerStateStream.listen((state) => this.onPlayerState(state)),
     );
@@ -106,7 +106,11 @@ export class RecordPlayback {
     const current = this.store.getSnapshot();
     if (state.processingState === 'completed') {
       // The end leaves the item: its bar empties and the next tap starts it from the beginning.
-      this.publish({ positionMs: current.durationMs ?? 0, itemId: null, isPreparing: false });
+      this.publish({
+        playPosition: current.playDuration ?? 0,
+        playingItemId: null,
+        isPreparing: false,
+      });
     } else if (
       state.processingState !== 'loading' &&
       state.processingState !== 'buffering' &&
@@ -123,7 +127,7 @@ export class RecordPlayback {
     const player = this.player;
     const { isDisposed } = this.options;
     if (!isAudioItem(item) || item.ossUrl.trim() === '') return;
-    if (this.itemId === item.id && player.playing) {
+    if (this.playingItemId === item.id && player.playing) {
       try {
         await player.pause();
       } catch (error) {
@@ -136,8 +140,13 @@ export class RecordPlayback {
     const generation = ++this.generation;
     const isCurrent = () => !isDisposed() && generation === this.generation;
     try {
-      if (this.itemId !== item.id) {
-        this.publish({ itemId: item.id, positionMs: 0, durationMs: null, isPreparing: true });
+      if (this.playingItemId !== item.id) {
+        this.publish({
+          playingItemId: item.id,
+          playPosition: 0,
+          playDuration: null,
+          isPreparing: true,
+        });
         await player.setUrl(item.ossUrl);
         if (!isCurrent()) return;
       }
@@ -165,7 +174,7 @@ export class RecordPlayback {
 
   /** Stops when the current item is one of these (they were deleted). */
   stopIf(ids: ReadonlySet<string>): void {
-    const itemId = this.itemId;
+    const itemId = this.playingItemId;
     if (itemId !== null && ids.has(itemId)) void this.stop();
   }
 

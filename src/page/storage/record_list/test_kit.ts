@@ -112,7 +112,7 @@ export function setUp(options: SetUpOptions = {}) {
     createPlayer: () => player,
     showToast: (text) => toasts.push(text),
     showBottomToast: (text) => bottomToasts.push(text),
-    confirmDelete: async (request) => {
+    showDeleteConfirmDialog: async (request) => {
       confirmations.push(request);
       if (state.confirmGate) await state.confirmGate;
       return state.confirm;

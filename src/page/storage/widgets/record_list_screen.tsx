@@ -47,7 +47,7 @@ import './record_list.css';
 export type RecordControllerFactory = (
   deps: Pick<
     RecordListDependencies,
-    'showToast' | 'showBottomToast' | 'confirmDelete' | 'closePage'
+    'showToast' | 'showBottomToast' | 'showDeleteConfirmDialog' | 'closePage'
   >,
 ) => RecordListController;
 
@@ -85,7 +85,9 @@ export function RecordListScreen({
     const deps = {
       showToast,
       showBottomToast,
-      confirmDelete: (request: Parameters<RecordListDependencies['confirmDelete']>[0]) =>
+      showDeleteConfirmDialog: (
+        request: Parameters<RecordListDependencies['showDeleteConfirmDialog']>[0],
+      ) =>
         loadDeleteDialog().then((dialog) =>
           dialog.showRecordDeleteConfirmDialog(themeRef.current, request),
         ),
@@ -260,7 +262,8 @@ function RecordList({
   const { sections, playback, swipeOpenItemId } = snapshot;
   const { owners, keys } = useMemo(() => indexSections(sections), [sections]);
   const landmarkNames = useMemo(() => sectionLandmarkNames(sections), [sections]);
-  const playingSection = playback?.itemId != null ? owners.get(playback.itemId) : undefined;
+  const playingSection =
+    playback?.playingItemId != null ? owners.get(playback.playingItemId) : undefined;
   const openSection = swipeOpenItemId !== null ? owners.get(swipeOpenItemId) : undefined;
   const scrollerRef = useRef<HTMLDivElement>(null);
   // The first frame with cards draws what the screen shows; the sections kept beyond it follow

@@ -285,7 +285,7 @@ function renderScreen(
       ...deps,
       showToast: () => {},
       showBottomToast: () => {},
-      confirmDelete: async () => {
+      showDeleteConfirmDialog: async () => {
         confirm.asked++;
         return confirm.answer;
       },
