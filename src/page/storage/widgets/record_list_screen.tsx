@@ -4,7 +4,6 @@
  * screens differ in their controller configuration and their cards only.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { CustomAppBar } from '../../../components/custom_app_bar';
 import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
 import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
@@ -27,13 +26,12 @@ import {
   RecordEmptyView,
   RecordSpinner,
   BatchActionBar,
-  recordBackButton,
-  RecordSelectButton,
+  _RecordNavBar,
 } from './record_list_widgets';
 import {
   recordPageCssVariables,
   resolveRecordPageColors,
-  type RecordPageColors,
+  type _ImageRecordPageColors,
 } from './record_page_colors';
 import {
   RecordSection,
@@ -150,20 +148,12 @@ export function RecordListScreen({
   return (
     <PageTheme theme={theme}>
       <div class={classes.join(' ')} data-page={config.cacheKey} style={cssVariables}>
-        <CustomAppBar
-          class="rl-nav"
-          titleClass="rl-nav-title"
-          edgeInset={6}
+        <_RecordNavBar
           title={config.title}
-          leading={[recordBackButton(palette, () => void controller.handleBack())]}
-          actions={[
-            <RecordSelectButton
-              key="select"
-              isEditMode={snapshot.isEditMode}
-              palette={palette}
-              onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
-            />,
-          ]}
+          isEditMode={snapshot.isEditMode}
+          palette={palette}
+          onBack={() => void controller.handleBack()}
+          onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
         />
         <div class="rl-body">
           <RecordBody
@@ -196,7 +186,7 @@ export function RecordListScreen({
 interface RecordBodyProps {
   snapshot: RecordListSnapshot;
   controller: RecordListController;
-  palette: RecordPageColors;
+  palette: _ImageRecordPageColors;
   actions: RecordSectionActions;
   renderCard: RecordCardRenderer;
   timeline: 'measured' | 'fixed';
