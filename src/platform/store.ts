@@ -1,8 +1,9 @@
 /**
  * The one way state and events reach their listeners: a store holds a snapshot and tells its
- * subscribers when a new one replaces it; an emitter passes on events that are not state (ticks,
- * pushes, player events). Both share one listener core, so the delivery rules below hold for
- * both. Nothing here knows the UI library; `use_store.ts` is the one binding views use.
+ * subscribers when a new one replaces it; a derived store computes its snapshot from others; an
+ * emitter passes on events that are not state (ticks, pushes, player events). All share one
+ * listener core, so the delivery rules below hold for all. Nothing here knows the UI library;
+ * `use_store.ts` is the one binding views use.
  *
  * Delivery rules:
  * - A change or event goes to the listeners present when it was made. A listener added while
@@ -21,8 +22,8 @@
  *
  * Batches (`batch`): several changes that make one step are told as one.
  * - Inside a batch every store takes its new state at once (`getSnapshot` reads it), but its
- *   listeners are told when the outermost batch ends, once per store, with the state they were
- *   told of before as `previous`. A store that ends the batch where it began tells no one. Stores
+ *   listeners (those present then) are told when the outermost batch ends, once per store, with
+ *   the state they were told of before as `previous`. A store that ends the batch where it began tells no one. Stores
  *   are told in the order they first changed; a nested batch only adds to the one around it.
  * - Events are not state: an emitter delivers each value when it is emitted, batch or not.
  * - A body that throws still ends its batch: what it changed is told, then its error is thrown
