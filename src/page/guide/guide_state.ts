@@ -16,6 +16,7 @@ import {
   createDerivedStore,
   createStore,
   type ReadableStore,
+  type Store,
   type Unsubscribe,
 } from '../../platform/store';
 import type { PageController } from './page_controller';
@@ -84,10 +85,10 @@ const NO_QUIET_WRITES: InPlaceFields = Object.freeze({});
 /** One per engine (the entry's `guideStore`); it outlives every guide screen. */
 export class GuideStore implements ReadableStore<GuideState> {
   /** The snapshot of the last step: what the subscribers were told of. */
-  private readonly told;
+  private readonly told: Store<GuideState>;
   /** What was written quietly since. */
   private readonly quiet = createStore(NO_QUIET_WRITES);
-  private readonly latest;
+  private readonly latest: ReadableStore<GuideState>;
 
   /** `initial` overrides fields of the starting state (tests start mid-guide). */
   constructor(initial: Partial<GuideState> = {}) {
