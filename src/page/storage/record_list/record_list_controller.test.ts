@@ -108,7 +108,7 @@ describe('leaving the screen', () => {
 });
 
 describe('snapshot', () => {
-  it('stays the same object until the state changes, and keeps its sections through playback ticks', async () => {
+  it('stays the same object until the state changes, and keeps its sections through ticks and swipes', async () => {
     const { controller, player, snap, itemIds } = setUp({
       http: new FakeHttpClient().answer(listAnswer(group('r1', [{ url: 'https://a/1.mp3' }]))),
     });
@@ -122,6 +122,8 @@ describe('snapshot', () => {
     expect(snap().sections).toBe(before.sections);
     controller.onSwipeOpen('same');
     const open = snap();
+    // A swipe changes neither the list, the note links nor the selected ids.
+    expect(open.sections).toBe(before.sections);
     controller.onSwipeOpen('same');
     expect(snap()).toBe(open);
   });
