@@ -421,7 +421,11 @@ export class HostSimulator implements HostActions {
     return this.push.answer(engine.id, channel, method);
   }
 
-  /** What an engine's call set going is dropped once the app it asked has closed. */
+  /**
+   * Runs `task` (what an engine's call set going: a page to open or close, analytics to hand on)
+   * once the call's reply is out; it is dropped if the app that was asked has closed or started
+   * again by then.
+   */
   later(task: () => void): void {
     this.stack.later(task);
   }

@@ -347,7 +347,11 @@ export class AppStack {
     return reopened;
   }
 
-  /** What an engine's call set going is dropped once the app it asked has closed. */
+  /**
+   * Runs `task`, work an engine's call set going, after the current turn (so after the call's
+   * reply), unless by then the app has closed or started again: that work belonged to the app
+   * run that was asked.
+   */
   later(task: () => void): void {
     const generation = this.generation;
     this.env.defer(() => {
