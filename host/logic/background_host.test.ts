@@ -12,8 +12,8 @@ import {
   type OfflinePushMessage,
 } from '../../src/services/offline_push_service.ts';
 import { resetLogForTests } from '../../src/utils/log.ts';
-import { AnalyticsHost, parseStoredQueue, type GatewayEvent } from './analytics_host';
-import type { Fetch } from './record_host';
+import { AnalyticsHost, parseStoredQueue, type GatewayEvent } from './store/analytics_host';
+import type { Fetch } from './store/record_host';
 import { HostSimulator } from './simulator';
 
 /** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */

@@ -9,7 +9,7 @@ import {
 import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
 import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
 import { resetLogForTests } from '../../src/utils/log.ts';
-import type { EngineIdentity } from './engine';
+import type { EngineIdentity } from './transport/engine';
 import { AGREEMENT_TITLES, HostSimulator, lifecyclePath, type HostEnvironment } from './simulator';
 
 /** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */

@@ -13,28 +13,28 @@ import {
   type HostActions,
   type RecordOp,
 } from './answers/index';
-import type { LocalNoteMeta } from './channels';
+import type { LocalNoteMeta } from './transport/channels';
 import {
   HostChannelError,
   NAVIGATION_CHANNEL,
   PUSH_CHANNEL,
   PUSH_EVENTS_CHANNEL,
-} from './channels';
-import type { EngineConnection, LifecycleState } from './engine';
-import { Inspector } from './inspector';
-import { PushHost, type MethodOutcome } from './push_host';
-import { RecordHost } from './record_host';
-import type { Device, DeviceId } from './route';
-import { ActivityLog } from './sim/activity_log';
-import { AppStack } from './sim/app_stack';
-import { LoginSheet } from './sim/login_sheet';
-import { AGREEMENT_TITLES } from './sim/presets';
-import { HostSession } from './sim/session';
-import type { HostEnvironment, HostPage, NativePage, Settings, SimState } from './sim/types';
+} from './transport/channels';
+import type { EngineConnection, LifecycleState } from './transport/engine';
+import { Inspector } from './transport/inspector';
+import { PushHost, type MethodOutcome } from './store/push_host';
+import { RecordHost } from './store/record_host';
+import type { Device, DeviceId } from './app/route';
+import { ActivityLog } from './store/activity_log';
+import { AppStack } from './app/app_stack';
+import { LoginSheet } from './app/login_sheet';
+import { AGREEMENT_TITLES } from './store/presets';
+import { HostSession } from './store/session';
+import type { HostEnvironment, HostPage, NativePage, Settings, SimState } from './types';
 
-export { lifecyclePath } from './sim/app_stack';
-export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './sim/presets';
-export type * from './sim/types';
+export { lifecyclePath } from './app/app_stack';
+export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './store/presets';
+export type * from './types';
 
 function parseTemplate(descriptor: string): NativePage {
   const parts = descriptor.split(',');
