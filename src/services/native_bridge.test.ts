@@ -12,6 +12,8 @@ import {
   setPendingLocalUserCallback,
   setPendingLoginCallback,
 } from './native_bridge';
+import { drainMicrotasks } from '../testing/fake_host';
+import { expectLogged, takeLog } from '../testing/module_log';
 
 function engine() {
   const host = new FakeHost();
@@ -128,7 +130,7 @@ describe('NativeBridge callbacks before their slots are filled', () => {
 });
 
 describe('eventListener', () => {
-  it('sets token and sufUrl before the analytics work starts, and masks the token in its log line', () => {
+  it('sets token and sufUrl before the analytics work starts, and masks the token in its log line', async () => {
     const lines: string[] = [];
     const restore = captureLog(lines);
     const seen: unknown[] = [];
@@ -178,6 +180,9 @@ describe('eventListener', () => {
     expect(lines[0]?.startsWith('友盟统计: {appKey: ak')).toBe(true);
     expect(lines.join('\n')).not.toContain(secret);
     expect(lines[1]).toBe('未上报触发: {token: null, sufUrl: v=2}');
+    // The report's failure is logged once it settles.
+    await drainMicrotasks();
+    expect(takeLog()).toEqual(['analytics: Error: offline']);
   });
 
   it('holds what arrives before analytics is registered and hands it over in order', async () => {
@@ -217,6 +222,7 @@ describe('eventListener', () => {
       ]),
     );
     expect(seen).toEqual(['track early', 'report', 'track late']);
+    expectLogged('友盟统计: ', '未上报触发: ');
   });
 
   it('holds at most 1000 analytics calls: the oldest goes, with a line that says so', () => {
@@ -288,6 +294,7 @@ describe('eventListener', () => {
       ]),
     );
     expect([bridge.token(), bridge.sufUrl()]).toEqual(['abc', 'x=1']);
+    expectLogged('Error reporting pending events: ', '未上报触发: ');
   });
 
   it('calls the pending login and local-user callbacks on every event, and only the latest one', () => {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST_CALL_TIMEOUT_MS } from '../bridge/host_channel';
 import { setEngineMessenger } from '../platform/messenger';
 import { replaceTimers } from '../platform/timers';
-import { resetEngineForTests } from '../platform/engine_scope';
 import { eventListener } from '../services/native_bridge';
 import { FakeHost, settle } from '../testing/fake_host';
 import {
@@ -13,6 +12,7 @@ import {
   pushSolarAnalysis,
   saveLocalKey,
 } from './ext_fun';
+import { expectLogged } from '../testing/module_log';
 
 const NATIVE = 'hostbridge.note_module.NativeApi.';
 let host: FakeHost;
@@ -62,10 +62,10 @@ describe('host-call wrappers', () => {
   });
 
   it('never lets a failed host call reach the screen', async () => {
-    resetEngineForTests();
     setEngineMessenger(new FakeHost().module); // a host with no receivers at all
     expect(() => saveLocalKey('isGuide', '1')).not.toThrow();
     await settle();
+    expectLogged('localSave failed: ');
   });
 
   it('answers only the latest of two login callers', async () => {

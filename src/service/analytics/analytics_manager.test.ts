@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startGateway, type Gateway } from '../../../gateway/server.ts';
 import { initializeAnalytics } from '../../background_startup';
 import { appLifecycle } from '../../platform/lifecycle';
+import { setHttpClient } from '../../platform/http';
 import { resetEngineForTests } from '../../platform/engine_scope';
 import { MemoryPreferences, setPreferences } from '../../platform/preferences';
 import { eventListener } from '../../services/native_bridge';
@@ -19,6 +20,7 @@ import { AnalyticsMiddleware } from './analytics_middleware';
 import { RecordingClient } from './recording_http_client';
 import { TestClock } from './test_clock';
 import { captureUnmaskedLog } from '../../utils/log';
+import { settle } from '../../testing/fake_host';
 
 const logged: string[] = [];
 let restoreLog: () => void = () => {};
@@ -94,7 +96,16 @@ const extra = (distinctId: unknown) =>
 beforeAll(async () => {
   gateway = await startGateway({ port: 0, dbPath: ':memory:', allowedOrigins: [], dev: true });
 });
-afterAll(() => gateway.close());
+afterAll(async () => {
+  // The file's engines are gone by now; what their requests still log is caught here.
+  const restoreLateLog = captureUnmaskedLog(logged);
+  await gateway.close();
+  // An engine a test let go (the page went away) leaves its reports hanging at the gateway;
+  // closing it fails them, and their failures are logged here rather than printed after the run.
+  await until(() => http.pending === 0, 'the last requests to end');
+  await settle();
+  restoreLateLog();
+});
 beforeEach(async () => {
   logged.length = 0;
   await dev('DELETE', '/dev/events');
@@ -265,6 +276,7 @@ describe('the background engine, end to end', () => {
   function startEngine(store: MemoryPreferences) {
     setPreferences(store);
     setGatewayBaseUrl(gateway.url);
+    setHttpClient(http);
     return initializeAnalytics();
   }
 
@@ -330,6 +342,7 @@ describe('the background engine, end to end', () => {
     restoreClock();
     const now = clock.now();
     resetEngineForTests();
+    restoreLog = captureUnmaskedLog(logged);
     clock = new TestClock(now + 50);
     restoreClock = clock.install();
     const next = new AnalyticsLocalStorage(store);

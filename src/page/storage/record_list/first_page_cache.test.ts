@@ -4,18 +4,8 @@ import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { tokenCacheOwner } from './first_page_cache';
 import { decodeFirstPageCache } from './first_page_cache_codec';
 import { NETWORK_ERROR_TEXT } from './record_failures';
-import {
-  AUDIO_KEY,
-  TOKEN,
-  OWNER,
-  NETWORK_DOWN,
-  setUp,
-  flush,
-  cacheOf,
-  installRecordTestHooks,
-} from './test_kit';
-
-installRecordTestHooks();
+import { AUDIO_KEY, TOKEN, OWNER, NETWORK_DOWN, setUp, flush, cacheOf } from './test_kit';
+import { expectLogged } from '../../../testing/module_log';
 
 describe('whose first page the cache holds', () => {
   it.each([
@@ -37,6 +27,7 @@ describe('whose first page the cache holds', () => {
       // Nothing of the other account can be selected, let alone deleted.
       controller.enterEditMode();
       expect(snap().isEditMode).toBe(false);
+      expectLogged('record page load failed: ');
     },
   );
 
