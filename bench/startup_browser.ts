@@ -4,7 +4,8 @@
  * the module itself rendered for that frame, served from the same server.
  *
  *   npm run bench:startup -- [--runs 7] [--routes user_login,space_management] [--port 0] [--out file]
- *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline)
+ *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline,
+ *     then its static page's)
  *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
  *
  * Each frame is timed by its paint: the browser's Element Timing of the element that makes it
@@ -370,7 +371,7 @@ async function visit(
       await cdp.send('Profiler.start');
       await browser.startTracing(page, {
         path: tracePath,
-        categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading'],
+        categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading'],
       });
     }
     await page.goto(url);
@@ -526,7 +527,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; functionName?: string } };
+  args?: { data?: { url?: string; functionName?: string; requestId?: string } };
 }
 
 /**
@@ -561,7 +562,25 @@ function traceTimeline(path: string, frameMs: number): string[] {
     'TimerFire',
   ]);
   const lines: string[] = [];
+  // When each file the page asked for was in: a sheet that comes in late holds the paint.
+  const urls = new Map<string, string>();
+  for (const e of events) {
+    const data = e.args?.data;
+    if (e.name === 'ResourceSendRequest' && data?.requestId && data.url)
+      urls.set(data.requestId, data.url.split('/').pop() ?? data.url);
+  }
+  for (const e of events) {
+    const id = e.args?.data?.requestId;
+    const ms = (e.ts - t0) / 1000;
+    if (e.name === 'ResourceFinish' && id && ms <= frameMs + 30)
+      main.push({ ...e, ph: 'X', dur: 0, name: `loaded ${urls.get(id) ?? id}` });
+  }
+  main.sort((a, b) => a.ts - b.ts);
   for (const e of main) {
+    if (e.name.startsWith('loaded ')) {
+      lines.push(`${((e.ts - t0) / 1000).toFixed(1).padStart(7)} ms    ${e.name}`);
+      continue;
+    }
     const ms = (e.ts - t0) / 1000;
     const dur = (e.dur ?? 0) / 1000;
     if (e.name === 'RunTask' && dur >= 2)
@@ -766,6 +785,11 @@ async function main() {
       process.stdout.write(
         `host calls:\n${seen.hostCalls.map((c) => `  ${c.join(' ')}`).join('\n')}\n`,
       );
+      // The static page of the same frame, traced the same way: what the module's page does
+      // beyond it is the difference of the two timelines.
+      const staticPath = join(OUT_DIR, 'trace_static.json');
+      const still = await visit(browser, `${base}${staticFile(route)}`, route, {}, staticPath);
+      process.stdout.write(`static page:\n${traceTimeline(staticPath, still.ms).join('\n')}\n`);
       return;
     }
 

@@ -18,6 +18,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import type { BodyBootConfig } from '../src/first_frame/body_boot.ts';
 import { FIRST_FRAME_ID } from '../src/first_frame/first_frame_id.ts';
+import { framePictures } from '../src/first_frame/frame_images.ts';
 import type { HeadBootConfig } from '../src/first_frame/head_boot.ts';
 import { KEPT_DATA_OWNER_FIELDS } from '../src/first_frame/kept_data_keys.ts';
 import { buildBootScript } from './boot_script_build.ts';
@@ -134,6 +135,7 @@ export async function bootScripts(settings: BootScriptSettings): Promise<[string
       {
         ...(frame.dark === undefined ? {} : { dark: 1 as const }),
         ...(frame.sheets ? { sheets: frame.sheets } : {}),
+        ...framePictures(frame.light, frame.dark),
       },
     ]),
   );

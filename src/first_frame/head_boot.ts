@@ -9,6 +9,7 @@
  */
 import { openBootBridge } from './boot_bridge';
 import { BOOT_GLOBAL, leave, type BootState, type KeptCandidate } from './boot_state';
+import { frameImages } from './frame_images';
 import { frameFitsView, keptFrameKey, parseKeptFrame } from './kept_frame';
 import { USER_TOKEN_CHANNEL } from './token_reply';
 
@@ -22,8 +23,21 @@ export interface BootSheet {
 export interface HeadBootConfig {
   /** Route key → the files its page needs beyond the shell's, relative to the page. */
   readonly files: Readonly<Record<string, readonly string[]>>;
-  /** Route key → its build-time frame: whether it has a dark one, the sheets it needs. */
-  readonly frames: Readonly<Record<string, { dark?: 1; sheets?: readonly string[] }>>;
+  /**
+   * Route key → its build-time frame: whether it has a dark one, the sheets it needs, and the
+   * pictures it draws (the dark frame's where they differ).
+   */
+  readonly frames: Readonly<
+    Record<
+      string,
+      {
+        dark?: 1;
+        sheets?: readonly string[];
+        images?: readonly string[];
+        darkImages?: readonly string[];
+      }
+    >
+  >;
   /** Route key → where its screen keeps data, and the field naming the data's owner. */
   readonly kept: Readonly<Record<string, { key: string; owner: string }>>;
   readonly sheets: readonly BootSheet[];
@@ -114,6 +128,13 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
     const mark = config.sheets.find((sheet) => sheet.href === href);
     tags += `<link rel="stylesheet" href="${href}"${mark ? ` ${mark.attribute}` : ''}>`;
   }
+  // The frame's pictures load beside its sheets: the parser never sees markup held as text, so
+  // without this they would be asked for only once the body's script has put the frame in.
+  const darkFrame = dark && frameInfo?.dark === 1;
+  const images = kept
+    ? frameImages(kept.frame.html)
+    : ((darkFrame ? frameInfo?.darkImages : undefined) ?? frameInfo?.images ?? []);
+  for (const href of images) tags += `<link rel="preload" as="image" href="${href}">`;
   // Where no frame comes before the module, its code is all the screen waits for: asked for
   // here, beside the style sheets, rather than from the body once the document is parsed.
   const early = !frameInfo && !kept;
@@ -126,7 +147,7 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   const state: BootState = {
     scripts: early ? [] : scripts,
     preloaded: early,
-    frame: frameInfo ? `${key}:${dark && frameInfo.dark ? 'dark' : 'light'}` : null,
+    frame: frameInfo ? `${key}:${darkFrame ? 'dark' : 'light'}` : null,
     kept,
   };
   leave(win, BOOT_GLOBAL, state);
