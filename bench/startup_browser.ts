@@ -457,6 +457,8 @@ async function capture(
     await context.addInitScript(TINY_HOST);
     // The markup of the first frame the module itself drew (the build-time frame gone), taken in
     // that frame's animation-frame callback: what a static page of the same frame would hold.
+    // What the boot script asked for early (preloads) is not the frame's: a static page finds
+    // its pictures in its markup and its fonts once laid out.
     await context.addInitScript(`(() => {
       const check = () => {
         if (window.__staticMarkup !== undefined || window.__capturing) return;
@@ -465,7 +467,7 @@ async function capture(
         requestAnimationFrame(() => {
           const html = document.documentElement.cloneNode(true);
           for (const node of Array.from(
-            html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
+            html.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #note-module-first-frame'),
           )) node.remove();
           // A static page shows what it shows at once: what the frame animates in stands still.
           const still = document.createElement('style');

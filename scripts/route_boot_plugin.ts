@@ -104,6 +104,16 @@ export interface LinkedSheet {
   href: string;
   /** An attribute the module looks for before linking the sheet itself. */
   attribute: string;
+  /** The font files its faces load, relative to the page: asked for beside it. */
+  fonts?: readonly string[];
+}
+
+/** The files a font sheet's faces load, relative to the page, from the sheet at `href`. */
+export function sheetFonts(css: string, href: string): string[] {
+  const dir = href.includes('/') ? href.slice(0, href.lastIndexOf('/') + 1) : '';
+  return [...css.matchAll(/url\(\s*['"]?(?:\.\/)?([^'")]+\.woff2)['"]?\s*\)/g)].map(
+    (m) => `${dir}${m[1] ?? ''}`,
+  );
 }
 
 /** The first frame's element: over the module's root, never taking a tap or the focus. */

@@ -173,7 +173,14 @@ describe('the first frame', () => {
     },
   };
   const files = { page: ['./assets/page.js', './assets/page.css'], other: ['./assets/o.css'] };
-  const sheets = [{ marker: 'x', href: 'n.css', attribute: 'data-numbers' }];
+  const sheets = [
+    {
+      marker: 'x',
+      href: 'n.css',
+      attribute: 'data-numbers',
+      fonts: ['f/n-400.woff2', 'f/n-700.woff2'],
+    },
+  ];
 
   it("draws the markup for the fragment at once, with the device's insets, then starts the module", () => {
     vi.useFakeTimers();
@@ -184,11 +191,14 @@ describe('the first frame', () => {
       390,
       { sheets },
     );
-    // Its style sheets by the parser, so that the first paint waits for them, and the dark
-    // frame's pictures beside them; its scripts only with the module, after the frame.
+    // Its style sheets by the parser, so that the first paint waits for them, with the fonts
+    // a sheet's faces load and the dark frame's pictures beside them; its scripts only with the
+    // module, after the frame.
     expect(written).toEqual([
       '<link rel="stylesheet" href="./assets/page.css">' +
         '<link rel="stylesheet" href="n.css" data-numbers>' +
+        '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-400.woff2">' +
+        '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-700.woff2">' +
         '<link rel="preload" as="image" href="images/night.png">',
     ]);
     expect(links).toEqual([]);

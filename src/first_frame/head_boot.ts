@@ -18,6 +18,12 @@ export interface BootSheet {
   readonly marker: string;
   readonly href: string;
   readonly attribute: string;
+  /**
+   * The font files its faces load, relative to the page: asked for with the sheet, as the
+   * browser finds them only once a frame's text is laid out, and the text in those faces waits
+   * for them (its first paint did, about 30 ms at 4× after the rest of the frame).
+   */
+  readonly fonts?: readonly string[];
 }
 
 export interface HeadBootConfig {
@@ -127,6 +133,9 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   for (const href of styles) {
     const mark = config.sheets.find((sheet) => sheet.href === href);
     tags += `<link rel="stylesheet" href="${href}"${mark ? ` ${mark.attribute}` : ''}>`;
+    for (const font of mark?.fonts ?? []) {
+      tags += `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">`;
+    }
   }
   // The frame's pictures load beside its sheets: the parser never sees markup held as text, so
   // without this they would be asked for only once the body's script has put the frame in.
