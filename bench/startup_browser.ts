@@ -7,6 +7,7 @@
  *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline,
  *     then its static page's)
  *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
+ *   npm run bench:startup -- --viewport 820x1180   (a tablet: no frame before the module)
  *
  * Each frame is timed by its paint: the browser's Element Timing of the element that makes it
  * meaningful (marked `elementtiming="meaningful"` by the views, so the static page of the same
@@ -44,6 +45,7 @@ const { values } = parseArgs({
     out: { type: 'string', default: '' },
     port: { type: 'string', default: '0' },
     trace: { type: 'string', default: '' },
+    viewport: { type: 'string', default: '390x844' },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 7);
@@ -53,7 +55,12 @@ const GATEWAY = 'http://127.0.0.1:9';
 const CPU_SLOWDOWN = 4;
 /** How long the tiny host takes to answer a call: about one frame. */
 const HOST_REPLY_MS = 16;
-const VIEWPORT = { width: 390, height: 844 };
+/** A phone's by default; `--viewport 820x1180` opens every route on a tablet instead. */
+const VIEWPORT = (() => {
+  const [width, height] = values.viewport.split('x').map(Number);
+  if (!width || !height) throw new Error(`--viewport: not WIDTHxHEIGHT: ${values.viewport}`);
+  return { width, height };
+})();
 
 interface RouteCase {
   route: string;
@@ -801,15 +808,27 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       for (const r of routes) {
         const entry = results.get(r.route)!;
-        entry.module.push(await visit(browser, moduleUrl(r), r, storage.get(r.route) ?? {}));
-        entry.static.push(await visit(browser, `${base}${staticFile(r)}`, r, {}));
+        // Which page of a pair opens first changes from run to run: the first opening after
+        // another route's pair starts from a different state of the browser than the second.
+        const openModule = async () =>
+          entry.module.push(await visit(browser, moduleUrl(r), r, storage.get(r.route) ?? {}));
+        const openStatic = async () =>
+          entry.static.push(await visit(browser, `${base}${staticFile(r)}`, r, {}));
+        if (run % 2 === 0) {
+          await openModule();
+          await openStatic();
+        } else {
+          await openStatic();
+          await openModule();
+        }
       }
       process.stderr.write(`run ${run + 1}/${RUNS} done\n`);
     }
 
     const lines: string[] = [];
     lines.push(
-      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} interleaved runs: ` +
+      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+        `${RUNS} interleaved runs: ` +
         'medians; ratio is the median of the paired runs’ ratios, spread their lowest to highest',
     );
     lines.push('');

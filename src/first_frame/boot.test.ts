@@ -303,6 +303,7 @@ describe('the kept data frame', () => {
     build?: string;
     route?: string;
     top?: number;
+    width?: number;
     keptText?: string;
   }
 
@@ -314,7 +315,7 @@ describe('the kept data frame', () => {
       {
         build: view.build ?? ENTRY,
         route: view.route ?? 'page',
-        width: 390,
+        width: view.width ?? 390,
         height: 844,
         top: view.top ?? 0,
         bottom: 0,
@@ -387,17 +388,42 @@ describe('the kept data frame', () => {
     expect(handOff()).toEqual({ build: ENTRY, token: null, keptDrawn: false });
   });
 
-  it.each<[string, Keep]>([
-    ['another build', { build: './assets/other.js' }],
-    ['another route name (the other palette)', { route: 'page?is_dark_mode=1' }],
-  ])('asks the host nothing over a drawing for %s: the module draws the data', (_what, kept) => {
-    const host = nativeHost();
-    keep(kept);
-    open();
-    expect(host.sent).toEqual([]);
-    expect(layer()).toBeNull();
-    expect(moduleScripts()).toEqual([ENTRY]);
-  });
+  it.each<[string, unknown, string | null]>([
+    ['this account’s token', [TOKEN], '<main>kept figures'],
+    ['another account’s', ['tok-2'], null],
+  ])(
+    'on a tablet, draws a drawing kept at its size over %s, and else no frame at all',
+    (_what, answer, drawn) => {
+      vi.useFakeTimers();
+      const host = nativeHost();
+      keep({ width: 820 });
+      boot(`${PAGE}#page`, files, frames, 820, { kept });
+      expect(host.sent.map((e) => e.type)).toEqual(['ready', 'message']);
+      host.send({ type: 'reply', id: BOOT_FIRST_ID, data: tokenReply(answer) });
+      if (drawn) expect(layer()?.innerHTML.startsWith(drawn)).toBe(true);
+      else expect(layer()).toBeNull();
+      // Without a frame to paint the module starts at once; with one, after it.
+      expect(moduleScripts()).toEqual(drawn ? [] : [ENTRY]);
+      vi.advanceTimersByTime(100);
+      expect(moduleScripts()).toEqual([ENTRY]);
+    },
+  );
+
+  it.each<[string, Keep, number]>([
+    ['another size (a phone’s drawing on a tablet)', {}, 820],
+    ['another build', { build: './assets/other.js' }, 390],
+    ['another route name (the other palette)', { route: 'page?is_dark_mode=1' }, 390],
+  ])(
+    'asks the host nothing over a drawing for %s: the module draws the data',
+    (_what, kept_, width) => {
+      const host = nativeHost();
+      keep(kept_);
+      boot(`${PAGE}#page`, files, frames, width, { kept });
+      expect(host.sent).toEqual([]);
+      expect(layer()).toBeNull();
+      expect(moduleScripts()).toEqual([ENTRY]);
+    },
+  );
 
   it('hands the bridge to the module: no second "ready", its own ids, the boot script’s answer taken over, and what the host sent meanwhile delivered in order', async () => {
     const host = nativeHost();

@@ -85,13 +85,14 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   doc.documentElement.setAttribute('data-note-module-boot', file ? 'file' : '');
   const { name, key, dark } = routeOfHash(win.location.hash);
   const list = own(config.files, key) ? (config.files[key] ?? []) : [];
-  // Frames are drawn at a phone's width; a tablet, or a page the module cannot run on, waits
-  // for the module.
+  // Build-time frames are drawn at a phone's width: a tablet waits for the module there. A
+  // kept drawing fits the very viewport it was drawn at, a tablet's too. A page the module
+  // cannot run on draws neither.
   const phone = !file && (win.innerWidth || 0) < config.tabletMinWidth;
   const keeps = own(config.kept, key) ? config.kept[key] : undefined;
   const keptText = keeps ? stored(win, keeps.key) : null;
   let kept: KeptCandidate | null = null;
-  if (phone && keeps && keptText !== null && config.build !== '') {
+  if (!file && keeps && keptText !== null && config.build !== '') {
     const frame = parseKeptFrame(stored(win, keptFrameKey(key)));
     // The insets are known only once there is a body: the body's script checks those.
     const fits =
