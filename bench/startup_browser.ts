@@ -8,6 +8,8 @@
  *     then its static page's)
  *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
  *   npm run bench:startup -- --viewport 820x1180   (a tablet: no frame before the module)
+ *   npm run bench:startup -- --trace guide_create --viewport 820x1180 --unminified
+ *     (the shell's evaluation by source module, from a build that names them)
  *
  * Each frame is timed by its paint: the browser's Element Timing of the element that makes it
  * meaningful (marked `elementtiming="meaningful"` by the views, so the static page of the same
@@ -46,6 +48,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: '0' },
     trace: { type: 'string', default: '' },
     viewport: { type: 'string', default: '390x844' },
+    unminified: { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 7);
@@ -604,7 +607,11 @@ function traceTimeline(path: string, frameMs: number): string[] {
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   startTime: number;
   samples: number[];
   timeDeltas: number[];
@@ -744,6 +751,79 @@ function profileSummary(path: string, tracePath: string, frameMs: number): strin
   return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 25)];
 }
 
+/**
+ * Where the shell's own code spent its time, by the source module each line came from (the
+ * comment an unminified build opens each module with): every sample whose stack runs through the
+ * shell's file counts for the innermost shell line on it, so the DOM and engine work a module
+ * asks for counts as that module's.
+ */
+function shellBySource(
+  path: string,
+  shellFile: string,
+  evaluation: { from: number; to: number } | null,
+): string[] {
+  let source: string;
+  try {
+    source = readFileSync(join(OUT_DIR, shellFile), 'utf8');
+  } catch {
+    return [];
+  }
+  // Line (0-based) → source module, from the comment an unminified build opens each with.
+  const regionOf: string[] = [];
+  let region = '(bundle)';
+  let named = false;
+  source.split('\n').forEach((line, i) => {
+    const open = /^\/\/ (?:\0)?(\S+\.m?[jt]sx?)$/.exec(line);
+    if (open) {
+      region = open[1] ?? region;
+      named = true;
+    }
+    regionOf[i] = region;
+  });
+  if (!named) return ['(the shell names no source modules: --unminified)'];
+  const profile = JSON.parse(readFileSync(path, 'utf8')) as CpuProfile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const bySource = new Map<string, number>();
+  const evaluating = new Map<string, number>();
+  let total = 0;
+  let evaluated = 0;
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    at += profile.timeDeltas[i] ?? 0;
+    const inEvaluation = evaluation !== null && at >= evaluation.from && at <= evaluation.to;
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)?.callFrame;
+      if (frame?.url.endsWith(shellFile)) {
+        const where = (regionOf[frame.lineNumber] ?? '(bundle)')
+          .replace(/^src\//, '')
+          .replace(/^node_modules\/(?:\.pnpm\/)?/, '');
+        bySource.set(where, (bySource.get(where) ?? 0) + ms);
+        total += ms;
+        if (inEvaluation) {
+          evaluating.set(where, (evaluating.get(where) ?? 0) + ms);
+          evaluated += ms;
+        }
+        break;
+      }
+    }
+  });
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  return [
+    `the shell's evaluation, ${evaluated.toFixed(1)} ms sampled, by source module:`,
+    ...top(evaluating),
+    `the shell's code up to the frame (evaluation, renders, replies), ${total.toFixed(1)} ms:`,
+    ...top(bySource),
+  ];
+}
+
 /** Who drew the painted frame in most runs: the boot script (no module code yet) or the module. */
 function paintedBy(visits: readonly Visit[]): string {
   const boot = visits.filter((v) => v.fromBoot).length;
@@ -761,6 +841,7 @@ async function main() {
     outDir: OUT_DIR,
     gateway: GATEWAY,
     port: Number(values.port) || 0,
+    minify: !values.unminified,
   });
   const wanted = values.routes ? new Set(values.routes.split(',')) : null;
   const routes = ROUTES.filter((r) => !wanted || wanted.has(r.route || '/'));
@@ -791,6 +872,19 @@ async function main() {
       );
       process.stdout.write(`${traceTimeline(path, seen.ms).join('\n')}\n`);
       process.stdout.write(`${profileSummary(`${path}.cpuprofile`, path, seen.ms).join('\n')}\n`);
+      const shell = seen.files.find((f) => /(^|\/)module-[\w-]+\.js$/.test(f));
+      const evaluations = traceOrigin(path).events.filter(
+        (e) => e.name === 'v8.evaluateModule' && e.ph === 'X',
+      );
+      process.stdout.write(
+        `module evaluations (ms): ${evaluations.map((e) => ((e.dur ?? 0) / 1000).toFixed(1)).join(', ')}\n`,
+      );
+      // The shell's is the longest: the page chunks it imports evaluate in a few milliseconds.
+      const longest = evaluations.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+      const window = longest ? { from: longest.ts, to: longest.ts + (longest.dur ?? 0) } : null;
+      if (shell) {
+        process.stdout.write(`${shellBySource(`${path}.cpuprofile`, shell, window).join('\n')}\n`);
+      }
       process.stdout.write(
         `host calls:\n${seen.hostCalls.map((c) => `  ${c.join(' ')}`).join('\n')}\n`,
       );
