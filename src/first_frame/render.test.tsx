@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FirstFrameHandOff, firstFrameAge } from './handoff';
 import { FIRST_FRAME_ID } from './first_frame_id';
-import { _styleText, renderFirstFrame } from './render';
+import { styleText, renderFirstFrame } from './render';
 
 afterEach(async () => {
   await act(() => cleanup());
@@ -31,7 +31,7 @@ describe('the build-time first frame', () => {
     ],
     [{ opacity: 0, width: null, height: '', display: false }, 'opacity: 0;'],
   ])('writes %j as %j', (style, text) => {
-    expect(_styleText(style as Record<string, unknown>)).toBe(text);
+    expect(styleText(style as Record<string, unknown>)).toBe(text);
   });
 });
 

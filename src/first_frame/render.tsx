@@ -13,7 +13,7 @@ import { StateHolderProvider } from '../platform/state_holder';
 const STYLE_MARK = 'data-first-frame-style';
 
 /** An inline style object as the text the browser would be given, property by property. */
-export function _styleText(style: Readonly<Record<string, unknown>>): string {
+export function styleText(style: Readonly<Record<string, unknown>>): string {
   return Object.entries(style)
     .filter(([, value]) => value !== null && value !== undefined && value !== '' && value !== false)
     .map(([key, value]) => {
@@ -40,7 +40,7 @@ function keepStyleText(): void {
       typeof props['style'] === 'object' &&
       props['style']
     ) {
-      props[STYLE_MARK] = _styleText(props['style'] as Record<string, unknown>);
+      props[STYLE_MARK] = styleText(props['style'] as Record<string, unknown>);
       delete props['style'];
     }
     previous?.(vnode);

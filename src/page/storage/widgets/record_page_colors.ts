@@ -24,8 +24,8 @@ export interface RecordPageColors {
 
 export const ACCENT_YELLOW = '#FFD400';
 export const DELETE_RED = '#F66F6F';
-export const THUMBNAIL_PLACEHOLDER = '#ECECEC';
-export const PROGRESS_TRACK = '#E8E7E7';
+const THUMBNAIL_PLACEHOLDER = '#ECECEC';
+const PROGRESS_TRACK = '#E8E7E7';
 export const CHEVRON_COLOR = '#AAAAAA';
 
 const LIGHT_LINE = '#E0E0E0';
