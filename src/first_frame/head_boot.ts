@@ -7,11 +7,10 @@
  *
  * It runs before anything else on the page, so it imports only plain code.
  */
-import { openBootBridge } from './boot_bridge';
+import { USER_TOKEN_CHANNEL, openBootBridge } from './boot_bridge';
 import { BOOT_GLOBAL, leave, type BootState, type KeptCandidate } from './boot_state';
 import { frameImages } from './frame_images';
 import { frameFitsView, keptFrameKey, parseKeptFrame } from './kept_frame';
-import { USER_TOKEN_CHANNEL } from './token_reply';
 
 /** A style sheet that frame markup containing `marker` needs, linked with `attribute`. */
 export interface BootSheet {
