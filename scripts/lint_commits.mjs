@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 const MAX_SUBJECT = 72;
 const base = process.env.BASE ?? 'main';
-/** @param {string[]} args */
+/** @param {...string} args */
 const git = (...args) => execFileSync('git', args, { encoding: 'utf8' }).trim();
 
 let range;

@@ -2,39 +2,47 @@
  * The native app the module is embedded in. It composes the host's parts (the app's page
  * stack and engines, the login sheet, the session and its settings, the activity log, the
  * inspector, the record and push hosts), answers the module through `HostActions`, and
- * publishes one snapshot built from the parts' snapshots. Views render `getSnapshot()` and call
+ * publishes one snapshot derived from the parts' snapshots; what changes several parts at once
+ * is told as one change. Views render `getSnapshot()` and call
  * operations; nothing here touches the DOM, so the whole host can run against in-memory
  * transports.
  */
-import { createStore, type ReadableStore, type Store } from '../../src/platform/store.ts';
+import { batch, createDerivedStore, type ReadableStore } from '../../src/platform/store.ts';
 import {
   installHostAnswers,
   type AnalyticsOp,
   type HostActions,
   type RecordOp,
 } from './answers/index';
-import type { LocalNoteMeta } from './channels';
+import type { LocalNoteMeta } from './transport/channels';
 import {
   HostChannelError,
   NAVIGATION_CHANNEL,
   PUSH_CHANNEL,
   PUSH_EVENTS_CHANNEL,
-} from './channels';
-import type { EngineConnection, LifecycleState } from './engine';
-import { Inspector } from './inspector';
-import { PushHost, type MethodOutcome } from './push_host';
-import { RecordHost } from './record_host';
-import type { Device, DeviceId } from './route';
-import { ActivityLog } from './sim/activity_log';
-import { AppStack } from './sim/app_stack';
-import { LoginSheet } from './sim/login_sheet';
-import { AGREEMENT_TITLES } from './sim/presets';
-import { HostSession } from './sim/session';
-import type { HostEnvironment, HostPage, NativePage, Settings, SimState } from './sim/types';
+} from './transport/channels';
+import type { EngineConnection, LifecycleState } from './transport/engine';
+import { Inspector } from './transport/inspector';
+import { PushHost, type MethodOutcome } from './store/push_host';
+import { RecordHost } from './store/record_host';
+import type { Device, DeviceId } from './app/route';
+import { ActivityLog, type ActivityState } from './store/activity_log';
+import { AppStack, type AppStackState } from './app/app_stack';
+import { LoginSheet } from './app/login_sheet';
+import { AGREEMENT_TITLES } from './store/presets';
+import { HostSession, type SessionState } from './store/session';
+import type {
+  HostEnvironment,
+  HostPage,
+  LoginRequest,
+  NativePage,
+  Settings,
+  SimState,
+} from './types';
 
-export { lifecyclePath } from './sim/app_stack';
-export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './sim/presets';
-export type * from './sim/types';
+export { lifecyclePath } from './app/app_stack';
+export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './store/presets';
+export type * from './types';
 
 function parseTemplate(descriptor: string): NativePage {
   const parts = descriptor.split(',');
@@ -49,6 +57,31 @@ function parseTemplate(descriptor: string): NativePage {
   };
 }
 
+function buildSimState(
+  stack: AppStackState,
+  login: LoginRequest | null,
+  { settings, store }: SessionState,
+  activity: ActivityState,
+): SimState {
+  return {
+    device: stack.device,
+    dark: stack.dark,
+    closed: stack.closed,
+    foreground: stack.foreground,
+    pages: stack.pages,
+    engines: stack.engines,
+    backgroundEngineId: stack.backgroundEngineId,
+    login,
+    settings,
+    store,
+    analytics: activity.analytics,
+    records: activity.records,
+    pushCalls: activity.pushCalls,
+    pushListeners: activity.pushListeners,
+    log: activity.log,
+  };
+}
+
 export class HostSimulator implements HostActions {
   readonly inspector: Inspector;
   /** The device's local notes and what the record screens reported. */
@@ -58,7 +91,6 @@ export class HostSimulator implements HostActions {
   private readonly session: HostSession;
   private readonly stack: AppStack;
   private readonly login: LoginSheet;
-  private readonly store: Store<SimState>;
   readonly subscribe: ReadableStore<SimState>['subscribe'];
   readonly getSnapshot: ReadableStore<SimState>['getSnapshot'];
 
@@ -70,58 +102,38 @@ export class HostSimulator implements HostActions {
     this.session = new HostSession(env, note);
     this.stack = new AppStack(env, this.inspector, {
       install: (engine) => installHostAnswers(engine, this),
-      engineGone: (id) => {
-        this.activity.engineGone(id);
-        this.push.engineGone(id);
-        this.login.dismiss(id);
-      },
+      engineGone: (id) =>
+        batch(() => {
+          this.activity.engineGone(id);
+          this.push.engineGone(id);
+          this.login.dismiss(id);
+        }),
       appClosing: () => this.login.dismiss(),
-      appEnded: () => {
-        this.login.dismiss();
-        this.activity.clearListeners();
-      },
+      appEnded: () =>
+        batch(() => {
+          this.login.dismiss();
+          this.activity.clearListeners();
+        }),
       note,
     });
     this.login = new LoginSheet((id) => this.stack.engine(id), note);
-    this.store = createStore<SimState>(this.build());
-    this.subscribe = this.store.subscribe;
-    this.getSnapshot = this.store.getSnapshot;
-    const publish = () => this.store.setState(this.build());
-    for (const part of [this.stack, this.login, this.session, this.activity]) {
-      part.subscribe(publish);
-    }
+    const view = createDerivedStore(
+      [this.stack, this.login, this.session, this.activity],
+      buildSimState,
+    );
+    this.subscribe = view.subscribe;
+    this.getSnapshot = view.getSnapshot;
     this.subscribe(() => this.localNotes.sessionChanged(this.session.settings.sessionToken));
-  }
-
-  private build(): SimState {
-    const stack = this.stack.getSnapshot();
-    const { settings, store } = this.session.getSnapshot();
-    const activity = this.activity.getSnapshot();
-    return {
-      device: stack.device,
-      dark: stack.dark,
-      closed: stack.closed,
-      foreground: stack.foreground,
-      pages: stack.pages,
-      engines: stack.engines,
-      backgroundEngineId: stack.backgroundEngineId,
-      login: this.login.getSnapshot(),
-      settings,
-      store,
-      analytics: activity.analytics,
-      records: activity.records,
-      pushCalls: activity.pushCalls,
-      pushListeners: activity.pushListeners,
-      log: activity.log,
-    };
   }
 
   // ——— the app ———
 
   /** A fresh app: the launcher and a new background engine (what launching the app does). */
   start(): void {
-    this.session.forgetUsage();
-    this.stack.start();
+    batch(() => {
+      this.session.forgetUsage();
+      this.stack.start();
+    });
   }
 
   setDevice(id: DeviceId): void {
@@ -421,7 +433,11 @@ export class HostSimulator implements HostActions {
     return this.push.answer(engine.id, channel, method);
   }
 
-  /** What an engine's call set going is dropped once the app it asked has closed. */
+  /**
+   * Runs `task` (what an engine's call set going: a page to open or close, analytics to hand on)
+   * once the call's reply is out; it is dropped if the app that was asked has closed or started
+   * again by then.
+   */
   later(task: () => void): void {
     this.stack.later(task);
   }

@@ -8,6 +8,7 @@ import { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_playe
 import { MemoryPreferences } from '../../../platform/preferences';
 import { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import { FakeHost, settle } from '../../../testing/fake_host';
+import { expectLogged } from '../../../testing/module_log';
 import { NoteAppColors } from '../../../theme';
 import { AudioRecognitionRecordPage, documentDisplayName } from '../audio_recognition_record_page';
 import { displayFileName, fileExtension, isAudioItem } from '../record_formats';
@@ -22,7 +23,7 @@ import {
   IMAGE_RECORD_LIST_CONFIG,
   RecordListController,
   type RecordListConfig,
-} from '../record_list_controller';
+} from '../record_list/record_list_controller';
 import { deleteConfirmMessage } from './record_delete_confirm_dialog';
 import { swipeDeleteWidth } from './record_list_widgets';
 import { FALLBACK_RECORD_PAGE_COLORS, resolveRecordPageColors } from './record_page_colors';
@@ -285,7 +286,7 @@ function renderScreen(
       ...deps,
       showToast: () => {},
       showBottomToast: () => {},
-      confirmDelete: async () => {
+      showDeleteConfirmDialog: async () => {
         confirm.asked++;
         return confirm.answer;
       },
@@ -567,6 +568,7 @@ describe('states without a list', () => {
       await flush();
       expect(screen.getByText('p.png')).toBeTruthy();
     }
+    expectLogged(...(retry ? ['record page load failed: '] : []));
   });
 });
 

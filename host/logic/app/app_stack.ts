@@ -3,10 +3,10 @@
  * pages) over the hidden background engine, the device and its dark mode, whether the app is
  * in the foreground or closed, and every engine's lifecycle following where its page stands.
  */
-import { createStore } from '../../../src/platform/store.ts';
-import { LIFECYCLE_CHANNEL } from '../channels';
-import { EngineConnection, type EngineIdentity, type LifecycleState } from '../engine';
-import type { Inspector } from '../inspector';
+import { batch, createStore } from '../../../src/platform/store.ts';
+import { LIFECYCLE_CHANNEL } from '../transport/channels';
+import { EngineConnection, type EngineIdentity, type LifecycleState } from '../transport/engine';
+import type { Inspector } from '../transport/inspector';
 import {
   BACKGROUND_ROUTE,
   DEVICES,
@@ -14,9 +14,9 @@ import {
   withDarkMode,
   type Device,
   type DeviceId,
-} from '../route';
-import { toPlain } from '../values';
-import type { EngineView, HostEnvironment, HostPage, NativePage } from './types';
+} from './route';
+import { toPlain } from '../transport/values';
+import type { EngineView, HostEnvironment, HostPage, NativePage } from '../types';
 
 export interface AppStackState {
   readonly device: Device;
@@ -229,11 +229,16 @@ export class AppStack {
     this.pages = this.pages.map((p) => (p.key === page.key ? { ...p, leaving: true } : p));
     this.changed();
     this.syncLifecycle();
-    this.env.defer(() => {
-      this.pages = this.pages.filter((p) => p.key !== page.key);
-      if (page.engineId !== null) this.destroyEngine(page.engineId);
-      this.changed();
-    }, this.env.transitionMs);
+    // The page, its engine and what the other parts kept of it go in one step.
+    this.env.defer(
+      () =>
+        batch(() => {
+          this.pages = this.pages.filter((p) => p.key !== page.key);
+          if (page.engineId !== null) this.destroyEngine(page.engineId);
+          this.changed();
+        }),
+      this.env.transitionMs,
+    );
   }
 
   closeTopPage(): void {
@@ -347,7 +352,11 @@ export class AppStack {
     return reopened;
   }
 
-  /** What an engine's call set going is dropped once the app it asked has closed. */
+  /**
+   * Runs `task`, work an engine's call set going, after the current turn (so after the call's
+   * reply), unless by then the app has closed or started again: that work belonged to the app
+   * run that was asked.
+   */
   later(task: () => void): void {
     const generation = this.generation;
     this.env.defer(() => {
