@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import layers from './scripts/eslint_layers.js';
 
 const uiLibraries = {
   patterns: [
@@ -23,6 +24,18 @@ const domGlobals = [
   'cancelAnimationFrame',
   'navigator',
   'location',
+  'history',
+  // The global object under any of its names would open every door the list above closes.
+  'globalThis',
+  'self',
+  // Network and time come through platform/ too, so tests decide when they answer.
+  'fetch',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestIdleCallback',
+  'performance',
 ].map((name) => ({
   name,
   message: 'Logic stays free of the DOM; take what it needs as a parameter or through platform/.',
@@ -71,67 +84,41 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    // The layers import downwards only: platform < bridge < services < pages < views and the
-    // entry. Per-engine state lives in slots of platform/engine_scope.ts for this reason: a low
-    // module owns its own slot instead of reaching up to whoever composes the engine.
+    // The layers import downwards only (scripts/eslint_layers.js lists them). Per-engine state
+    // lives in slots of platform/engine_scope.ts for this reason: a low module owns its own slot
+    // instead of reaching up to whoever composes the engine.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.*'],
+    // Test doubles and kits stand beside what they test and may reach anything.
+    ignores: ['**/*.test.*', '**/test_kit.ts', '**/fake_*.ts'],
+    plugins: { layers },
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/platform',
-              from: ['./src/bridge', './src/services', './src/service', './src/push_plugin'],
-            },
-            {
-              target: './src/bridge',
-              from: ['./src/services', './src/service', './src/push_plugin'],
-            },
-            {
-              target: [
-                './src/platform',
-                './src/bridge',
-                './src/services',
-                './src/service',
-                './src/push_plugin',
-              ],
-              from: [
-                './src/page',
-                './src/components',
-                './src/main.tsx',
-                './src/engine_root.ts',
-                './src/background_startup.ts',
-              ],
-            },
-            { target: './src/page', from: ['./src/main.tsx', './src/engine_root.ts'] },
-          ],
-        },
-      ],
+      'layers/imports-go-down': 'error',
     },
   },
   {
     // Logic: controllers, states, sequences, services and the host's logic answer to tests and
     // to each other, never to the UI library or the page they happen to run in.
+    // By folder, so a new file is inside the wall without anyone adding it: in page/ every
+    // plain .ts file is logic except the view hooks (use_*.ts).
     files: [
       'src/bridge/**',
       'src/services/**',
       'src/service/**',
       'src/push_plugin/**',
-      'src/page/**/*_controller.ts',
-      'src/page/**/*_state.ts',
-      'src/page/**/*_sequence.ts',
-      'src/page/usage/usage_record.ts',
-      'src/page/storage/record_list/**',
-      'src/page/storage/image_record/**',
-      'src/page/storage/record_formats.ts',
+      'src/page/**/*.ts',
       'src/platform/store.ts',
+      'src/platform/engine_scope.ts',
+      'src/platform/bounded_queue.ts',
       'src/utils/lenient_json.ts',
       'host/logic/**',
     ],
     // The frame transport is the host's one adapter to iframes and messages.
-    ignores: ['host/logic/transport/frame_transport.ts', '**/*.test.*', '**/fake_*.ts'],
+    ignores: [
+      'host/logic/transport/frame_transport.ts',
+      'src/page/**/use_*.ts',
+      '**/*.test.*',
+      '**/fake_*.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', uiLibraries],
       'no-restricted-globals': ['error', ...domGlobals],

@@ -87,7 +87,7 @@ const signIn =
         },
       });
 
-window.hostSim = createAutomationApi(sim, frames, signIn);
+window.hostSim = createAutomationApi(sim, frames, signIn, (url) => fetch(url));
 
 // The session can come with the page: `?token=…&sufUrl=…`, or `?session=<url>` naming a JSON
 // document with `token` (and optionally `sufUrl`). Without either, the host signs in to the

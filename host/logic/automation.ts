@@ -142,6 +142,11 @@ function rowOf(e: InspectorEntry): InspectorRow {
   return row;
 }
 
+/** The page's network, as the automation needs it: given by the page that hosts it. */
+export type FetchJson = (
+  url: string,
+) => Promise<{ readonly ok: boolean; readonly status: number; json(): Promise<unknown> }>;
+
 export function createAutomationApi(
   sim: HostSimulator,
   frames: {
@@ -149,6 +154,7 @@ export function createAutomationApi(
     attached(engineId: number): Promise<HTMLIFrameElement>;
   },
   signIn?: GatewaySignIn,
+  fetchJson: FetchJson = () => Promise.reject(new Error('this host has no network')),
 ): HostSimApi {
   const target = (operation: string | null, engineId: number | undefined): number => {
     if (engineId !== undefined) return engineId;
@@ -251,7 +257,7 @@ export function createAutomationApi(
     records: () => sim.getSnapshot().records,
     pushCalls: () => sim.getSnapshot().pushCalls,
     async loadSession(url) {
-      const response = await fetch(url);
+      const response = await fetchJson(url);
       if (!response.ok) throw new Error(`${url} answered ${response.status}`);
       const body: unknown = await response.json();
       const fields =

@@ -8,6 +8,7 @@
 import { ownerTag } from '../../first_frame/owner_tag';
 import { USAGE_CACHE_KEY } from '../../first_frame/kept_data_keys';
 import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { pageStorage, type SyncStorage } from '../../platform/preferences';
 import { createStore, type Store, type Unsubscribe } from '../../platform/store';
 import { NativeBridge, token } from '../../services/native_bridge';
 import { normalizeToken, userTokenResolver } from '../../services/user_token';
@@ -90,10 +91,8 @@ export interface UsageCache {
 }
 
 /** The cache over the origin's storage, read synchronously so the first frame can show it. */
-export function localUsageCache(
-  storage: Storage | undefined = globalThis.localStorage,
-): UsageCache {
-  const guarded = <R>(what: string, run: (store: Storage) => R, fallback: R): R => {
+export function localUsageCache(storage: SyncStorage | undefined = pageStorage()): UsageCache {
+  const guarded = <R>(what: string, run: (store: SyncStorage) => R, fallback: R): R => {
     if (!storage) return fallback;
     try {
       return run(storage);

@@ -1,2 +1,8 @@
-export { MemoryPreferences, StoragePreferences, preferences, setPreferences } from './preferences';
-export type { PreferenceStore } from './preferences';
+export {
+  MemoryPreferences,
+  StoragePreferences,
+  pageStorage,
+  preferences,
+  setPreferences,
+} from './preferences';
+export type { PreferenceStore, SyncStorage } from './preferences';

@@ -23,6 +23,26 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
+/** The part of Web Storage that a synchronous reader needs. */
+export interface SyncStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/**
+ * The origin's storage for what must be read in the same task (a screen's first frame), or
+ * undefined where the page has none: reading `localStorage` itself throws where storage is
+ * disabled for the origin.
+ */
+export function pageStorage(): SyncStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A stored list keeps its texts even when something else got in among them. */
 function parseList(raw: string | null): string[] | null {
   if (raw === null) return null;

@@ -11,7 +11,7 @@ import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
 import { hostCredentials } from './analytics_initializer';
 import { AnalyticsEvent } from './analytics_event_model';
 import { RecordingClient } from './recording_http_client';
-import { TestClock } from './test_clock';
+import { TestClock } from '../../testing/test_clock';
 
 // Lines as the code wrote them, before the printer's own scrubbing: a token must not get that far.
 const logged: string[] = [];

@@ -9,7 +9,7 @@ import {
   WRITE_RETRY_DELAYS_MS,
   encodeEvents,
 } from './analytics_local_storage';
-import { TestClock } from './test_clock';
+import { TestClock } from '../../testing/test_clock';
 import { captureUnmaskedLog } from '../../utils/log';
 
 const logged: string[] = [];

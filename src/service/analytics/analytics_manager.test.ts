@@ -18,7 +18,7 @@ import {
 import { analyticsManager } from './analytics_manager';
 import { AnalyticsMiddleware } from './analytics_middleware';
 import { RecordingClient } from './recording_http_client';
-import { TestClock } from './test_clock';
+import { TestClock } from '../../testing/test_clock';
 import { captureUnmaskedLog } from '../../utils/log';
 import { settle } from '../../testing/fake_host';
 

@@ -9,6 +9,7 @@
  * overlap without sending an event twice; only an engine that dies mid-request leaves an event
  * that the back end may already have.
  */
+import { uniqueId } from '../../platform/unique_id';
 import { engineSlot } from '../../platform/engine_scope';
 import { timers } from '../../platform/timers';
 import { debugLog } from '../../utils/log';
@@ -24,13 +25,6 @@ function hashText(text: string): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return hash >>> 0;
-}
-
-function uniqueToken(): string {
-  const { crypto } = globalThis;
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // randomUUID needs a secure context; a page served from a plain custom scheme may lack it.
-  return Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(16)).join('-');
 }
 
 export class AnalyticsManager {
@@ -165,7 +159,7 @@ export class AnalyticsManager {
 
   /** Creation time in ms, "_", and a number from a fresh unique token. */
   _generateEventId(): string {
-    return `${timers().now()}_${hashText(uniqueToken())}`;
+    return `${timers().now()}_${hashText(uniqueId())}`;
   }
 }
 

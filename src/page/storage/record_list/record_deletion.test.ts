@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TestClock } from '../../../service/analytics/test_clock';
+import { TestClock } from '../../../testing/test_clock';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { decodeFirstPageCache, encodeFirstPageCache } from './first_page_cache_codec';
 import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NativeApi } from '../../../bridge/generated_api';
 import { channelName } from '../../../bridge/host_channel';
 import { HttpClientError } from '../../../platform/http';
-import { TestClock } from '../../../service/analytics/test_clock';
+import { TestClock } from '../../../testing/test_clock';
 import { FakeHost } from '../../../testing/fake_host';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { decodeFirstPageCache } from './first_page_cache_codec';

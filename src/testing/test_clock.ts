@@ -3,7 +3,7 @@
  * timestamps all read `timers()`, so installing this puts every one of them under the test's
  * control while real I/O (a local HTTP server) keeps running.
  */
-import { replaceTimers, type Timers } from '../../platform/timers';
+import { replaceTimers, type Timers } from '../platform/timers';
 
 interface Pending {
   readonly id: number;
