@@ -4,7 +4,6 @@
  * screens differ in their controller configuration and their cards only.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
 import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
@@ -12,7 +11,7 @@ import { useStore } from '../../../platform/use_store';
 import { useKeptFirstFrame } from '../../../first_frame/handoff';
 import { PageTheme, resolvePageTheme } from '../../../theme';
 import { _isIpad } from '../../../utils/ext_common';
-import { closePage } from '../../../utils/ext_fun';
+import { closePage, showBottomToast, showToast } from '../../../utils/ext_fun';
 import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import {
   RecordListController,
