@@ -191,7 +191,8 @@ const LIST_ANSWER_PROBE = `
  * In the page: scrolls to the end, which asks for the next page, and resolves once that page is
  * listed, its spinner gone and two frames drawn, with the time from the answer to then.
  */
-const APPEND_ONE = `new Promise((done) => {
+const APPEND_ONE = `new Promise((done, fail) => {
+  setTimeout(() => fail(new Error('no page appended within 20 s')), 20000);
   const el = document.querySelector('[data-role="record-list"]');
   const counter = document.querySelector('[data-section-count]');
   const before = Number(counter.getAttribute('data-section-count'));
@@ -223,11 +224,8 @@ interface TraceEvent {
 /** What a task on a thread is called in the trace, by newer Chromium and by older. */
 const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
-/**
- * The renderers' main-thread tasks in a trace: the longest, and their total (how long the
- * thread was busy), in ms.
- */
-function mainThreadTasks(trace: Buffer): { longest: number; busy: number } {
+/** The longest task on any renderer's main thread in a trace, in ms. */
+function longestTask(trace: Buffer): number {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mains = new Set(
     traceEvents
@@ -235,13 +233,33 @@ function mainThreadTasks(trace: Buffer): { longest: number; busy: number } {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   let longest = 0;
-  let busy = 0;
   for (const e of traceEvents) {
     if (!TASK_EVENTS.has(e.name) || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    busy += (e.dur ?? 0) / 1000;
   }
-  return { longest, busy };
+  return longest;
+}
+
+/** What the profiler's answer holds, of what is read here. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Sampled time in the page's code and what it calls (layout it forces, the collector), in ms. */
+function scriptTime(profile: CpuProfile): number {
+  const outside = new Set(
+    profile.nodes
+      .filter((node) => ['(program)', '(idle)', '(root)'].includes(node.callFrame.functionName))
+      .map((node) => node.id),
+  );
+  const deltas = profile.timeDeltas ?? [];
+  let micros = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    if (!outside.has(id)) micros += deltas[i + 1] ?? 0;
+  });
+  return micros / 1000;
 }
 
 interface AppendFigures {
@@ -249,7 +267,7 @@ interface AppendFigures {
   sections: number;
   ms: number[];
   longestMs: number[];
-  busyMs: number[];
+  scriptMs: number[];
 }
 
 /** Appends pages to a list of `size` sections at the CPU slow-down, one at a time. */
@@ -258,7 +276,8 @@ async function appendPages(
   screenUrl: string,
   size: number,
 ): Promise<AppendFigures> {
-  const pages = Math.ceil(size / PAGE_SIZE) + APPENDS + 1;
+  // Traced appends, then profiled ones, and a page still to come after them.
+  const pages = Math.ceil(size / PAGE_SIZE) + 2 * APPENDS + 1;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(TINY_HOST);
   await context.addInitScript(LIST_ANSWER_PROBE);
@@ -271,17 +290,24 @@ async function appendPages(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const ms: number[] = [];
   const longestMs: number[] = [];
-  const busyMs: number[] = [];
+  const scriptMs: number[] = [];
   for (let run = 0; run < APPENDS; run++) {
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     const { ms: appendMs } = (await page.evaluate(APPEND_ONE)) as { ms: number };
-    const tasks = mainThreadTasks(await browser.stopTracing());
-    longestMs.push(tasks.longest);
-    busyMs.push(tasks.busy);
+    longestMs.push(longestTask(await browser.stopTracing()));
     ms.push(appendMs);
   }
+  // Apart from the traced appends: sampling slows the page down, the tasks with it.
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  for (let run = 0; run < APPENDS; run++) {
+    await cdp.send('Profiler.start');
+    await page.evaluate(APPEND_ONE);
+    const { profile } = await cdp.send('Profiler.stop');
+    scriptMs.push(scriptTime(profile as CpuProfile));
+  }
   await context.close();
-  return { size, sections, ms, longestMs, busyMs };
+  return { size, sections, ms, longestMs, scriptMs };
 }
 
 async function main() {
@@ -302,13 +328,13 @@ async function main() {
       console.log('');
       console.log(`appending a page of ${PAGE_SIZE} sections, ${APPENDS} times:`);
       for (const size of APPEND_SIZES) {
-        const { sections, ms, longestMs, busyMs } = await appendPages(browser, screenUrl, size);
+        const { sections, ms, longestMs, scriptMs } = await appendPages(browser, screenUrl, size);
         const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
         const figure = (name: string, xs: number[]) =>
           `    ${name} median ${median(xs).toFixed(0)} ms, max ${Math.max(...xs).toFixed(0)} ms (${list(xs)})`;
         console.log(`  to ${size} sections (${sections} loaded before the first):`);
         console.log(figure('answer to settled  ', ms));
-        console.log(figure('main thread busy   ', busyMs));
+        console.log(figure('script, sampled    ', scriptMs));
         console.log(figure('longest task       ', longestMs));
       }
     }
