@@ -79,6 +79,8 @@ async function openList(page: Page, token: string, query = '') {
 interface Extent {
   scrollTop: number;
   maxScroll: number;
+  /** How tall the scrolled content is. */
+  contentHeight: number;
   /** The bottom of the windowed list's own box. */
   listBottom: number;
   /** The bottom of the last section drawn. */
@@ -103,6 +105,7 @@ function readExtent(page: Page): Promise<Extent> {
     return {
       scrollTop: scroller.scrollTop,
       maxScroll: scroller.scrollHeight - scroller.clientHeight,
+      contentHeight: scroller.scrollHeight,
       listBottom: list.getBoundingClientRect().bottom - top,
       lastSectionBottom: last.getBoundingClientRect().bottom - top,
       lastCardBottom: lastCard.getBoundingClientRect().bottom,
@@ -164,13 +167,15 @@ test('the list ends with its last section, and keeps its height while the spinne
   // Exactly as tall as its sections and their gaps: a list that fell short would let the row
   // and the bottom space overlap its last section, one too tall would leave a hole above them.
   expect(Math.abs(loading.listBottom - loading.lastSectionBottom)).toBeLessThan(1);
-  const bottomSpace = loading.maxScroll - loading.listBottom;
+  // Below it, the load-more row and the list's bottom space.
+  const bottomSpace = loading.contentHeight - loading.listBottom;
+  expect(bottomSpace).toBeGreaterThan(0);
 
   // The page fails: the spinner goes, and the end of the list stays where it was, so the
   // position is not clamped into a scroll that asks for the failed page again at once.
   failPage2(503);
   const failed = await scrollToEnd(page, (extent) => !extent.spinner);
-  expect(failed.maxScroll - failed.listBottom).toBe(bottomSpace);
+  expect(failed.contentHeight - failed.listBottom).toBe(bottomSpace);
   expect(failed.maxScroll).toBe(loading.maxScroll);
 });
 
