@@ -337,6 +337,33 @@ describe('host answers to NativeApi', () => {
     expect(sim.getSnapshot().login).toBeNull();
   });
 
+  it('tells a page going with its engine and its login sheet as one change', async () => {
+    const { sim, open } = harness();
+    const engine = await open('user_login');
+    await engine.api.login('wx');
+    await until(() => expect(sim.getSnapshot().login).not.toBeNull());
+    const told: ReturnType<typeof sim.getSnapshot>[] = [];
+    sim.subscribe((state) => told.push(state));
+    sim.closeTopPage();
+    await until(() =>
+      expect(sim.getSnapshot().engines.map((e) => e.id)).not.toContain(engine.identity.id),
+    );
+    // The page slides out with its sheet up; then sheet, engine and page go in one state.
+    const id = engine.identity.id;
+    expect(
+      told.map((state) => [
+        state.login?.engineId === id,
+        state.engines.some((e) => e.id === id),
+        state.pages.some((page) => page.engineId === id),
+      ]),
+    ).toEqual([
+      [true, true, true],
+      [true, true, true],
+      [false, false, false],
+    ]);
+    expect(sim.getSnapshot().login).toBeNull();
+  });
+
   it('answers login by itself when an answer is set', async () => {
     const { sim, open } = harness();
     sim.updateSettings({ loginAnswer: { allow: true, result: 'not json' } });

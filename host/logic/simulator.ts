@@ -2,11 +2,12 @@
  * The native app the module is embedded in. It composes the host's parts (the app's page
  * stack and engines, the login sheet, the session and its settings, the activity log, the
  * inspector, the record and push hosts), answers the module through `HostActions`, and
- * publishes one snapshot built from the parts' snapshots. Views render `getSnapshot()` and call
+ * publishes one snapshot derived from the parts' snapshots; what changes several parts at once
+ * is told as one change. Views render `getSnapshot()` and call
  * operations; nothing here touches the DOM, so the whole host can run against in-memory
  * transports.
  */
-import { createStore, type ReadableStore, type Store } from '../../src/platform/store.ts';
+import { batch, createDerivedStore, type ReadableStore } from '../../src/platform/store.ts';
 import {
   installHostAnswers,
   type AnalyticsOp,
@@ -25,12 +26,19 @@ import { Inspector } from './inspector';
 import { PushHost, type MethodOutcome } from './push_host';
 import { RecordHost } from './record_host';
 import type { Device, DeviceId } from './route';
-import { ActivityLog } from './sim/activity_log';
-import { AppStack } from './sim/app_stack';
+import { ActivityLog, type ActivityState } from './sim/activity_log';
+import { AppStack, type AppStackState } from './sim/app_stack';
 import { LoginSheet } from './sim/login_sheet';
 import { AGREEMENT_TITLES } from './sim/presets';
-import { HostSession } from './sim/session';
-import type { HostEnvironment, HostPage, NativePage, Settings, SimState } from './sim/types';
+import { HostSession, type SessionState } from './sim/session';
+import type {
+  HostEnvironment,
+  HostPage,
+  LoginRequest,
+  NativePage,
+  Settings,
+  SimState,
+} from './sim/types';
 
 export { lifecyclePath } from './sim/app_stack';
 export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './sim/presets';
@@ -49,6 +57,31 @@ function parseTemplate(descriptor: string): NativePage {
   };
 }
 
+function buildSimState(
+  stack: AppStackState,
+  login: LoginRequest | null,
+  { settings, store }: SessionState,
+  activity: ActivityState,
+): SimState {
+  return {
+    device: stack.device,
+    dark: stack.dark,
+    closed: stack.closed,
+    foreground: stack.foreground,
+    pages: stack.pages,
+    engines: stack.engines,
+    backgroundEngineId: stack.backgroundEngineId,
+    login,
+    settings,
+    store,
+    analytics: activity.analytics,
+    records: activity.records,
+    pushCalls: activity.pushCalls,
+    pushListeners: activity.pushListeners,
+    log: activity.log,
+  };
+}
+
 export class HostSimulator implements HostActions {
   readonly inspector: Inspector;
   /** The device's local notes and what the record screens reported. */
@@ -58,7 +91,6 @@ export class HostSimulator implements HostActions {
   private readonly session: HostSession;
   private readonly stack: AppStack;
   private readonly login: LoginSheet;
-  private readonly store: Store<SimState>;
   readonly subscribe: ReadableStore<SimState>['subscribe'];
   readonly getSnapshot: ReadableStore<SimState>['getSnapshot'];
 
@@ -70,58 +102,38 @@ export class HostSimulator implements HostActions {
     this.session = new HostSession(env, note);
     this.stack = new AppStack(env, this.inspector, {
       install: (engine) => installHostAnswers(engine, this),
-      engineGone: (id) => {
-        this.activity.engineGone(id);
-        this.push.engineGone(id);
-        this.login.dismiss(id);
-      },
+      engineGone: (id) =>
+        batch(() => {
+          this.activity.engineGone(id);
+          this.push.engineGone(id);
+          this.login.dismiss(id);
+        }),
       appClosing: () => this.login.dismiss(),
-      appEnded: () => {
-        this.login.dismiss();
-        this.activity.clearListeners();
-      },
+      appEnded: () =>
+        batch(() => {
+          this.login.dismiss();
+          this.activity.clearListeners();
+        }),
       note,
     });
     this.login = new LoginSheet((id) => this.stack.engine(id), note);
-    this.store = createStore<SimState>(this.build());
-    this.subscribe = this.store.subscribe;
-    this.getSnapshot = this.store.getSnapshot;
-    const publish = () => this.store.setState(this.build());
-    for (const part of [this.stack, this.login, this.session, this.activity]) {
-      part.subscribe(publish);
-    }
+    const view = createDerivedStore(
+      [this.stack, this.login, this.session, this.activity],
+      buildSimState,
+    );
+    this.subscribe = view.subscribe;
+    this.getSnapshot = view.getSnapshot;
     this.subscribe(() => this.localNotes.sessionChanged(this.session.settings.sessionToken));
-  }
-
-  private build(): SimState {
-    const stack = this.stack.getSnapshot();
-    const { settings, store } = this.session.getSnapshot();
-    const activity = this.activity.getSnapshot();
-    return {
-      device: stack.device,
-      dark: stack.dark,
-      closed: stack.closed,
-      foreground: stack.foreground,
-      pages: stack.pages,
-      engines: stack.engines,
-      backgroundEngineId: stack.backgroundEngineId,
-      login: this.login.getSnapshot(),
-      settings,
-      store,
-      analytics: activity.analytics,
-      records: activity.records,
-      pushCalls: activity.pushCalls,
-      pushListeners: activity.pushListeners,
-      log: activity.log,
-    };
   }
 
   // ——— the app ———
 
   /** A fresh app: the launcher and a new background engine (what launching the app does). */
   start(): void {
-    this.session.forgetUsage();
-    this.stack.start();
+    batch(() => {
+      this.session.forgetUsage();
+      this.stack.start();
+    });
   }
 
   setDevice(id: DeviceId): void {

@@ -3,7 +3,7 @@
  * pages) over the hidden background engine, the device and its dark mode, whether the app is
  * in the foreground or closed, and every engine's lifecycle following where its page stands.
  */
-import { createStore } from '../../../src/platform/store.ts';
+import { batch, createStore } from '../../../src/platform/store.ts';
 import { LIFECYCLE_CHANNEL } from '../channels';
 import { EngineConnection, type EngineIdentity, type LifecycleState } from '../engine';
 import type { Inspector } from '../inspector';
@@ -229,11 +229,16 @@ export class AppStack {
     this.pages = this.pages.map((p) => (p.key === page.key ? { ...p, leaving: true } : p));
     this.changed();
     this.syncLifecycle();
-    this.env.defer(() => {
-      this.pages = this.pages.filter((p) => p.key !== page.key);
-      if (page.engineId !== null) this.destroyEngine(page.engineId);
-      this.changed();
-    }, this.env.transitionMs);
+    // The page, its engine and what the other parts kept of it go in one step.
+    this.env.defer(
+      () =>
+        batch(() => {
+          this.pages = this.pages.filter((p) => p.key !== page.key);
+          if (page.engineId !== null) this.destroyEngine(page.engineId);
+          this.changed();
+        }),
+      this.env.transitionMs,
+    );
   }
 
   closeTopPage(): void {

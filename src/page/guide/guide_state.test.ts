@@ -210,8 +210,11 @@ describe('clearGuide', () => {
     store.updateConteShow({ isShowBack: true, isShowPageNum: true, isShowPre: false });
     heard.length = 0;
 
+    // Told, so that the next container's first frame, drawn from getSnapshot, is the intro; the
+    // container goes before it clears, so no view of the guide redraws.
     store.clearGuide();
-    expect(heard).toEqual([]);
+    expect(heard).toEqual([store.state]);
+    expect(store.getSnapshot()).toBe(store.state);
     expect(store.state).toMatchObject({
       currentPage: 1,
       progressNum: 0,
@@ -258,21 +261,31 @@ describe('the banner list', () => {
 });
 
 describe('published snapshots', () => {
-  it.each<[string, (store: GuideStore) => void]>([
-    ['writeInPlace', (store) => store.writeInPlace({ purposeIndex: 2, chosenTemplate: 'a,b,1' })],
-    ['forwardStep', (store) => store.forwardStep({ isShowBack: true })],
-    ['backStep', (store) => store.backStep()],
-    ['updateConteShow', (store) => store.updateConteShow({ isShowPre: false })],
-    ['clearGuide', (store) => store.clearGuide()],
-  ])('are left as they were by %s, which makes a new one', (_name, write) => {
+  it.each<[string, (store: GuideStore) => void, boolean]>([
+    // what writes, whether it tells the subscribers
+    [
+      'writeInPlace',
+      (store) => store.writeInPlace({ purposeIndex: 2, chosenTemplate: 'a,b,1' }),
+      false,
+    ],
+    ['forwardStep', (store) => store.forwardStep({ isShowBack: true }), true],
+    ['backStep', (store) => store.backStep(), true],
+    ['updateConteShow', (store) => store.updateConteShow({ isShowPre: false }), true],
+    ['clearGuide', (store) => store.clearGuide(), true],
+  ])('are left as they were by %s, which makes a new one', (_name, write, tells) => {
     const store = storeWith({ currentPage: 4, progressNum: 3, isShowPageNum: true });
     store.writeInPlace({ pageController: new PageController({ initialPage: 3 }) });
     const before = store.state;
+    const toldBefore = store.getSnapshot();
     const copy = { ...before };
+    const heard: GuideState[] = [];
+    store.subscribe((state) => heard.push(state));
     write(store);
     expect(before).toEqual(copy);
     expect(store.state).not.toBe(before);
-    expect(store.getSnapshot()).toBe(store.state);
+    // getSnapshot is always what the subscribers were told of: a quiet write leaves it.
+    expect(store.getSnapshot()).toBe(tells ? store.state : toldBefore);
+    expect(heard).toEqual(tells ? [store.state] : []);
   });
 
   it('tell a subscriber the step with the one it was told of before, quiet writes included', () => {

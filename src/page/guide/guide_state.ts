@@ -4,13 +4,16 @@
  * recommendation page shows.
  *
  * A snapshot, once handed out, is never changed: every write makes the next one. Only the steps
- * (`updateConteShow` and the forward and back steps built on it) tell the subscribers; a page's
- * answer (and the container's page controller) is written quietly, because the container counts
- * every redraw of the intro as a view of it. A quiet write therefore shows with the next step,
- * or to whoever reads `state`.
+ * (`updateConteShow` and the forward and back steps built on it) and `clearGuide` tell the
+ * subscribers; a page's answer (and the container's page controller) is written quietly, because
+ * the container counts every redraw of the intro as a view of it. A quiet write therefore shows
+ * in `getSnapshot` with the next step, which is what the subscribers were told of; `state` has it
+ * at once.
  */
 import { Curves } from '../../platform/animation/curves';
 import {
+  batch,
+  createDerivedStore,
   createStore,
   type ReadableStore,
   type Store,
@@ -77,24 +80,32 @@ export interface StepFlags {
   isShowPageNum?: boolean | undefined;
 }
 
+const NO_QUIET_WRITES: InPlaceFields = Object.freeze({});
+
 /** One per engine (the entry's `guideStore`); it outlives every guide screen. */
 export class GuideStore implements ReadableStore<GuideState> {
-  // What the subscribers were last told of; `latest` runs ahead of it after a quiet write.
+  /** The snapshot of the last step: what the subscribers were told of. */
   private readonly told: Store<GuideState>;
-  private latest: GuideState;
+  /** What was written quietly since. */
+  private readonly quiet = createStore(NO_QUIET_WRITES);
+  private readonly latest: ReadableStore<GuideState>;
 
   /** `initial` overrides fields of the starting state (tests start mid-guide). */
   constructor(initial: Partial<GuideState> = {}) {
-    this.latest = { ...INITIAL_STATE, ...initial };
-    this.told = createStore(this.latest);
+    this.told = createStore<GuideState>({ ...INITIAL_STATE, ...initial });
+    this.latest = createDerivedStore([this.told, this.quiet], (told, quiet) =>
+      quiet === NO_QUIET_WRITES ? told : { ...told, ...quiet },
+    );
+    this.getSnapshot = this.told.getSnapshot;
   }
 
   /** The latest snapshot, quiet writes included. */
   get state(): GuideState {
-    return this.latest;
+    return this.latest.getSnapshot();
   }
 
-  readonly getSnapshot = (): GuideState => this.latest;
+  /** The snapshot of the last step, as the subscribers were told. */
+  readonly getSnapshot: () => GuideState;
 
   /** Listeners hear of each step, with the snapshot they were told of before it. */
   readonly subscribe = (listener: (state: GuideState, previous: GuideState) => void): Unsubscribe =>
@@ -105,7 +116,7 @@ export class GuideStore implements ReadableStore<GuideState> {
    * counts down only when leaving a page on which it was visible.
    */
   updateConteShow({ isBack, isShowBack, isShowPageNum, isShowPre }: UpdateConteShowArgs = {}) {
-    const current = this.latest;
+    const current = this.state;
     let n = current.progressNum;
     if (isBack === true) {
       if (current.isShowPageNum) n -= 1;
@@ -127,24 +138,24 @@ export class GuideStore implements ReadableStore<GuideState> {
    * or when someone reads `state`.
    */
   writeInPlace(fields: InPlaceFields): void {
-    this.latest = { ...this.latest, ...fields };
+    this.quiet.setState((written) => ({ ...written, ...fields }));
   }
 
   /** Run by a page once it is answered, after it has written its answer. */
   forwardStep({ isShowBack, isShowPageNum }: StepFlags = {}): void {
-    const n = this.latest.currentPage;
+    const n = this.state.currentPage;
     this.writeInPlace({ currentPage: n + 1 });
     // The page view's index of the new page is its number less one: n.
-    void this.latest.pageController?.animateToPage(n, { duration: STEP_MS, curve: Curves.linear });
+    void this.state.pageController?.animateToPage(n, { duration: STEP_MS, curve: Curves.linear });
     this.updateConteShow({ isShowBack, isShowPageNum });
   }
 
   /** The back button, or a system back while the back button is shown. */
   backStep(): void {
-    const n = this.latest.currentPage;
+    const n = this.state.currentPage;
     const page = n - 1;
     this.writeInPlace({ currentPage: page });
-    void this.latest.pageController?.animateToPage(n - 2, {
+    void this.state.pageController?.animateToPage(n - 2, {
       duration: STEP_MS,
       curve: Curves.linear,
     });
@@ -156,17 +167,20 @@ export class GuideStore implements ReadableStore<GuideState> {
   }
 
   /**
-   * Resets the progress, telling no one, so that the next container starts with the intro. The
-   * two answers stay: each is written by its step before any page reads it.
+   * Resets the progress, so that the next container starts with the intro. It runs as the
+   * container goes, when no view of the guide is left to be told. The two answers stay: each is
+   * written by its step before any page reads it.
    */
   clearGuide(): void {
-    const { purposeIndex, identityIndex } = this.latest;
-    this.latest = { ...INITIAL_STATE, purposeIndex, identityIndex };
+    const { purposeIndex, identityIndex } = this.state;
+    this.publish({ ...INITIAL_STATE, purposeIndex, identityIndex });
   }
 
   private publish(next: GuideState): void {
-    this.latest = next;
-    this.told.setState(next);
+    batch(() => {
+      this.told.setState(next);
+      this.quiet.setState(NO_QUIET_WRITES);
+    });
   }
 }
 

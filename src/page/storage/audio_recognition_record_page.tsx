@@ -7,7 +7,7 @@ import {
   isItemLoading,
   isItemPlaying,
   playingProgress,
-} from './record_list_controller';
+} from './record_list/record_list_controller';
 import type { ImageRecordItemVm } from './image_record/image_record_models';
 import {
   displayFileName,

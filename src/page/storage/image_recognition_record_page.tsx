@@ -1,6 +1,6 @@
 /** The image recognition records: each recognition request's images, as thumbnails. */
 import { useState } from 'preact/hooks';
-import { IMAGE_RECORD_LIST_CONFIG } from './record_list_controller';
+import { IMAGE_RECORD_LIST_CONFIG } from './record_list/record_list_controller';
 import type { ImageRecordItemVm } from './image_record/image_record_models';
 import { RecordListScreen, type RecordControllerFactory } from './widgets/record_list_screen';
 import type { RecordCardContext } from './widgets/record_section';

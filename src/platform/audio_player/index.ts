@@ -8,4 +8,3 @@ export type {
 } from './audio_player';
 export { HtmlAudioPlayer } from './html_audio_player';
 export type { AudioElementFactory, AudioElementLike } from './html_audio_player';
-

@@ -38,7 +38,7 @@ export class FirstPageCache {
    * only when the host stayed silent on whose account it is: the page 1 request would wait for
    * the same answer.
    */
-  async restore(isCurrent: () => boolean): Promise<CachedFirstPage | null> {
+  async read(isCurrent: () => boolean): Promise<CachedFirstPage | null> {
     try {
       const [text, owner] = await Promise.all([this.store.getString(this.key), this.owner()]);
       if (text === null || text.trim() === '') return null;
@@ -56,7 +56,7 @@ export class FirstPageCache {
   }
 
   /** Written only for the account that loaded the page, and only while it still is the one. */
-  save(page: ImageRecordPageResult, loadedFor: Promise<string>): Promise<void> {
+  saveFirstPageCache(page: ImageRecordPageResult, loadedFor: Promise<string>): Promise<void> {
     return this.queue(async () => {
       try {
         const before = await loadedFor;

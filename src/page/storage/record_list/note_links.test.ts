@@ -115,7 +115,7 @@ describe('RecordNoteLinks on its own', () => {
     const answers = [new Map([['s', meta('旧')]]), new Map([['s', meta('新')]])];
     for (const index of order) pending[index]?.(answers[index] as Metas);
     await Promise.all([first, second]);
-    expect(links.state.getSnapshot().get('s')?.noteTitle).toBe(title);
+    expect(links.localNoteMeta.getSnapshot().get('s')?.noteTitle).toBe(title);
   });
 
   it('drops the answer for a list that is no longer shown, and a reset forgets the links', async () => {

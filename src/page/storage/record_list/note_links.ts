@@ -15,7 +15,8 @@ const EMPTY_META: NoteMetaById = new Map();
 
 export class RecordNoteLinks {
   private readonly store = createStore<NoteMetaById>(EMPTY_META);
-  readonly state: ReadableStore<NoteMetaById> = this.store;
+  /** Each listed section's note on the host, as the host last answered. */
+  readonly localNoteMeta: ReadableStore<NoteMetaById> = this.store;
   private readonly noteService: Pick<
     RecordNativeNoteService,
     'queryLocalMetaByNoteIds' | 'openLocalNote'

@@ -299,10 +299,10 @@ describe('what a deletion leaves listed', () => {
     });
     player.autoSettle = true;
     await controller.togglePlay(TWIN_AGAIN);
-    expect(snap().playback?.itemId).toBe(TWIN_AGAIN);
+    expect(snap().playback?.playingItemId).toBe(TWIN_AGAIN);
     await controller.deleteItemById(TWIN);
     await flush();
-    expect(snap().playback?.itemId).toBeNull();
+    expect(snap().playback?.playingItemId).toBeNull();
     expect(player.calls.at(-1)).toBe('stop');
   });
 

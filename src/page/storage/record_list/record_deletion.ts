@@ -3,7 +3,7 @@
  * also remembers that something was deleted, so that the host refreshes its usage figures once
  * when the screen goes.
  */
-import { createStore, type ReadableStore } from '../../../platform/store';
+import { batch, createStore, type ReadableStore } from '../../../platform/store';
 import { timers } from '../../../platform/timers';
 import type { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import { debugLog } from '../../../utils/log';
@@ -31,7 +31,7 @@ export interface RecordDeletionHooks {
   /** Drops from the selection what is no longer listed. */
   readonly keepListedOnly: () => void;
   /** The files are gone on the back end: the list lets them go; runs within the same change. */
-  readonly removeDeleted: (ids: ReadonlySet<string>) => void;
+  readonly removeItemsLocally: (ids: ReadonlySet<string>) => void;
   /** After the deletion was told: the list may have to load on. */
   readonly afterDeleted: () => void;
   /** Page 1 again over the list shown, for when the screen cannot tell what is left. */
@@ -50,13 +50,13 @@ export interface RecordDeletionOptions {
   readonly syncDeletedConfig: boolean;
   readonly showToast: (text: string) => void;
   readonly showBottomToast: (text: string) => void;
-  readonly confirmDelete: (request: DeleteConfirmation) => Promise<boolean | null | undefined>;
+  readonly showDeleteConfirmDialog: (
+    request: DeleteConfirmation,
+  ) => Promise<boolean | null | undefined>;
   readonly isDisposed: () => boolean;
   readonly hooks: RecordDeletionHooks;
   /** The kept first page, which must not show deleted files again. */
   readonly keptFirstPage: Pick<FirstPageCache, 'removeFiles'>;
-  /** Makes one published change of the writes it runs, with those of the hooks they call. */
-  readonly transaction?: (write: () => void) => void;
 }
 
 const IDLE: DeletionState = Object.freeze({ isDeleting: false });
@@ -69,14 +69,12 @@ export class RecordDeletion {
   private readonly store = createStore<DeletionState>(IDLE);
   readonly state: ReadableStore<DeletionState> = this.store;
   private readonly options: RecordDeletionOptions;
-  private readonly transaction: (write: () => void) => void;
   private hasDeleted = false;
   private usageRefreshNotified = false;
   private reloadTimer: unknown = null;
 
   constructor(options: RecordDeletionOptions) {
     this.options = options;
-    this.transaction = options.transaction ?? ((write) => write());
   }
 
   get isDeleting(): boolean {
@@ -100,7 +98,7 @@ export class RecordDeletion {
     for (;;) {
       if (isDisposed() || hooks.selectedIds().size === 0 || this.isDeleting) return;
       const ids = new Set(hooks.selectedIds());
-      const confirmed = await this.options.confirmDelete({
+      const confirmed = await this.options.showDeleteConfirmDialog({
         count: ids.size,
         sizeText: formatSizeFromKb(this.totalSizeKbByIds(ids)),
         unit: this.options.confirmUnit,
@@ -148,7 +146,7 @@ export class RecordDeletion {
     }));
   }
 
-  private async performDelete(ids: ReadonlySet<string>, batch: boolean): Promise<void> {
+  private async performDelete(ids: ReadonlySet<string>, fromSelection: boolean): Promise<void> {
     const { hooks, isDisposed } = this.options;
     if (isDisposed() || ids.size === 0 || this.isDeleting) return;
     const payload = this.buildDeletePayload(ids);
@@ -180,8 +178,8 @@ export class RecordDeletion {
       }
       const sizeText = formatReleaseMbFromKb(result.totalSizeKb);
       const gone = new Set([...ids, ...itemsDeletedBy(hooks.sections(), payload)]);
-      this.transaction(() => {
-        hooks.removeDeleted(gone);
+      batch(() => {
+        hooks.removeItemsLocally(gone);
         this.hasDeleted = true;
         this.store.setState(IDLE);
       });
@@ -196,7 +194,7 @@ export class RecordDeletion {
       this.options.showToast(network ? NETWORK_ERROR_TEXT : message === '' ? '删除失败' : message);
       // The request may have gone through with its answer lost; a swipe delete is one tap to
       // try again, a selection is not, so the list shows what is left once it can.
-      if (network && batch) this.scheduleReload(0);
+      if (network && fromSelection) this.scheduleReload(0);
     }
   }
 

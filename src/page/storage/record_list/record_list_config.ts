@@ -49,7 +49,9 @@ export interface RecordListDependencies {
   /** The toast at the bottom of the screen (released space). */
   readonly showBottomToast: (text: string) => void;
   /** The delete confirmation; only `true` counts as confirmed (dismissal gives anything else). */
-  readonly confirmDelete: (request: DeleteConfirmation) => Promise<boolean | null | undefined>;
+  readonly showDeleteConfirmDialog: (
+    request: DeleteConfirmation,
+  ) => Promise<boolean | null | undefined>;
   /** Asks the host to close the page. */
   readonly closePage: () => void;
   readonly repository?: RecordRepository;

@@ -4,7 +4,7 @@
  * makes every answer for an older list stale, and only the next-page load in flight clears the
  * flag it set.
  */
-import { createStore, type ReadableStore } from '../../../platform/store';
+import { batch, createStore, type ReadableStore } from '../../../platform/store';
 import { debugLog } from '../../../utils/log';
 import type { ImageRecordItemVm, ImageRecordSectionVm } from '../image_record/image_record_models';
 import type { ImageRecordRepository } from '../image_record/image_record_repository';
@@ -51,8 +51,6 @@ export interface RecordPagerOptions {
   readonly showToast: (text: string) => void;
   readonly isDisposed: () => boolean;
   readonly hooks: RecordPagerHooks;
-  /** Makes one published change of the writes it runs, with those of the hooks they call. */
-  readonly transaction?: (write: () => void) => void;
 }
 
 /** Within this distance of the end of the list, scrolling asks for the next page. */
@@ -71,7 +69,6 @@ export class RecordPager {
   private readonly store = createStore<PagerState>(LOADING);
   readonly state: ReadableStore<PagerState> = this.store;
   private readonly options: RecordPagerOptions;
-  private readonly transaction: (write: () => void) => void;
 
   /** Bumped by every first-page load: answers of an older list are dropped. */
   private generation = 0;
@@ -83,7 +80,6 @@ export class RecordPager {
 
   constructor(options: RecordPagerOptions) {
     this.options = options;
-    this.transaction = options.transaction ?? ((write) => write());
   }
 
   get sections(): readonly ImageRecordSectionVm[] {
@@ -125,21 +121,26 @@ export class RecordPager {
     this.store.setState((current) => ({ ...current, ...patch }));
   }
 
+  /** The start-up load: the kept first page is drawn while page 1 is asked for. */
+  loadFirstPageWithCache(): Promise<void> {
+    return this.loadFirstPage(true);
+  }
+
   /** A first page, with the cached one shown meanwhile when `useCache`. */
   async loadFirstPage(useCache: boolean): Promise<void> {
     if (this.options.isDisposed()) return;
     const generation = ++this.generation;
     const isCurrent = () => this.isCurrent(generation);
     this.activeLoadMore = null;
-    this.transaction(() => {
+    batch(() => {
       this.store.setState(LOADING);
       this.options.hooks.onReset();
     });
 
     if (useCache) {
-      let cached;
+      let shown;
       try {
-        cached = await this.options.cache.restore(isCurrent);
+        shown = await this.restoreFirstPageCache(isCurrent);
       } catch (error) {
         // The host did not say whose screen this is; asking again for page 1 would only make
         // the user wait out a second time-out before the same failure.
@@ -149,17 +150,26 @@ export class RecordPager {
         return;
       }
       if (!isCurrent()) return;
-      if (cached !== null) {
-        this.restored = cached.sections;
-        this.update({ sections: cached.sections, hasMore: cached.hasMore, pageNum: 1 });
-        // The cached cards are drawn now; the linked notes' titles follow when the host answers.
-        this.options.hooks
-          .onListed(isCurrent)
-          .catch((error: unknown) => debugLog('note metadata refresh failed: ', error));
-        if (cached.sections.length > 0) this.update({ isLoading: false, errorText: null });
-      }
+      if (shown) this.update({ isLoading: false, errorText: null });
     }
     await this.fetchPage(true);
+  }
+
+  /**
+   * Lists the kept first page of this account, if there is one, and asks for its linked notes
+   * without waiting. Answers whether a non-empty list is shown; rejects when the host stayed
+   * silent on whose account it is.
+   */
+  private async restoreFirstPageCache(isCurrent: () => boolean): Promise<boolean> {
+    const cached = await this.options.cache.read(isCurrent);
+    if (cached === null || !isCurrent()) return false;
+    this.restored = cached.sections;
+    this.update({ sections: cached.sections, hasMore: cached.hasMore, pageNum: 1 });
+    // The cached cards are drawn now; the linked notes' titles follow when the host answers.
+    this.options.hooks
+      .onListed(isCurrent)
+      .catch((error: unknown) => debugLog('note metadata refresh failed: ', error));
+    return cached.sections.length > 0;
   }
 
   /** The list's scroll listener. */
@@ -206,11 +216,11 @@ export class RecordPager {
       if (!isCurrent()) return 'stale';
       const arrived = { pageNum: page, hasMore: result.hasMore, errorText: null };
       if (reset) {
-        this.transaction(() => {
+        batch(() => {
           this.update({ ...arrived, sections: result.sections });
           this.options.hooks.onReplaced();
         });
-        if (owner !== null) void this.options.cache.save(result, owner);
+        if (owner !== null) void this.options.cache.saveFirstPageCache(result, owner);
       } else {
         // A next page only fits right after the last page listed; after a reset answer
         // replaced the list, an older next page would leave a gap or a duplicate.

@@ -38,14 +38,14 @@ describe('playback', () => {
     expect(controller.isItemLoading(one)).toBe(false);
     player.finishPlay();
     await started;
-    expect(pb()).toMatchObject({ itemId: one, isPreparing: false, playerPlaying: true });
+    expect(pb()).toMatchObject({ playingItemId: one, isPreparing: false, playerPlaying: true });
 
     player.emitDuration(125000);
     player.emitPosition(25000);
     expect(controller.playingProgress(one)).toBeCloseTo(0.2);
     await play(one);
     expect(controller.isItemPlaying(one)).toBe(false);
-    expect(pb()).toMatchObject({ itemId: one, positionMs: 25000 });
+    expect(pb()).toMatchObject({ playingItemId: one, playPosition: 25000 });
 
     const resumed = play(one);
     player.finishPlay();
@@ -61,7 +61,7 @@ describe('playback', () => {
     player.emitDuration(125000);
     player.emitPosition(60000);
     await play(two);
-    expect(pb()).toMatchObject({ itemId: two, positionMs: 0, durationMs: null });
+    expect(pb()).toMatchObject({ playingItemId: two, playPosition: 0, playDuration: null });
     expect(controller.isItemPlaying(one)).toBe(false);
     expect(player.calls.at(-2)).toBe('setUrl https://a/two.M4A?sig=1');
   });
@@ -74,7 +74,7 @@ describe('playback', () => {
     player.emitPosition(124000);
     player.complete();
     expect(player.playing).toBe(true);
-    expect(pb()).toMatchObject({ itemId: null, positionMs: 125000, isPreparing: false });
+    expect(pb()).toMatchObject({ playingItemId: null, playPosition: 125000, isPreparing: false });
     expect(controller.isItemPlaying(one)).toBe(false);
     expect(controller.playingProgress(one)).toBe(0);
     await play(one);
@@ -95,9 +95,9 @@ describe('playback', () => {
     await flush();
     expect(toasts).toEqual(['音频播放失败']);
     expect(pb()).toMatchObject({
-      itemId: null,
-      positionMs: 0,
-      durationMs: null,
+      playingItemId: null,
+      playPosition: 0,
+      playDuration: null,
       isPreparing: false,
     });
   });
@@ -111,7 +111,7 @@ describe('playback', () => {
     player.failLoad(); // the first source fails after the second was asked for
     await first;
     expect(toasts).toEqual([]);
-    expect(pb()).toMatchObject({ itemId: two, isPreparing: true });
+    expect(pb()).toMatchObject({ playingItemId: two, isPreparing: true });
     player.finishLoad();
     await flush();
     player.finishPlay();
@@ -136,7 +136,7 @@ describe('playback', () => {
     controller.enterEditMode();
     await flush();
     expect(player.calls.at(-1)).toBe('stop');
-    expect(pb()?.itemId).toBeNull();
+    expect(pb()?.playingItemId).toBeNull();
     await play(one);
     expect(player.calls.at(-1)).toBe('stop');
   });
@@ -150,17 +150,17 @@ describe('playback', () => {
     await controller.togglePlay(one);
     await controller.deleteItemById(two);
     expect(player.calls).not.toContain('stop');
-    expect(snap().playback?.itemId).toBe(one);
+    expect(snap().playback?.playingItemId).toBe(one);
     await controller.deleteItemById(one);
     expect(player.calls.at(-1)).toBe('stop');
-    expect(snap().playback?.itemId).toBeNull();
+    expect(snap().playback?.playingItemId).toBeNull();
   });
 
   it('ignores stream events while no item is current, and a stop answer after disposal', async () => {
     const { controller, player, pb, state } = await playing();
     player.emitPosition(5000);
     player.emitDuration(9000);
-    expect(pb()).toMatchObject({ positionMs: 0, durationMs: null });
+    expect(pb()).toMatchObject({ playPosition: 0, playDuration: null });
     controller.dispose();
     const renders = state.renders;
     expect(player.released).toBe(true);
@@ -213,7 +213,7 @@ describe('RecordPlayback on its own', () => {
       isDisposed: () => disposed,
       showToast: (text) => toasts.push(text),
     });
-    playback.bind();
+    playback.bindAudioStreams();
     return { player, playback, toasts, dispose: () => (disposed = true) };
   }
 
@@ -230,6 +230,6 @@ describe('RecordPlayback on its own', () => {
     await first;
     expect(b.toasts).toEqual([]);
     expect(b.playback.state.getSnapshot()).toBe(before);
-    expect(b.playback.itemId).toBe(item);
+    expect(b.playback.playingItemId).toBe(item);
   });
 });

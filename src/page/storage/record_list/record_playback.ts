@@ -11,33 +11,31 @@ import { isAudioItem } from '../record_formats';
 
 export interface PlaybackSnapshot {
   /** The current item, playing or paused. */
-  readonly itemId: string | null;
-  readonly positionMs: number;
-  readonly durationMs: number | null;
+  readonly playingItemId: string | null;
+  readonly playPosition: number;
+  readonly playDuration: number | null;
   /** The current item's source is being set up. */
   readonly isPreparing: boolean;
   /** The player's playing flag. */
   readonly playerPlaying: boolean;
 }
 
-/** What the part itself holds; the player's flag is read from the player when a view asks. */
-export type PlaybackState = Omit<PlaybackSnapshot, 'playerPlaying'>;
-
-const IDLE: PlaybackState = Object.freeze({
-  itemId: null,
-  positionMs: 0,
-  durationMs: null,
+const IDLE: PlaybackSnapshot = Object.freeze({
+  playingItemId: null,
+  playPosition: 0,
+  playDuration: null,
   isPreparing: false,
+  playerPlaying: false,
 });
 
 export function isItemPlaying(playback: PlaybackSnapshot | null, itemId: string): boolean {
-  return playback !== null && playback.itemId === itemId && playback.playerPlaying;
+  return playback !== null && playback.playingItemId === itemId && playback.playerPlaying;
 }
 
 export function isItemLoading(playback: PlaybackSnapshot | null, itemId: string): boolean {
   return (
     playback !== null &&
-    playback.itemId === itemId &&
+    playback.playingItemId === itemId &&
     playback.isPreparing &&
     !playback.playerPlaying
   );
@@ -45,10 +43,10 @@ export function isItemLoading(playback: PlaybackSnapshot | null, itemId: string)
 
 /** Fraction 0 … 1 of the current item played; 0 for other items or an unknown duration. */
 export function playingProgress(playback: PlaybackSnapshot | null, itemId: string): number {
-  if (playback === null || playback.itemId !== itemId) return 0;
-  const duration = playback.durationMs;
+  if (playback === null || playback.playingItemId !== itemId) return 0;
+  const duration = playback.playDuration;
   if (duration === null || duration <= 0) return 0;
-  return Math.min(Math.max(playback.positionMs, 0), duration) / duration;
+  return Math.min(Math.max(playback.playPosition, 0), duration) / duration;
 }
 
 export interface RecordPlaybackOptions {
@@ -57,12 +55,12 @@ export interface RecordPlaybackOptions {
 }
 
 export class RecordPlayback {
-  private readonly store = createStore<PlaybackState>(IDLE);
+  private readonly store = createStore<PlaybackSnapshot>(IDLE);
   /**
-   * Every player event publishes (a new object each time), since the view also draws the
-   * player's playing flag, which changes without any field here changing.
+   * Every player event publishes (a new object each time) with the player's playing flag as it
+   * is then, since the flag changes without any of the other fields changing.
    */
-  readonly state: ReadableStore<PlaybackState> = this.store;
+  readonly state: ReadableStore<PlaybackSnapshot> = this.store;
   private readonly player: AudioPlayer;
   private readonly options: RecordPlaybackOptions;
   private readonly subscriptions: Unsubscribe[] = [];
@@ -74,30 +72,30 @@ export class RecordPlayback {
     this.options = options;
   }
 
-  get playerPlaying(): boolean {
-    return this.player.playing;
+  get playingItemId(): string | null {
+    return this.store.getSnapshot().playingItemId;
   }
 
-  get itemId(): string | null {
-    return this.store.getSnapshot().itemId;
+  private publish(patch: Partial<Omit<PlaybackSnapshot, 'playerPlaying'>> = {}): void {
+    this.store.setState((current) => ({
+      ...current,
+      ...patch,
+      playerPlaying: this.player.playing,
+    }));
   }
 
-  private publish(patch: Partial<PlaybackState> = {}): void {
-    this.store.setState((current) => ({ ...current, ...patch }));
-  }
-
-  /** Listens to the player; `dispose` lets go. */
-  bind(): void {
+  /** Listens to the player's position, duration and state; `dispose` lets go. */
+  bindAudioStreams(): void {
     const player = this.player;
     const { isDisposed } = this.options;
     this.subscriptions.push(
       player.positionStream.listen((ms) => {
-        if (isDisposed() || this.itemId === null) return;
-        this.publish({ positionMs: ms });
+        if (isDisposed() || this.playingItemId === null) return;
+        this.publish({ playPosition: ms });
       }),
       player.durationStream.listen((ms) => {
-        if (isDisposed() || this.itemId === null) return;
-        this.publish({ durationMs: ms });
+        if (isDisposed() || this.playingItemId === null) return;
+        this.publish({ playDuration: ms });
       }),
       player.playerStateStream.listen((state) => this.onPlayerState(state)),
     );
@@ -108,7 +106,11 @@ export class RecordPlayback {
     const current = this.store.getSnapshot();
     if (state.processingState === 'completed') {
       // The end leaves the item: its bar empties and the next tap starts it from the beginning.
-      this.publish({ positionMs: current.durationMs ?? 0, itemId: null, isPreparing: false });
+      this.publish({
+        playPosition: current.playDuration ?? 0,
+        playingItemId: null,
+        isPreparing: false,
+      });
     } else if (
       state.processingState !== 'loading' &&
       state.processingState !== 'buffering' &&
@@ -125,7 +127,7 @@ export class RecordPlayback {
     const player = this.player;
     const { isDisposed } = this.options;
     if (!isAudioItem(item) || item.ossUrl.trim() === '') return;
-    if (this.itemId === item.id && player.playing) {
+    if (this.playingItemId === item.id && player.playing) {
       try {
         await player.pause();
       } catch (error) {
@@ -138,8 +140,13 @@ export class RecordPlayback {
     const generation = ++this.generation;
     const isCurrent = () => !isDisposed() && generation === this.generation;
     try {
-      if (this.itemId !== item.id) {
-        this.publish({ itemId: item.id, positionMs: 0, durationMs: null, isPreparing: true });
+      if (this.playingItemId !== item.id) {
+        this.publish({
+          playingItemId: item.id,
+          playPosition: 0,
+          playDuration: null,
+          isPreparing: true,
+        });
         await player.setUrl(item.ossUrl);
         if (!isCurrent()) return;
       }
@@ -167,7 +174,7 @@ export class RecordPlayback {
 
   /** Stops when the current item is one of these (they were deleted). */
   stopIf(ids: ReadonlySet<string>): void {
-    const itemId = this.itemId;
+    const itemId = this.playingItemId;
     if (itemId !== null && ids.has(itemId)) void this.stop();
   }
 

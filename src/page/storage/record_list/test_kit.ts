@@ -16,7 +16,7 @@ import { captureLog, resetLogForTests } from '../../../utils/log';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { ImageRecordApiService } from '../image_record/image_record_api_service';
 import { ImageRecordRepository } from '../image_record/image_record_repository';
-import { RecordListController } from '../record_list_controller';
+import { RecordListController } from './record_list_controller';
 import {
   AUDIO_RECORD_LIST_CONFIG,
   type DeleteConfirmation,
@@ -112,7 +112,7 @@ export function setUp(options: SetUpOptions = {}) {
     createPlayer: () => player,
     showToast: (text) => toasts.push(text),
     showBottomToast: (text) => bottomToasts.push(text),
-    confirmDelete: async (request) => {
+    showDeleteConfirmDialog: async (request) => {
       confirmations.push(request);
       if (state.confirmGate) await state.confirmGate;
       return state.confirm;

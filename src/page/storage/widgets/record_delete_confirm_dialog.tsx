@@ -6,7 +6,7 @@
 import { useDialogClose } from '../../../platform/navigator';
 import { showDialogRoute } from '../../../platform/navigator';
 import { PageTheme, useNoteAppColors, type AppTheme } from '../../../theme';
-import type { DeleteConfirmation } from '../record_list_controller';
+import type { DeleteConfirmation } from '../record_list/record_list_controller';
 import { DELETE_RED } from './record_page_colors';
 import './record_delete_confirm_dialog.css';
 

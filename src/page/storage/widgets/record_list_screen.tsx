@@ -4,7 +4,6 @@
  * screens differ in their controller configuration and their cards only.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { CustomAppBar } from '../../../components/custom_app_bar';
 import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
 import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
@@ -21,19 +20,18 @@ import {
   type RecordListDependencies,
   type RecordListSnapshot,
   type RecordSectionView,
-} from '../record_list_controller';
+} from '../record_list/record_list_controller';
 import {
   RecordCentered,
   RecordEmptyView,
   RecordSpinner,
   BatchActionBar,
-  recordBackButton,
-  RecordSelectButton,
+  _RecordNavBar,
 } from './record_list_widgets';
 import {
   recordPageCssVariables,
   resolveRecordPageColors,
-  type RecordPageColors,
+  type _ImageRecordPageColors,
 } from './record_page_colors';
 import {
   RecordSection,
@@ -47,7 +45,7 @@ import './record_list.css';
 export type RecordControllerFactory = (
   deps: Pick<
     RecordListDependencies,
-    'showToast' | 'showBottomToast' | 'confirmDelete' | 'closePage'
+    'showToast' | 'showBottomToast' | 'showDeleteConfirmDialog' | 'closePage'
   >,
 ) => RecordListController;
 
@@ -85,7 +83,9 @@ export function RecordListScreen({
     const deps = {
       showToast,
       showBottomToast,
-      confirmDelete: (request: Parameters<RecordListDependencies['confirmDelete']>[0]) =>
+      showDeleteConfirmDialog: (
+        request: Parameters<RecordListDependencies['showDeleteConfirmDialog']>[0],
+      ) =>
         loadDeleteDialog().then((dialog) =>
           dialog.showRecordDeleteConfirmDialog(themeRef.current, request),
         ),
@@ -148,20 +148,12 @@ export function RecordListScreen({
   return (
     <PageTheme theme={theme}>
       <div class={classes.join(' ')} data-page={config.cacheKey} style={cssVariables}>
-        <CustomAppBar
-          class="rl-nav"
-          titleClass="rl-nav-title"
-          edgeInset={6}
+        <_RecordNavBar
           title={config.title}
-          leading={[recordBackButton(palette, () => void controller.handleBack())]}
-          actions={[
-            <RecordSelectButton
-              key="select"
-              isEditMode={snapshot.isEditMode}
-              palette={palette}
-              onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
-            />,
-          ]}
+          isEditMode={snapshot.isEditMode}
+          palette={palette}
+          onBack={() => void controller.handleBack()}
+          onSelect={snapshot.canSelect ? () => controller.toggleEditMode() : undefined}
         />
         <div class="rl-body">
           <RecordBody
@@ -194,7 +186,7 @@ export function RecordListScreen({
 interface RecordBodyProps {
   snapshot: RecordListSnapshot;
   controller: RecordListController;
-  palette: RecordPageColors;
+  palette: _ImageRecordPageColors;
   actions: RecordSectionActions;
   renderCard: RecordCardRenderer;
   timeline: 'measured' | 'fixed';
@@ -243,7 +235,8 @@ function RecordList({
   const { sections, playback, swipeOpenItemId } = snapshot;
   const [index] = useState(() => new SectionIndex());
   index.update(sections);
-  const playingSection = playback?.itemId != null ? index.ownerOf(playback.itemId) : undefined;
+  const playingSection =
+    playback?.playingItemId != null ? index.ownerOf(playback.playingItemId) : undefined;
   const openSection = swipeOpenItemId !== null ? index.ownerOf(swipeOpenItemId) : undefined;
   const scrollerRef = useRef<HTMLDivElement>(null);
   // The first frame with cards draws what the screen shows; the sections kept beyond it follow

@@ -1,12 +1,43 @@
-/** The small views both record screens draw: navigation bar controls, marks, batch bar, empty state. */
+/** The small views both record screens draw: navigation bar, marks, batch bar, empty state. */
 import type { ComponentChildren } from 'preact';
+import { CustomAppBar } from '../../../components/custom_app_bar';
 import { TintedIcon } from '../../../components/tinted_icon';
 import { appBarBtn } from '../../../utils/ext_component';
 import { getBottomSafeAreaHeight } from '../../../utils/ext_common';
-import { DELETE_RED, type RecordPageColors } from './record_page_colors';
+import { DELETE_RED, type _ImageRecordPageColors } from './record_page_colors';
+
+export interface RecordNavBarProps {
+  title: string;
+  isEditMode: boolean;
+  palette: _ImageRecordPageColors;
+  onBack: () => void;
+  /** Absent while there is nothing to select (first page loading, empty list). */
+  onSelect?: (() => void) | undefined;
+}
+
+/** The navigation bar below the status bar: back, the screen's title, select or "取消". */
+export function _RecordNavBar({ title, isEditMode, palette, onBack, onSelect }: RecordNavBarProps) {
+  return (
+    <CustomAppBar
+      class="rl-nav"
+      titleClass="rl-nav-title"
+      edgeInset={6}
+      title={title}
+      leading={[recordBackButton(palette, onBack)]}
+      actions={[
+        <RecordSelectButton
+          key="select"
+          isEditMode={isEditMode}
+          palette={palette}
+          onSelect={onSelect}
+        />,
+      ]}
+    />
+  );
+}
 
 /** The navigation bar's back control. */
-export function recordBackButton(palette: RecordPageColors, onBack: () => void) {
+function recordBackButton(palette: _ImageRecordPageColors, onBack: () => void) {
   return appBarBtn(
     <TintedIcon src="images/fanhui.png" size={22} color={palette.textColor} />,
     onBack,
@@ -14,15 +45,15 @@ export function recordBackButton(palette: RecordPageColors, onBack: () => void) 
   );
 }
 
-export interface RecordSelectButtonProps {
+interface RecordSelectButtonProps {
   isEditMode: boolean;
-  palette: RecordPageColors;
+  palette: _ImageRecordPageColors;
   /** Absent while there is nothing to select (first page loading, empty list). */
   onSelect?: (() => void) | undefined;
 }
 
 /** The navigation bar's select control, "取消" in edit mode. */
-export function RecordSelectButton({ isEditMode, palette, onSelect }: RecordSelectButtonProps) {
+function RecordSelectButton({ isEditMode, palette, onSelect }: RecordSelectButtonProps) {
   const disabled = onSelect === undefined;
   return isEditMode ? (
     <button
@@ -124,7 +155,7 @@ export function SwipeDeleteButton({ width, itemLabel, onTap, onFocus }: SwipeDel
 }
 
 export interface BatchActionBarProps {
-  palette: RecordPageColors;
+  palette: _ImageRecordPageColors;
   isAllSelected: boolean;
   totalCount: number;
   selectedCount: number;
@@ -184,7 +215,7 @@ export function BatchActionBar({
   );
 }
 
-function binIcon(palette: RecordPageColors): string {
+function binIcon(palette: _ImageRecordPageColors): string {
   return palette.isDark
     ? 'images/icon_shanchu_recyclebin_night.png'
     : 'images/icon_shanchu_recyclebin.png';

@@ -4,7 +4,7 @@
  */
 import type { NoteAppColors } from '../../../theme';
 
-export interface RecordPageColors {
+export interface _ImageRecordPageColors {
   readonly background: string;
   readonly cardColor: string;
   readonly textColor: string;
@@ -31,7 +31,7 @@ export const CHEVRON_COLOR = '#AAAAAA';
 const LIGHT_LINE = '#E0E0E0';
 
 /** The light fallbacks, for a screen drawn outside any page theme. */
-export const FALLBACK_RECORD_PAGE_COLORS: RecordPageColors = Object.freeze({
+export const FALLBACK_RECORD_PAGE_COLORS: _ImageRecordPageColors = Object.freeze({
   background: '#F5F5F5',
   cardColor: '#FFFFFF',
   textColor: '#333333',
@@ -45,7 +45,7 @@ export const FALLBACK_RECORD_PAGE_COLORS: RecordPageColors = Object.freeze({
   isDark: false,
 });
 
-const cache = new WeakMap<NoteAppColors, Map<boolean, RecordPageColors>>();
+const cache = new WeakMap<NoteAppColors, Map<boolean, _ImageRecordPageColors>>();
 
 /**
  * One object per palette and brightness, so that views can compare palettes by identity. The
@@ -54,7 +54,7 @@ const cache = new WeakMap<NoteAppColors, Map<boolean, RecordPageColors>>();
 export function resolveRecordPageColors(
   colors: NoteAppColors | null,
   isDark: boolean,
-): RecordPageColors {
+): _ImageRecordPageColors {
   if (colors === null) return FALLBACK_RECORD_PAGE_COLORS;
   let byBrightness = cache.get(colors);
   if (!byBrightness) cache.set(colors, (byBrightness = new Map()));
@@ -81,7 +81,7 @@ export function resolveRecordPageColors(
 }
 
 /** The palette as the custom properties the record stylesheet reads. */
-export function recordPageCssVariables(colors: RecordPageColors): Record<string, string> {
+export function recordPageCssVariables(colors: _ImageRecordPageColors): Record<string, string> {
   return {
     '--rl-bg': colors.background,
     '--rl-card': colors.cardColor,

@@ -22,7 +22,7 @@ import {
   IMAGE_RECORD_LIST_CONFIG,
   RecordListController,
   type RecordListConfig,
-} from '../record_list_controller';
+} from '../record_list/record_list_controller';
 import { deleteConfirmMessage } from './record_delete_confirm_dialog';
 import { swipeDeleteWidth } from './record_list_widgets';
 import { FALLBACK_RECORD_PAGE_COLORS, resolveRecordPageColors } from './record_page_colors';
@@ -238,7 +238,7 @@ function renderScreen(
       ...deps,
       showToast: () => {},
       showBottomToast: () => {},
-      confirmDelete: async () => {
+      showDeleteConfirmDialog: async () => {
         confirm.asked++;
         return confirm.answer;
       },

@@ -5,10 +5,10 @@
  * renders again only when something it shows has changed.
  */
 import { Component, type VNode } from 'preact';
-import type { PlaybackSnapshot, RecordSectionView } from '../record_list_controller';
+import type { PlaybackSnapshot, RecordSectionView } from '../record_list/record_list_controller';
 import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import { SelectionCheckBox } from './record_list_widgets';
-import { CHEVRON_COLOR, type RecordPageColors } from './record_page_colors';
+import { CHEVRON_COLOR, type _ImageRecordPageColors } from './record_page_colors';
 import { MEANINGFUL_PAINT } from '../../../first_frame/meaningful_paint';
 
 /** What a section's controls do; one object for the life of a screen, so it never differs. */
@@ -25,7 +25,7 @@ export interface RecordSectionActions {
 /** What a card of the section is drawn from. */
 export interface RecordCardContext {
   readonly view: RecordSectionView;
-  readonly palette: RecordPageColors;
+  readonly palette: _ImageRecordPageColors;
   readonly isEditMode: boolean;
   readonly isSwipeOpen: boolean;
   readonly selected: boolean;
@@ -38,7 +38,7 @@ export type RecordCardRenderer = (item: ImageRecordItemVm, context: RecordCardCo
 
 export interface RecordSectionProps {
   view: RecordSectionView;
-  palette: RecordPageColors;
+  palette: _ImageRecordPageColors;
   isEditMode: boolean;
   /** The open card's id when it is one of this section's, else null. */
   swipeOpenItemId: string | null;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { RecordSectionView } from '../record_list_controller';
+import type { RecordSectionView } from '../record_list/record_list_controller';
 import { SectionIndex } from './section_index';
 
 const view = (

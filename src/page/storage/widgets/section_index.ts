@@ -15,7 +15,7 @@
  * or date differs, the rest are indexed again.
  */
 import type { ImageRecordSectionVm } from '../image_record/image_record_models';
-import type { RecordSectionView } from '../record_list_controller';
+import type { RecordSectionView } from '../record_list/record_list_controller';
 
 /** The first index in an ascending list whose value is `value` or more. */
 function lowerBound(values: readonly number[], value: number): number {

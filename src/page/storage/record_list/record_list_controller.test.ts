@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient } from './image_record/fake_http_client';
-import { IMAGE_RECORD_LIST_CONFIG } from './record_list/record_list_config';
-import {
-  SYNC,
-  REFRESH,
-  setUp,
-  flush,
-  group,
-  listAnswer,
-  installRecordTestHooks,
-} from './record_list/test_kit';
+import { FakeHttpClient } from '../image_record/fake_http_client';
+import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
+import type { RecordListSnapshot } from './record_list_controller';
+import { SYNC, REFRESH, setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
 
 installRecordTestHooks();
 
@@ -115,7 +108,7 @@ describe('leaving the screen', () => {
 });
 
 describe('snapshot', () => {
-  it('stays the same object until the state changes, and keeps its sections through playback ticks', async () => {
+  it('stays the same object until the state changes, and keeps its sections through ticks and swipes', async () => {
     const { controller, player, snap, itemIds } = setUp({
       http: new FakeHttpClient().answer(listAnswer(group('r1', [{ url: 'https://a/1.mp3' }]))),
     });
@@ -129,7 +122,32 @@ describe('snapshot', () => {
     expect(snap().sections).toBe(before.sections);
     controller.onSwipeOpen('same');
     const open = snap();
+    // A swipe changes neither the list, the note links nor the selected ids.
+    expect(open.sections).toBe(before.sections);
     controller.onSwipeOpen('same');
     expect(snap()).toBe(open);
+  });
+
+  it('tells the list, selection and flag of a deletion as one change', async () => {
+    const two = listAnswer(group('r1', [{ url: 'https://a/1.mp3' }, { url: 'https://a/2.mp3' }]));
+    const http = new FakeHttpClient().answer(two, { code: '10000', data: { totalSizeKb: '1' } });
+    const { controller, itemIds } = setUp({ http });
+    const told: RecordListSnapshot[] = [];
+    controller.subscribe(() => told.push(controller.getSnapshot()));
+    await flush();
+    controller.enterEditMode();
+    const [first] = itemIds();
+    controller.toggleItem(itemIds()[1] ?? '');
+    await controller.deleteSelectedItems();
+    await flush();
+    const listed = (snapshot: RecordListSnapshot) =>
+      new Set(snapshot.sections.flatMap((view) => view.section.items.map((item) => item.id)));
+    for (const snapshot of told) {
+      const ids = listed(snapshot);
+      // The selection holds only what is listed, and the list is never empty while it loads.
+      expect([...snapshot.selectedIds].filter((id) => !ids.has(id))).toEqual([]);
+      if (!ids.has(first ?? '')) expect(snapshot.isDeleting).toBe(false);
+    }
+    expect(told.some((snapshot) => !listed(snapshot).has(first ?? ''))).toBe(true);
   });
 });

@@ -5,38 +5,33 @@
  * derives the one snapshot the view renders. It knows no DOM and no UI library: toasts, the
  * confirmation dialog and `closePage` come in as functions.
  */
-import { RecordNativeApi } from '../../bridge/generated_record_api';
-import { createLazyAudioPlayer } from '../../platform/audio_player/lazy_audio_player';
-import { preferences } from '../../platform/preferences';
-import {
-  createStore,
-  type ReadableStore,
-  type Store,
-  type Unsubscribe,
-} from '../../platform/store';
-import { RecordNativeNoteService } from '../../services/record_native_note_service';
+import { RecordNativeApi } from '../../../bridge/generated_record_api';
+import { createLazyAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
+import { preferences } from '../../../platform/preferences';
+import { createDerivedStore, createStore, type ReadableStore } from '../../../platform/store';
+import { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import type {
   ImageRecordDeleteRequestItem,
   ImageRecordItemVm,
   ImageRecordSectionVm,
-} from './image_record/image_record_models';
-import { userTokenResolver } from '../../services/user_token';
-import { lazyImageRecordRepository } from './image_record/lazy_image_record_repository';
-import { debugLog } from '../../utils/log';
-import { formatDurationLabel } from './record_formats';
-import { FirstPageCache, tokenCacheOwner } from './record_list/first_page_cache';
-import { RecordNoteLinks, type NoteMetaById } from './record_list/note_links';
-import { RecordDeletion } from './record_list/record_deletion';
-import type { RecordListConfig, RecordListDependencies } from './record_list/record_list_config';
-import { RecordPager } from './record_list/record_pager';
+} from '../image_record/image_record_models';
+import { userTokenResolver } from '../../../services/user_token';
+import { lazyImageRecordRepository } from '../image_record/lazy_image_record_repository';
+import { debugLog } from '../../../utils/log';
+import { formatDurationLabel } from '../record_formats';
+import { FirstPageCache, tokenCacheOwner } from './first_page_cache';
+import { RecordNoteLinks, type NoteMetaById } from './note_links';
+import { RecordDeletion } from './record_deletion';
+import type { RecordListConfig, RecordListDependencies } from './record_list_config';
+import { RecordPager } from './record_pager';
 import {
   isItemLoading,
   isItemPlaying,
   playingProgress,
   RecordPlayback,
   type PlaybackSnapshot,
-} from './record_list/record_playback';
-import { RecordSelection } from './record_list/record_selection';
+} from './record_playback';
+import { RecordSelection } from './record_selection';
 
 export {
   AUDIO_RECORD_LIST_CONFIG,
@@ -44,24 +39,20 @@ export {
   type DeleteConfirmation,
   type RecordListConfig,
   type RecordListDependencies,
-} from './record_list/record_list_config';
+} from './record_list_config';
 export {
   isItemLoading,
   isItemPlaying,
   playingProgress,
   type PlaybackSnapshot,
-} from './record_list/record_playback';
-export {
-  failureMessage,
-  isNetworkFailure,
-  NETWORK_ERROR_TEXT,
-} from './record_list/record_failures';
-export { tokenCacheOwner } from './record_list/first_page_cache';
+} from './record_playback';
+export { failureMessage, isNetworkFailure, NETWORK_ERROR_TEXT } from './record_failures';
+export { tokenCacheOwner } from './first_page_cache';
 export {
   decodeFirstPageCache,
   encodeFirstPageCache,
   type CachedFirstPage,
-} from './record_list/first_page_cache_codec';
+} from './first_page_cache_codec';
 
 /** One section as the view draws it. */
 export interface RecordSectionView {
@@ -114,6 +105,25 @@ function resolveDependencies(deps: RecordListDependencies) {
   };
 }
 
+/** Each section with its linked note's title and date and its selection mark. */
+function buildSectionViews(
+  sections: readonly ImageRecordSectionVm[],
+  meta: NoteMetaById,
+  selected: ReadonlySet<string>,
+): readonly RecordSectionView[] {
+  return sections.map((section) => {
+    const link = meta.get(section.id);
+    const linked = link !== undefined && link.exists;
+    return {
+      section,
+      displayTitle: linked && link.noteTitle.trim() !== '' ? link.noteTitle : section.title,
+      displayDate: linked && link.noteDateText.trim() !== '' ? link.noteDateText : section.dateText,
+      canOpen: linked,
+      allSelected: section.items.length > 0 && section.items.every((item) => selected.has(item.id)),
+    };
+  });
+}
+
 export class RecordListController {
   readonly config: RecordListConfig;
 
@@ -126,25 +136,15 @@ export class RecordListController {
 
   private started = false;
   private disposed = false;
-  private readonly partSubscriptions: Unsubscribe[] = [];
-  /** Open transactions; the parts' changes are published once the outermost ends. */
-  private transactionDepth = 0;
-  private changedInTransaction = false;
 
-  private readonly store: Store<RecordListSnapshot>;
-  private sectionViews: readonly RecordSectionView[] = [];
-  private sectionViewsFor: {
-    sections: readonly ImageRecordSectionVm[];
-    meta: NoteMetaById;
-    selected: ReadonlySet<string>;
-  } | null = null;
+  /** What the view renders, derived from the parts' states. */
+  private readonly view: ReadableStore<RecordListSnapshot>;
 
   constructor(config: RecordListConfig, deps: RecordListDependencies) {
     this.config = config;
     this.deps = deps;
     const resolved = resolveDependencies(deps);
     const isDisposed = () => this.disposed;
-    const transaction = (write: () => void) => this.transaction(write);
 
     this.noteLinks = new RecordNoteLinks(resolved.noteService);
     this.selection = new RecordSelection(() => this.pager.sections);
@@ -162,14 +162,13 @@ export class RecordListController {
       cache: keptFirstPage,
       showToast: deps.showToast,
       isDisposed,
-      transaction,
       hooks: {
         onReset: () => {
           this.selection.reset();
           this.noteLinks.reset();
         },
         onReplaced: () => this.selection.keepListedOnly(),
-        onListed: (isCurrent) => this.refreshNoteLinks(isCurrent),
+        onListed: (isCurrent) => this.refreshLocalNoteMeta(isCurrent),
       },
     });
     this.deletion = new RecordDeletion({
@@ -179,18 +178,17 @@ export class RecordListController {
       syncDeletedConfig: config.playback,
       showToast: deps.showToast,
       showBottomToast: deps.showBottomToast,
-      confirmDelete: deps.confirmDelete,
+      showDeleteConfirmDialog: deps.showDeleteConfirmDialog,
       isDisposed,
-      transaction,
       keptFirstPage,
       hooks: {
         sections: () => this.pager.sections,
         selectedIds: () => this.selection.selectedIds,
         keepListedOnly: () => this.selection.keepListedOnly(),
-        removeDeleted: (ids) => {
+        removeItemsLocally: (ids) => {
           this.playback?.stopIf(ids);
           this.pager.removeItems(ids);
-          this.refreshNoteLinks(this.pager.currentListCheck()).catch((error: unknown) =>
+          this.refreshLocalNoteMeta(this.pager.currentListCheck()).catch((error: unknown) =>
             debugLog('note metadata refresh failed: ', error),
           );
           this.selection.removeItems(ids);
@@ -211,105 +209,55 @@ export class RecordListController {
       },
     });
 
-    this.store = createStore(this.buildSnapshot());
-    const parts: ReadableStore<unknown>[] = [
-      this.pager.state,
-      this.noteLinks.state,
-      this.selection.state,
-      this.deletion.state,
-    ];
-    if (this.playback) parts.push(this.playback.state);
-    for (const part of parts) this.partSubscriptions.push(part.subscribe(() => this.changed()));
+    this.view = this.deriveView();
   }
 
   // ---- view adapter ----
 
   subscribe(listener: () => void): () => void {
-    return this.store.subscribe(() => listener());
+    return this.view.subscribe(() => listener());
   }
 
   getSnapshot(): RecordListSnapshot {
-    return this.store.getSnapshot();
+    return this.view.getSnapshot();
   }
 
   get isDisposed(): boolean {
     return this.disposed;
   }
 
-  private transaction(write: () => void): void {
-    this.transactionDepth++;
-    try {
-      write();
-    } finally {
-      this.transactionDepth--;
-    }
-    if (this.transactionDepth === 0 && this.changedInTransaction) {
-      this.changedInTransaction = false;
-      this.changed();
-    }
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    if (this.transactionDepth > 0) {
-      this.changedInTransaction = true;
-      return;
-    }
-    this.store.setState(this.buildSnapshot());
-  }
-
-  private buildSnapshot(): RecordListSnapshot {
-    const list = this.pager.state.getSnapshot();
-    const selection = this.selection.state.getSnapshot();
-    return {
-      sections: this.buildSectionViews(),
-      isLoading: list.isLoading,
-      isLoadingMore: list.isLoadingMore,
-      hasMore: list.hasMore,
-      errorText: list.errorText,
-      isEditMode: selection.isEditMode,
-      selectedIds: selection.selectedIds,
-      selectedCount: selection.selectedIds.size,
-      totalItemCount: this.selection.totalItemCount(),
-      isAllSelected: this.selection.isAllSelected(),
-      canSelect: this.canSelect(),
-      swipeOpenItemId: selection.swipeOpenItemId,
-      isDeleting: this.deletion.isDeleting,
-      playback: this.playback
-        ? { ...this.playback.state.getSnapshot(), playerPlaying: this.playback.playerPlaying }
-        : null,
-    };
-  }
-
-  /** Kept while sections, note links and selection stay the same (playback ticks change neither). */
-  private buildSectionViews(): readonly RecordSectionView[] {
-    const sections = this.pager.sections;
-    const meta = this.noteLinks.state.getSnapshot();
-    const selected = this.selection.selectedIds;
-    const cachedFor = this.sectionViewsFor;
-    if (
-      cachedFor &&
-      cachedFor.sections === sections &&
-      cachedFor.meta === meta &&
-      cachedFor.selected === selected
-    ) {
-      return this.sectionViews;
-    }
-    this.sectionViews = sections.map((section) => {
-      const link = meta.get(section.id);
-      const linked = link !== undefined && link.exists;
-      return {
-        section,
-        displayTitle: linked && link.noteTitle.trim() !== '' ? link.noteTitle : section.title,
-        displayDate:
-          linked && link.noteDateText.trim() !== '' ? link.noteDateText : section.dateText,
-        canOpen: linked,
-        allSelected:
-          section.items.length > 0 && section.items.every((item) => selected.has(item.id)),
-      };
-    });
-    this.sectionViewsFor = { sections, meta, selected };
-    return this.sectionViews;
+  private deriveView(): ReadableStore<RecordListSnapshot> {
+    const list = this.pager.state;
+    const selection = this.selection.state;
+    // Sections, note links and the selected ids alone make the section views, so a playback
+    // tick or a swipe keeps them, and the sections' views with them.
+    const sections = createDerivedStore([list], (state) => state.sections);
+    const selectedIds = createDerivedStore([selection], (state) => state.selectedIds);
+    const sectionViews = createDerivedStore(
+      [sections, this.noteLinks.localNoteMeta, selectedIds],
+      buildSectionViews,
+    );
+    const playback = this.playback?.state ?? createStore<PlaybackSnapshot | null>(null);
+    return createDerivedStore(
+      [list, selection, this.deletion.state, sectionViews, playback],
+      // The selection's counts and canSelect read the list and the selection, both sources here.
+      (listed, selected, deletion, views, played): RecordListSnapshot => ({
+        sections: views,
+        isLoading: listed.isLoading,
+        isLoadingMore: listed.isLoadingMore,
+        hasMore: listed.hasMore,
+        errorText: listed.errorText,
+        isEditMode: selected.isEditMode,
+        selectedIds: selected.selectedIds,
+        selectedCount: selected.selectedIds.size,
+        totalItemCount: this.selection.totalItemCount(),
+        isAllSelected: this.selection.isAllSelected(),
+        canSelect: this.canSelect(),
+        swipeOpenItemId: selected.swipeOpenItemId,
+        isDeleting: deletion.isDeleting,
+        playback: played,
+      }),
+    );
   }
 
   // ---- lifecycle ----
@@ -323,8 +271,8 @@ export class RecordListController {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.playback?.bind();
-    void this.pager.loadFirstPage(true);
+    this.playback?.bindAudioStreams();
+    void this.pager.loadFirstPageWithCache();
   }
 
   dispose(): void {
@@ -332,7 +280,6 @@ export class RecordListController {
     this.deletion.notifyUsageRefreshIfNeeded();
     this.disposed = true;
     this.deletion.dispose();
-    for (const unsubscribe of this.partSubscriptions.splice(0)) unsubscribe();
     this.playback?.dispose();
   }
 
@@ -353,7 +300,7 @@ export class RecordListController {
   }
 
   /** Re-asks the host which listed sections have a local note; failures reach the caller. */
-  private refreshNoteLinks(isCurrent: () => boolean): Promise<void> {
+  private refreshLocalNoteMeta(isCurrent: () => boolean): Promise<void> {
     const ids = new Set(this.pager.sections.map((section) => section.id));
     return this.noteLinks.refresh(ids, isCurrent);
   }
