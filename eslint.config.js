@@ -90,7 +90,7 @@ export default tseslint.config(
       'host/logic/**',
     ],
     // The frame transport is the host's one adapter to iframes and messages.
-    ignores: ['host/logic/frame_transport.ts', '**/*.test.*', '**/fake_*.ts'],
+    ignores: ['host/logic/transport/frame_transport.ts', '**/*.test.*', '**/fake_*.ts'],
     rules: {
       'no-restricted-imports': ['error', uiLibraries],
       'no-restricted-globals': ['error', ...domGlobals],

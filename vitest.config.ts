@@ -12,6 +12,12 @@ export default defineConfig({
       'conformance/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['src/testing/unit_setup.ts'],
+    environmentOptions: {
+      // The unit tests never run the module's script files: a script element one of them adds
+      // loads as nothing, instead of printing a trace of the refusal.
+      happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } },
+    },
     restoreMocks: true,
     // Tests that talk to a real gateway or server over loopback get room on a loaded machine.
     testTimeout: 15_000,

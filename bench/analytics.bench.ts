@@ -8,7 +8,7 @@
  * queue into text.
  *
  * The debounce runs on the real timers; the harness keeps the event loop busy while it measures,
- * so no flush fires in between (one fires after the suite, on the in-memory store).
+ * so no flush fires in between (the suite's `finish` writes the last one, on the in-memory store).
  */
 import { MemoryPreferences } from '../src/platform/preferences/index.ts';
 import { AnalyticsEvent } from '../src/service/analytics/analytics_event_model.ts';
@@ -50,9 +50,12 @@ export const suite: BenchSuite = {
   note:
     'queue: AnalyticsLocalStorage.saveEvent ×1,000 on a full queue / encodeEvents + MemoryPreferences.setStringList, ' +
     'the work of one flush (after 100 retries: with 100 events changed first); JSON.stringify: one JSON.stringify of the same 1,000 events in their stored form (the limit). ' +
-    'The ratio is how many times longer the queue takes than the limit.',
+    "JSON.stringify / queue: the queue's time for its work as a multiple of one JSON.stringify " +
+    "(the limit's rate over the queue's); above 1× the queue takes longer than the limit, below 1× less.",
   columns: [QUEUE, LIMIT],
   ratios: [[LIMIT, QUEUE]],
+  // The saves left a debounced flush pending; it writes here, not during the next suite.
+  finish: () => queue.flushToDisk(),
   groups: [
     {
       name: 'saveEvent ×1,000',

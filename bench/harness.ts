@@ -29,6 +29,11 @@ export interface BenchSuite {
   /** Ratio columns: [numerator, denominator] column names, printed as numerator / denominator. */
   readonly ratios?: readonly (readonly [string, string])[];
   readonly groups: readonly BenchGroup[];
+  /**
+   * Runs once the suite is measured, before the next one starts: work the suite left pending
+   * (a debounced write) ends here rather than inside another suite's measurement or table.
+   */
+  readonly finish?: () => unknown;
 }
 
 export interface BenchOptions {

@@ -7,6 +7,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { captureLog } from '../src/utils/log.ts';
 import { formatTable, runSuite, type BenchOptions, type BenchSuite } from './harness.ts';
 
 function numberFromEnv(name: string, fallback: number): number {
@@ -36,6 +37,10 @@ if (files.length === 0) {
 console.log(
   `Node ${process.version}, ${process.arch}; median of ${options.rounds} rounds of ~${options.roundMs} ms after ${options.warmupMs} ms warm-up (± is half the spread).\n`,
 );
+// What the module logs while it is measured ("Flushed 1000 events to disk.") is not a result:
+// printed as it comes, it would land between a table's rows. It is shown after the tables.
+const moduleLog: string[] = [];
+captureLog(moduleLog);
 for (const file of files) {
   const module = (await import(pathToFileURL(resolve(directory, file)).href)) as {
     suite?: BenchSuite;
@@ -45,6 +50,8 @@ for (const file of files) {
     continue;
   }
   const results = runSuite(module.suite, options);
+  await module.suite.finish?.();
   console.log(formatTable(module.suite, results));
   console.log('');
 }
+if (moduleLog.length > 0) console.log(`The module's log during the run:\n${moduleLog.join('\n')}`);

@@ -1,4 +1,4 @@
-import { waitInPage } from './fixtures';
+import { waitInPage, type NotYet } from './fixtures';
 import type { ElementRef, WebDriverSession } from './webdriver';
 
 export interface ControlQuery {
@@ -11,14 +11,15 @@ export interface ControlQuery {
 
 /**
  * Runs in the page: the first control of that role and name on the page the user sees (not
- * under an `inert` page), laid out, and standing still over two frames; else null.
+ * under an `inert` page), laid out, and standing still over two frames; else what stands in
+ * the way (no such scope, the names of the controls there are, or its moving box).
  */
 async function findControl(
   name: string,
   flags: string,
   role: string,
   within: string,
-): Promise<Element | null> {
+): Promise<Element | NotYet> {
   const selectors: Record<string, string> = {
     button: 'button, [role="button"]',
     tab: '[role="tab"]',
@@ -32,18 +33,24 @@ async function findControl(
       .join(' ')
       .trim();
   const scope = within ? document.querySelector(within) : document;
-  if (!scope) return null;
-  const element = Array.from(scope.querySelectorAll(selectors[role] ?? role)).find((candidate) => {
-    if (candidate.closest('[inert]')) return false;
+  if (!scope) return { notYet: `nothing matches ${within}` };
+  const candidates = Array.from(scope.querySelectorAll(selectors[role] ?? role)).filter(
+    (candidate) => !candidate.closest('[inert]'),
+  );
+  const element = candidates.find((candidate) => {
     const text = nameOf(candidate);
     return wanted ? wanted.test(text) : text === name;
   });
-  if (!element) return null;
+  if (!element) return { notYet: { shown: candidates.map(nameOf) } };
   const before = element.getBoundingClientRect();
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const after = element.getBoundingClientRect();
   const still = before.x === after.x && before.y === after.y && before.width === after.width;
-  return still && after.width > 0 && after.height > 0 && element.isConnected ? element : null;
+  if (still && after.width > 0 && after.height > 0 && element.isConnected) return element;
+  const box = (r: DOMRect) => [r.x, r.y, r.width, r.height].map(Math.round);
+  return {
+    notYet: { found: 'but not still and laid out', before: box(before), after: box(after) },
+  };
 }
 
 /** Waits for the control to be there and still; says which one it waited for if it never is. */
@@ -79,9 +86,15 @@ export function textShown(
     `the text ${String(text)} in ${within}`,
     (pattern: string, how: string, scope: string) => {
       const root = document.querySelector(scope) as HTMLElement | null;
-      const shown = root?.innerText ?? '';
-      if (how === 'exact') return shown.includes(pattern) ? pattern : null;
-      return new RegExp(pattern, how).exec(shown)?.[0] ?? null;
+      if (!root) return { notYet: `nothing matches ${scope}` };
+      const shown = root.innerText;
+      const found =
+        how === 'exact'
+          ? shown.includes(pattern)
+            ? pattern
+            : null
+          : (new RegExp(pattern, how).exec(shown)?.[0] ?? null);
+      return found ?? { notYet: shown.slice(0, 400) };
     },
     source,
     flags,

@@ -10,7 +10,9 @@ import { GATEWAY_URL } from './settings';
 test('the background engine reports an event to the gateway', async ({ open, request }) => {
   const tag = `webkit-background-${Date.now().toString(36)}`;
   const { host } = await open(`index.html#${encodeURIComponent('/analytics_bootstrap')}`);
-  await waitOn('the background engine to say it is ready', async () => host.isReady);
+  await waitOn('the background engine to say it is ready', async () => host.isReady, {
+    done: (ready) => ready,
+  });
   expect(
     await host.callback('onPushAnly', [
       'app-key-1',
@@ -29,9 +31,9 @@ test('the background engine reports an event to the gateway', async ({ open, req
       const { events } = (await response.json()) as {
         events: { event: string; query: string }[];
       };
-      return events.some((e) => e.query === tag && e.event === 'Click_WebKit_Engine');
+      return events.filter((e) => e.query === tag).map((e) => e.event);
     },
-    20_000,
+    { done: (names) => names.includes('Click_WebKit_Engine'), timeoutMs: 20_000 },
   );
   await host.roundTrip();
   expect(host.reports).toEqual([]);
@@ -81,7 +83,10 @@ for (const { name, widths, dark } of WIDTHS) {
     await waitInPage(
       browser,
       'the first record card',
-      () => document.querySelector('[data-record-card]') !== null,
+      () =>
+        document.querySelector('[data-record-card]') !== null || {
+          notYet: document.body.innerText.slice(0, 200),
+        },
     );
     const erred: { width: number; where: string; error: string }[] = [];
     for (const [round, width] of widths.entries()) {

@@ -205,13 +205,15 @@ async function fitViewport(browser: WebDriverSession, screen: Screen): Promise<v
     // WebKitWebDriver sends the commands after a window resize back into the frame the session
     // was in before, even after a navigation: read the top page's viewport, not that frame's.
     await browser.switchToFrame(null);
-    inner = await waitOn('the viewport to take the window size', () =>
+    inner = await waitOn('the viewport to hold still at the window size', () =>
       browser.execute(async () => {
         const read = () => [window.innerWidth, window.innerHeight];
         const before = read();
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         const after = read();
-        return before[0] === after[0] && before[1] === after[1] ? after : null;
+        return before[0] === after[0] && before[1] === after[1]
+          ? after
+          : { notYet: { before, after } };
       }),
     );
     const [width = 0, height = 0] = inner;
@@ -228,35 +230,66 @@ async function fitViewport(browser: WebDriverSession, screen: Screen): Promise<v
 }
 
 /**
- * Polls `condition` in the page until it returns something other than false or null; a wait
- * that runs out says what it waited for and the last thing it saw.
+ * What a condition gives while it is not met, instead of false or null: what it saw (the text
+ * shown, the page number, the controls there are). A wait that runs out prints the last one.
+ */
+export interface NotYet {
+  notYet: unknown;
+}
+
+type Met<R> = Exclude<NonNullable<R>, false | NotYet>;
+
+function isNotYet(value: unknown): value is NotYet {
+  return typeof value === 'object' && value !== null && 'notYet' in value;
+}
+
+/** Anything but false, null, undefined or a `NotYet`. */
+function isMet<R>(value: R): value is R & Met<R> {
+  return value !== false && value !== null && value !== undefined && !isNotYet(value);
+}
+
+/**
+ * Polls `condition` in the page until it gives something other than false, null or a
+ * `NotYet`, and returns that; see `waitOn` for what a wait that runs out says.
  */
 export async function waitInPage<A extends unknown[], R>(
   browser: WebDriverSession,
   what: string,
   condition: (...args: A) => R,
   ...args: A
-): Promise<NonNullable<Awaited<R>>> {
+): Promise<Met<Awaited<R>>> {
   return waitOn(what, () => browser.execute(condition, ...args));
 }
 
-/** Polls `read` until it gives something other than false or null; names what it waited for. */
+/**
+ * Polls `read` until `done` accepts what it gives (by default: anything but false, null or a
+ * `NotYet`), and returns that. A wait that runs out fails with what it waited for and the last
+ * value it read (a `NotYet`'s account of what it saw, or the error the read met).
+ */
 export async function waitOn<R>(
   what: string,
   read: () => Promise<R>,
-  timeoutMs = 15_000,
-): Promise<NonNullable<R>> {
+  { done = isMet, timeoutMs = 15_000 }: { done?: (value: R) => boolean; timeoutMs?: number } = {},
+): Promise<Met<R>> {
   const deadline = Date.now() + timeoutMs;
   let seen: unknown;
   for (;;) {
     try {
-      seen = await read();
-      if (seen !== false && seen !== null && seen !== undefined) return seen as NonNullable<R>;
+      const value = await read();
+      if (done(value)) return value as Met<R>;
+      seen = isNotYet(value) ? value.notYet : value;
     } catch (error) {
       seen = error;
     }
     if (Date.now() > deadline)
-      throw new Error(`waited ${timeoutMs} ms for ${what}; last saw ${String(seen)}`);
+      throw new Error(`waited ${timeoutMs} ms for ${what}; the last value read: ${shown(seen)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A value as a failure message shows it: errors by their message, the rest as JSON. */
+function shown(value: unknown): string {
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 600 ? `${text.slice(0, 600)}…` : text;
 }

@@ -11,7 +11,7 @@ const pageNumber = (browser: WebDriverSession, expected: string) =>
     `the guide's page number ${expected}`,
     (wanted: string) => {
       const number = document.querySelector('[data-page-number]')?.textContent ?? null;
-      return number === wanted ? number : null;
+      return number === wanted ? number : { notYet: number };
     },
     expected,
   );
@@ -40,11 +40,11 @@ test('the guide runs by taps from its first question to the template confirmatio
   await tap(browser, '在校学生');
   await pageNumber(browser, '9/11');
   await tap(browser, { name: '工作', role: 'tab' });
-  await waitInPage(browser, 'the 工作 tab selected', () =>
-    Array.from(document.querySelectorAll('[role="tab"]')).some(
-      (tab) => tab.textContent?.trim() === '工作' && tab.getAttribute('aria-selected') === 'true',
-    ),
-  );
+  await waitInPage(browser, 'the 工作 tab selected', () => {
+    const selected = Array.from(document.querySelectorAll('[role="tab"][aria-selected="true"]'));
+    const names = selected.map((tab) => tab.textContent?.trim() ?? '');
+    return names.includes('工作') || { notYet: { selected: names } };
+  });
   await tap(browser, '周工作总结模板');
   await textShown(browser, '确认选这个笔记模版吗？', '[role="dialog"]');
   await tap(browser, { name: '确认', within: '[role="dialog"]' });
@@ -91,8 +91,12 @@ test('a record screen: edit mode, a selection deleted through the dialog, audio 
   await waitInPage(
     browser,
     `${total - count} items left`,
-    (left: number) =>
-      Number(document.querySelector('[data-item-count]')?.getAttribute('data-item-count')) === left,
+    (left: number) => {
+      const items = Number(
+        document.querySelector('[data-item-count]')?.getAttribute('data-item-count'),
+      );
+      return items === left || { notYet: { items } };
+    },
     total - count,
   );
   await tap(browser, '取消');
@@ -104,7 +108,7 @@ test('a record screen: edit mode, a selection deleted through the dialog, audio 
     `the list scrolled to ${name}`,
     async (label: string) => {
       const list = document.querySelector('[data-role="record-list"]');
-      if (!list) return false;
+      if (!list) return { notYet: 'no record list' };
       const button = document.querySelector(`[aria-label="播放 ${label}"]`);
       if (button) {
         button.scrollIntoView({ block: 'center' });
@@ -112,7 +116,7 @@ test('a record screen: edit mode, a selection deleted through the dialog, audio 
       }
       list.scrollTop += list.clientHeight / 2;
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      return false;
+      return { notYet: { scrollTop: list.scrollTop, end: list.scrollHeight - list.clientHeight } };
     },
     name,
   );
@@ -128,15 +132,14 @@ test('a record screen: edit mode, a selection deleted through the dialog, audio 
         ),
       name,
     );
-  await waitOn('the progress of the playing file to move', async () => (await progress()) > 0);
+  await waitOn('the progress of the playing file to move', progress, { done: (p) => p > 0 });
   // The end clears it: the bar back at zero, the play control back, nothing playing.
-  await waitOn('the progress back at zero at the end', async () => (await progress()) === 0);
+  await waitOn('the progress back at zero at the end', progress, { done: (p) => p === 0 });
   await control(browser, { name: `播放 ${name}` });
-  await waitInPage(
-    browser,
-    'no player left playing at the end',
-    () => document.querySelector('.rl-player[data-state="playing"]') === null,
-  );
+  await waitInPage(browser, 'no player left playing at the end', () => {
+    const playing = document.querySelector('.rl-player[data-state="playing"]');
+    return playing === null || { notYet: playing.getAttribute('aria-label') ?? 'a player' };
+  });
   await host.roundTrip();
   expect(host.reports).toEqual([]);
 });

@@ -88,9 +88,12 @@ for (const { screen, name } of SCREENS) {
             `${drawn} drawn`,
             (selector: string) => {
               const element = document.querySelector(selector);
-              if (!element || document.querySelector('[data-loading-bar]')) return null;
+              if (!element) return { notYet: `no ${selector}` };
+              if (document.querySelector('[data-loading-bar]')) return { notYet: 'loading' };
               const box = element.getBoundingClientRect();
-              return box.width > 0 && box.height > 0 ? [innerWidth, innerHeight] : null;
+              return box.width > 0 && box.height > 0
+                ? [innerWidth, innerHeight]
+                : { notYet: { box: [box.width, box.height] } };
             },
             drawn,
           );

@@ -6,7 +6,7 @@ import {
   animationsSettled,
   launchEngine,
   test,
-  waitFor,
+  eventually,
   type GatewayFixture,
   type SeedUser,
 } from './support';
@@ -327,10 +327,10 @@ test.describe('keyboard walks of the dialogs', () => {
     expect(await focusedName(frame)).toBe('同意并继续');
     await page.keyboard.press('Enter');
     await expect(frame.getByText('加载中...')).toBeVisible();
-    await waitFor(
-      page,
-      async () => (await page.evaluate(() => window.hostSim.loginRequest())) !== null,
-    );
+    await eventually(
+      () => page.evaluate(() => window.hostSim.loginRequest()),
+      'the login sheet to open',
+    ).not.toBeNull();
   });
 
   test('the simulator login sheet: Tab stays inside, Escape refuses, focus goes back', async ({

@@ -1,6 +1,13 @@
 import { expect, type APIRequestContext, type Frame, type Page } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
-import { launchEngine, test, waitFor, type GatewayFixture, type TestUser } from './support';
+import {
+  eventually,
+  hostCallsOf,
+  launchEngine,
+  test,
+  type GatewayFixture,
+  type TestUser,
+} from './support';
 
 const REPORT = '/analysis-view/kpwn/eventReportList';
 
@@ -68,6 +75,11 @@ function storedQueue(page: Page): Promise<StoredEvent[] | null> {
   });
 }
 
+/** Each stored event's failed attempts, in queue order (null: no queue stored yet). */
+async function retryCounts(page: Page): Promise<number[] | null> {
+  return (await storedQueue(page))?.map((e) => e.retry_count) ?? null;
+}
+
 /** Resolves once the background engine has started its analytics (its first frame is up). */
 async function backgroundStarted(page: Page): Promise<number> {
   const id = await page.evaluate(async () => {
@@ -76,13 +88,10 @@ async function backgroundStarted(page: Page): Promise<number> {
     await window.hostSim.ready(engine.id);
     return engine.id;
   });
-  await waitFor(page, () =>
-    page.evaluate(
-      (engine) =>
-        window.hostSim.inspector().some((r) => r.engineId === engine && r.method === 'getChannel'),
-      id,
-    ),
-  );
+  await eventually(
+    () => hostCallsOf(page, id),
+    'the background engine to ask for its channel',
+  ).toContain('getChannel');
   return id;
 }
 
@@ -148,7 +157,10 @@ test("a UI engine's pushSolarAnalysis reaches the gateway through the background
     };
     ext.pushSolarAnalysis('E2E_Click_Start', { value: 'v', msg: '开始按钮' });
   });
-  await waitFor(page, async () => (await gatewayEvents(request, tag)).length > 0);
+  await eventually(
+    async () => (await gatewayEvents(request, tag)).length,
+    'the event at the gateway',
+  ).toBeGreaterThan(0);
   expect(await gatewayEvents(request, tag)).toMatchObject([
     {
       event: 'E2E_Click_Start',
@@ -171,7 +183,7 @@ test("a UI engine's pushSolarAnalysis reaches the gateway through the background
     ],
   ]);
   // Delivered events leave the queue.
-  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+  await eventually(() => storedQueue(page), 'the delivered events to leave the queue').toEqual([]);
 });
 
 test('events tracked while the gateway fails are all delivered by a pending run once it recovers', async ({
@@ -184,17 +196,19 @@ test('events tracked while the gateway fails are all delivered by a pending run 
   await failReports(user, 10);
   await track(page, 10, token, tag);
   // Each immediate report met a 503: all ten are kept, each with one failed attempt.
-  await waitFor(page, async () => {
-    const queue = await storedQueue(page);
-    return queue?.length === 10 && queue.every((e) => e.retry_count === 1);
-  });
+  await eventually(() => retryCounts(page), 'every immediate report to fail once').toEqual(
+    Array(10).fill(1),
+  );
   expect(await gatewayEvents(request, tag)).toEqual([]);
   expect(await page.evaluate(() => window.hostSim.reportPendingEvents())).toEqual([]);
-  await waitFor(page, async () => (await gatewayEvents(request, tag)).length >= 10);
+  await eventually(
+    async () => (await gatewayEvents(request, tag)).length,
+    'the ten events at the gateway',
+  ).toBeGreaterThanOrEqual(10);
   expect((await gatewayEvents(request, tag)).map((e) => e.event)).toEqual(
     Array.from({ length: 10 }, (_, i) => `Fault_Event_${i}`),
   );
-  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+  await eventually(() => storedQueue(page), 'the delivered events to leave the queue').toEqual([]);
 });
 
 for (const how of ['hidden', 'reloaded'] as const) {
@@ -236,7 +250,9 @@ for (const how of ['hidden', 'reloaded'] as const) {
     await backgroundStarted(page);
     await reportUntilDelivered(page, request, tag, 10);
     expect(new Set((await gatewayEvents(request, tag)).map((e) => e.event)).size).toBe(10);
-    await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+    await eventually(() => storedQueue(page), 'the delivered events to leave the queue').toEqual(
+      [],
+    );
   });
 }
 
@@ -279,17 +295,21 @@ test('two overlapping pending runs deliver each event once', async ({
   const { user, token } = await openHost(page, gateway, tag);
   await failReports(user, 3);
   await track(page, 3, token, tag);
-  await waitFor(page, async () => {
-    const queue = await storedQueue(page);
-    return queue?.length === 3 && queue.every((e) => e.retry_count === 1);
-  });
+  await eventually(() => retryCounts(page), 'every immediate report to fail once').toEqual([
+    1, 1, 1,
+  ]);
   // The first run's request is held at the gateway while the second run starts.
   await delayReports(user, 1500);
   await page.evaluate(() => window.hostSim.reportPendingEvents());
-  await waitFor(page, async () => (await reportFaultsLeft(request, user)) === 0);
+  await eventually(() => reportFaultsLeft(request, user), 'the held request at the gateway').toBe(
+    0,
+  );
   await page.evaluate(() => window.hostSim.reportPendingEvents());
-  await waitFor(page, async () => count(log, 'Pending events reported successfully') >= 2);
-  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+  await eventually(
+    () => count(log, 'Pending events reported successfully'),
+    'both pending runs to succeed',
+  ).toBeGreaterThanOrEqual(2);
+  await eventually(() => storedQueue(page), 'the delivered events to leave the queue').toEqual([]);
   expect(await deliveries(request, tag)).toEqual({
     Fault_Event_0: 1,
     Fault_Event_1: 1,
@@ -314,29 +334,34 @@ test('a pending run that fails beside an immediate report, then a later run: eac
     );
   await failReports(user, 1);
   await hand('Failed_Before');
-  await waitFor(page, async () => (await storedQueue(page))?.[0]?.retry_count === 1);
+  await eventually(() => retryCounts(page), 'the first report to fail once').toEqual([1]);
   // The immediate report of the next event is held at the gateway; the pending run beside it fails.
   await delayReports(user, 1500);
   await failReports(user, 1);
   await hand('In_Flight');
-  await waitFor(page, async () => (await reportFaultsLeft(request, user)) === 1);
+  await eventually(() => reportFaultsLeft(request, user), 'the held report at the gateway').toBe(1);
   await page.evaluate(() => window.hostSim.reportPendingEvents());
-  await waitFor(page, async () => (await reportFaultsLeft(request, user)) === 0);
-  await waitFor(page, async () => {
-    const queue = await storedQueue(page);
-    return queue?.find((e) => e.report_key === 'Failed_Before')?.retry_count === 2;
-  });
+  await eventually(() => reportFaultsLeft(request, user), 'the failing run at the gateway').toBe(0);
+  await eventually(
+    async () =>
+      (await storedQueue(page))?.find((e) => e.report_key === 'Failed_Before')?.retry_count,
+    'the failed run to count its second attempt',
+  ).toBe(2);
   expect((await storedQueue(page))?.find((e) => e.report_key === 'In_Flight')?.retry_count).toBe(0);
   await page.evaluate(() => window.hostSim.reportPendingEvents());
   // Both pending runs have ended and both successful requests (the later run's and the held
   // immediate report) have been answered.
-  await waitFor(
-    page,
-    async () =>
-      count(log, 'Pending events reported successfully') >= 2 &&
-      count(log, 'Events reported successfully: ') >= 2,
-  );
-  await waitFor(page, async () => (await storedQueue(page))?.length === 0);
+  await expect(() => {
+    expect(
+      count(log, 'Pending events reported successfully'),
+      'pending runs',
+    ).toBeGreaterThanOrEqual(2);
+    expect(
+      count(log, 'Events reported successfully: '),
+      'immediate reports',
+    ).toBeGreaterThanOrEqual(2);
+  }, 'two pending runs and two immediate reports answered').toPass({ timeout: 10_000 });
+  await eventually(() => storedQueue(page), 'the delivered events to leave the queue').toEqual([]);
   expect(await deliveries(request, tag)).toEqual({ Failed_Before: 1, In_Flight: 1 });
 });
 
@@ -351,7 +376,10 @@ test('a UI engine handed host analytics logs them as not initialized, without lo
     await window.hostSim.callback('onPushAnly', ['a', 'd', 'UI_Event', '', '', ''], engine);
     await window.hostSim.callback('onReportPendingEvents', ['', ''], engine);
   }, id);
-  await waitFor(page, async () => count(log, 'Error reporting pending events: ') >= 1);
+  await eventually(
+    () => count(log, 'Error reporting pending events: '),
+    'the pending run to be refused',
+  ).toBeGreaterThanOrEqual(1);
   expect(log.filter((line) => line.includes('AnalyticsManager'))).toEqual([
     'Error tracking event: AnalyticsManager not initialized',
     'Error reporting pending events: AnalyticsManager not initialized',
@@ -395,15 +423,20 @@ test('the module sees a registerId event, a getRegisterInfo answer and a tapped 
       },
       [fn, args] as const,
     );
-  await waitFor(page, () =>
-    page.evaluate(() => {
-      const id = window.hostSim.backgroundEngine()?.id;
-      return window.hostSim.pushCalls().some((c) => c.engineId === id && c.method === 'listen');
-    }),
-  );
+  await eventually(
+    () =>
+      page.evaluate(() => {
+        const id = window.hostSim.backgroundEngine()?.id;
+        return window.hostSim.pushCalls().flatMap((c) => (c.engineId === id ? [c.method] : []));
+      }),
+    'the background engine to listen to push events',
+  ).toContain('listen');
   const event = '{"type":"registerId","value":"e2e-reg-1","platform":"sim-push"}';
   await page.evaluate((e) => window.hostSim.pushEvent(e), event);
-  await waitFor(page, async () => (await service('current')) !== null);
+  await eventually(
+    () => service('current'),
+    'the registration to reach the service',
+  ).not.toBeNull();
   expect(await service('current')).toEqual({ platform: 'sim-push', registerId: 'e2e-reg-1' });
 
   const answer = '{"platform":"sim-push","regId":"e2e-reg-2"}';

@@ -1,6 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { finishGuide, toToolIntro } from './guide_steps';
-import { bridgeRoundTrip, launchEngine, routeStack, waitFor } from './support';
+import { bridgeRoundTrip, launchEngine, routeStack, eventually } from './support';
 
 const CARD = '用户协议与隐私条款';
 const LOADING = '加载中...';
@@ -78,7 +78,7 @@ test.describe('the consent screen', () => {
       }).observe(document.body, { subtree: true, childList: true });
     });
     await frame.getByRole('button', { name: '同意并进入' }).click();
-    await waitFor(page, async () => (await routeStack(frame)).join() === 'user_login');
+    await eventually(() => routeStack(frame), 'the route stack').toEqual(['user_login']);
     await expect(frame.getByRole('button', { name: '微信登录' })).toBeVisible();
 
     const order = await frame.evaluate(() => (window as unknown as { __order: string[] }).__order);
@@ -89,15 +89,14 @@ test.describe('the consent screen', () => {
       first_install: false,
     });
     // The push registration was asked for, and nothing waited on it.
-    await waitFor(page, () =>
-      page.evaluate(
-        (e) =>
-          window.hostSim
-            .pushCalls()
-            .some((c) => c.engineId === e && c.method === 'getRegisterInfo'),
-        id,
-      ),
-    );
+    await eventually(
+      () =>
+        page.evaluate(
+          (e) => window.hostSim.pushCalls().flatMap((c) => (c.engineId === e ? [c.method] : [])),
+          id,
+        ),
+      'the push registration to be asked for',
+    ).toContain('getRegisterInfo');
   });
 
   const leaving: [string, (page: Page, frame: Frame) => Promise<unknown>][] = [
@@ -109,7 +108,10 @@ test.describe('the consent screen', () => {
       const { id, frame } = await launchEngine(page, 'user_agreement');
       await expect(frame.getByRole('button', { name: '同意并进入' })).toBeVisible();
       await leave(page, frame);
-      await waitFor(page, () => page.evaluate(() => window.hostSim.closedApp()));
+      await eventually(
+        () => page.evaluate(() => window.hostSim.closedApp()),
+        'the app to close',
+      ).toBe(true);
       const calls = (await sent(page, id)).filter(
         (m) => m === 'SystemNavigator.pop' || m === 'exitApp',
       );
@@ -125,10 +127,12 @@ test.describe('the consent screen', () => {
     test(`${link} opens the host's ${type} page and the screen stays`, async ({ page }) => {
       const { id, frame } = await launchEngine(page, 'user_agreement');
       await frame.getByRole('link', { name: link }).click();
-      await waitFor(page, async () => (await topPage(page))?.title === title);
+      await eventually(async () => (await topPage(page))?.title, "the top page's title").toBe(
+        title,
+      );
       expect(await argsOf(page, id, 'pushNativeRoute')).toEqual([['agreementPage', { type }]]);
       await page.evaluate(() => window.hostSim.back());
-      await waitFor(page, async () => (await topPage(page))?.id === id);
+      await eventually(async () => (await topPage(page))?.id, "the top page's id").toBe(id);
       expect(await routeStack(frame)).toEqual(['user_agreement']);
       expect(await page.evaluate(() => window.hostSim.closedApp())).toBe(false);
     });
@@ -149,7 +153,7 @@ test.describe('the login screen', () => {
 
     await card.getByRole('button', { name: '同意并继续' }).click();
     await expect(card).toHaveCount(0);
-    await waitFor(page, async () => (await loginRequest(page))?.kind === 'wx');
+    await eventually(async () => (await loginRequest(page))?.kind, 'the login sheet').toBe('wx');
     expect(await argsOf(page, id, 'login')).toEqual([['wx']]);
     await expect(frame.getByRole('dialog', { name: LOADING })).toBeVisible();
     await expect(tickBox(frame)).toBeChecked();
@@ -183,7 +187,7 @@ test.describe('the login screen', () => {
     await tickBox(frame).click();
     await expect(tickBox(frame)).toBeChecked();
     await frame.getByRole('button', { name: 'QQ登录' }).click();
-    await waitFor(page, async () => (await loginRequest(page))?.kind === 'qq');
+    await eventually(async () => (await loginRequest(page))?.kind, 'the login sheet').toBe('qq');
     await expect(frame.getByRole('dialog', { name: CARD })).toHaveCount(0);
     expect(await argsOf(page, id, 'login')).toEqual([['qq']]);
   });
@@ -195,10 +199,14 @@ test.describe('the login screen', () => {
     await frame.getByText('我已阅读并同意').click({ position: { x: 4, y: 6 } });
     await expect(tickBox(frame)).not.toBeChecked();
     await frame.getByRole('link', { name: '《用户协议》' }).click();
-    await waitFor(page, async () => (await topPage(page))?.title === '用户协议');
+    await eventually(async () => (await topPage(page))?.title, "the top page's title").toBe(
+      '用户协议',
+    );
     await page.evaluate(() => window.hostSim.back());
     await frame.getByRole('link', { name: '《隐私协议》' }).click();
-    await waitFor(page, async () => (await topPage(page))?.title === '隐私政策');
+    await eventually(async () => (await topPage(page))?.title, "the top page's title").toBe(
+      '隐私政策',
+    );
     expect(await argsOf(page, id, 'pushNativeRoute')).toEqual([
       ['agreementPage', { type: 'service' }],
       ['agreementPage', { type: 'privacy' }],
@@ -214,11 +222,11 @@ test.describe('the login screen', () => {
     await frame.getByRole('button', { name: '不同意' }).click();
     await frame.getByRole('button', { name: 'QQ登录' }).click();
     await frame.getByRole('button', { name: '同意并继续' }).click();
-    await waitFor(page, async () => (await loginRequest(page)) !== null);
+    await eventually(() => loginRequest(page), 'the login sheet to open').not.toBeNull();
     await page.evaluate(() => window.hostSim.answerLogin(false, ''));
     await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
     await frame.getByRole('button', { name: '微信登录' }).click();
-    await waitFor(page, async () => (await loginRequest(page)) !== null);
+    await eventually(() => loginRequest(page), 'the login sheet to open').not.toBeNull();
 
     const events = await page.evaluate(() => window.hostSim.analytics());
     expect(events.map((e) => [e.op, e.key, e.msg, e.value])).toEqual(
@@ -239,7 +247,7 @@ test.describe('the login screen', () => {
     await tickBox(frame).click();
     await frame.getByRole('button', { name: '微信登录' }).click();
     await expect(frame.getByRole('dialog', { name: LOADING })).toBeVisible();
-    await waitFor(page, async () => (await loginRequest(page)) !== null);
+    await eventually(() => loginRequest(page), 'the login sheet to open').not.toBeNull();
     const before = await sent(page, id);
     await page.evaluate(() => window.hostSim.answerLogin(false, ''));
     await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
@@ -257,7 +265,7 @@ test.describe('the login screen', () => {
     await tickBox(frame).click();
     await frame.getByRole('button', { name: 'QQ登录' }).click();
     await expect(frame.getByRole('dialog', { name: LOADING })).toBeVisible();
-    await waitFor(page, async () => (await loginRequest(page)) !== null);
+    await eventually(() => loginRequest(page), 'the login sheet to open').not.toBeNull();
 
     expect(await moduleBack(frame)).toBe(true);
     await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
@@ -266,7 +274,7 @@ test.describe('the login screen', () => {
     await page.evaluate(() =>
       window.hostSim.answerLogin(true, '{"userId":"10001","guideCompleted":"0"}'),
     );
-    await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
+    await eventually(() => routeStack(frame), 'the route stack').toEqual(['guide_container']);
   });
 
   test('a late result replaces the login page, not the consent card open over it', async ({
@@ -275,7 +283,7 @@ test.describe('the login screen', () => {
     const { frame } = await launchEngine(page, 'user_login');
     await tickBox(frame).click();
     await frame.getByRole('button', { name: '微信登录' }).click();
-    await waitFor(page, async () => (await loginRequest(page)) !== null);
+    await eventually(() => loginRequest(page), 'the login sheet to open').not.toBeNull();
     expect(await moduleBack(frame)).toBe(true);
     await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
     // With the box empty again, the other button opens the consent card over the page. The
@@ -288,7 +296,7 @@ test.describe('the login screen', () => {
     await page.evaluate(() =>
       window.hostSim.answerLogin(true, '{"userId":"10001","guideCompleted":"0"}'),
     );
-    await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
+    await eventually(() => routeStack(frame), 'the route stack').toEqual(['guide_container']);
     await expect(frame.getByRole('dialog', { name: CARD })).toHaveCount(0);
     await expect(frame.locator('[data-page="user_login"]')).toHaveCount(0);
   });
@@ -297,7 +305,10 @@ test.describe('the login screen', () => {
     const { id, frame } = await launchEngine(page, 'user_login');
     await expect(frame.getByRole('button', { name: '微信登录' })).toBeVisible();
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-    await waitFor(page, () => page.evaluate(() => window.hostSim.closedApp()));
+    await eventually(
+      () => page.evaluate(() => window.hostSim.closedApp()),
+      'the app to close',
+    ).toBe(true);
     const calls = (await sent(page, id)).filter(
       (m) => m === 'SystemNavigator.pop' || m === 'exitApp',
     );
@@ -307,7 +318,7 @@ test.describe('the login screen', () => {
   test('"跳过" goes to the guide', async ({ page }) => {
     const { frame } = await launchEngine(page, 'user_login');
     await frame.getByRole('button', { name: '跳过' }).click();
-    await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
+    await eventually(() => routeStack(frame), 'the route stack').toEqual(['guide_container']);
   });
 });
 
@@ -317,28 +328,31 @@ test('a fresh start offers "first run", which opens the consent screen until it 
   await page.goto('/host/index.html');
   await page.waitForFunction(() => 'hostSim' in window);
   await page.getByRole('button', { name: 'First run' }).click();
-  await waitFor(page, async () =>
-    page.evaluate(() => window.hostSim.topEngine()?.route === 'user_agreement'),
-  );
+  await eventually(
+    () => page.evaluate(() => window.hostSim.topEngine()?.route),
+    "the top engine's route",
+  ).toBe('user_agreement');
   const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
   const frame = (await handle.asElement()?.contentFrame())!;
   await frame.getByRole('button', { name: '同意并进入' }).click();
-  await waitFor(page, async () => (await routeStack(frame)).join() === 'user_login');
+  await eventually(() => routeStack(frame), 'the route stack').toEqual(['user_login']);
 
   // The host keeps its store across restarts: the next start is no first run, and says how to
   // see the consent screen again.
   await page.evaluate(() => window.hostSim.restart());
   await expect(page.getByRole('button', { name: 'user_agreement' })).toBeVisible();
   await page.getByRole('button', { name: 'First run' }).click();
-  await waitFor(page, async () =>
-    page.evaluate(() => window.hostSim.topEngine()?.route === 'user_login'),
-  );
+  await eventually(
+    () => page.evaluate(() => window.hostSim.topEngine()?.route),
+    "the top engine's route",
+  ).toBe('user_login');
   await page.evaluate(() => window.hostSim.restart());
   await page.getByRole('button', { name: 'Clear the host store' }).click();
   await page.getByRole('button', { name: 'First run' }).click();
-  await waitFor(page, async () =>
-    page.evaluate(() => window.hostSim.topEngine()?.route === 'user_agreement'),
-  );
+  await eventually(
+    () => page.evaluate(() => window.hostSim.topEngine()?.route),
+    "the top engine's route",
+  ).toBe('user_agreement');
 });
 
 test.describe('the first run, as a new user lives it', () => {
@@ -346,9 +360,10 @@ test.describe('the first run, as a new user lives it', () => {
     await page.goto('/host/index.html');
     await page.waitForFunction(() => 'hostSim' in window);
     await page.getByRole('button', { name: 'First run' }).click();
-    await waitFor(page, () =>
-      page.evaluate(() => window.hostSim.topEngine()?.route === 'user_agreement'),
-    );
+    await eventually(
+      () => page.evaluate(() => window.hostSim.topEngine()?.route),
+      "the top engine's route",
+    ).toBe('user_agreement');
     const id = (await page.evaluate(() => window.hostSim.topEngine()?.id)) ?? 0;
     const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
     const frame = (await handle.asElement()?.contentFrame())!;
@@ -372,7 +387,7 @@ test.describe('the first run, as a new user lives it', () => {
       page,
       '{"userId":"10001","nickName":"模拟用户","guideCompleted":"0"}',
     );
-    await waitFor(page, async () => (await routeStack(frame)).join() === 'guide_container');
+    await eventually(() => routeStack(frame), 'the route stack').toEqual(['guide_container']);
     await expect(frame.getByRole('dialog', { name: LOADING })).toHaveCount(0);
     // The guide's intro, then its first question.
     await expect(frame.getByText('我将会问几个问题')).toBeVisible();
@@ -384,7 +399,9 @@ test.describe('the first run, as a new user lives it', () => {
     await finishGuide(frame);
 
     // The guide's end: the host has its flag, the module page is closed, the template is open.
-    await waitFor(page, async () => (await topPage(page))?.route === 'openTemplate');
+    await eventually(async () => (await topPage(page))?.route, "the top page's route").toBe(
+      'openTemplate',
+    );
     expect(
       await page.evaluate(() => window.hostSim.pages().map((p) => [p.kind, p.title ?? null])),
     ).toEqual([
@@ -408,7 +425,9 @@ test.describe('the first run, as a new user lives it', () => {
       page,
       '{"userId":"10002","nickName":"老用户","guideCompleted":1}',
     );
-    await waitFor(page, async () => (await topPage(page))?.kind === 'launcher');
+    await eventually(async () => (await topPage(page))?.kind, "the top page's kind").toBe(
+      'launcher',
+    );
     expect(await page.evaluate(() => window.hostSim.hostStore())).toEqual({
       first_install: false,
       isGuide: '0',

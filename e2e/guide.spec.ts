@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectPageNumber, tap, toToolIntro } from './guide_steps';
-import { expectSteady, launchEngine, waitFor } from './support';
+import { expectSteady, launchEngine, eventually } from './support';
 
 const WORK_SUMMARY = 'images/pic_work_summary_template.png,周工作总结模板,4';
 
@@ -64,9 +64,10 @@ test('a whole run of the guide, as a person answers it', async ({ page }) => {
   await expect.poll(centred, { timeout: 6000 }).toBe(1);
 
   await tap(frame, '立即开始');
-  await waitFor(page, () =>
-    page.evaluate(() => window.hostSim.pages().some((p) => p.route === 'openTemplate')),
-  );
+  await eventually(
+    () => page.evaluate(() => window.hostSim.pages().map((p) => p.route ?? p.kind)),
+    'the template page to open',
+  ).toContain('openTemplate');
   const pages = await page.evaluate(() => window.hostSim.pages());
   expect(pages.map((p) => [p.kind, p.route ?? null, p.title ?? null])).toEqual([
     ['launcher', null, null],
@@ -163,7 +164,9 @@ test('a system back during the intro leaves the app', async ({ page }) => {
   const { frame } = await launchEngine(page, 'guide_container');
   await expect(frame.getByText('我将会问几个问题')).toBeVisible();
   expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-  await waitFor(page, () => page.evaluate(() => window.hostSim.closedApp()));
+  await eventually(() => page.evaluate(() => window.hostSim.closedApp()), 'the app to close').toBe(
+    true,
+  );
 });
 
 test('on a tablet an office worker lands on 工作, four templates a row', async ({ page }) => {

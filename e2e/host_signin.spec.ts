@@ -1,6 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
-import { launchEngine, waitFor } from './support';
+import { launchEngine, eventually, hostCallsOf } from './support';
 
 /** Opens the simulator as a newcomer does, with nothing set, and waits for its own sign-in. */
 async function openSignedIn(page: Page, query = ''): Promise<string> {
@@ -62,16 +62,14 @@ test('the first user has an ordinary account; the picker signs in the over-quota
     'Signed in as 陈默 (demo_qq)',
   );
   // The open screen is loaded again for the new account, as the app rebuilds its screens.
-  await waitFor(
-    page,
+  await eventually(
     () =>
       page.evaluate((before) => {
         const top = window.hostSim.topEngine();
-        return top !== null && top.id !== before && top.route === 'space_management';
+        return top && { reopened: top.id !== before, route: top.route };
       }, storage.id),
-    10_000,
     'the storage screen to be opened again for 陈默',
-  );
+  ).toEqual({ reopened: true, route: 'space_management' });
   const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
   const again = await handle.asElement()?.contentFrame();
   if (!again) throw new Error('no frame for the reopened screen');
@@ -94,18 +92,10 @@ test('a usage fetch that fails is reported to the module, not answered as an emp
   // A token the gateway does not know: its usage endpoint refuses it.
   await page.evaluate(() => window.hostSim.setSessionToken('not-a-live-token'));
   const { id, frame } = await launchEngine(page, 'space_management');
-  await waitFor(page, () =>
-    page.evaluate(
-      (engine) =>
-        window.hostSim
-          .inspector()
-          .some(
-            (r) =>
-              r.engineId === engine && r.method === 'getOssUsageByType' && r.state === 'replied',
-          ),
-      id,
-    ),
-  );
+  await eventually(
+    () => hostCallsOf(page, id, 'replied'),
+    'the usage question to be answered',
+  ).toContain('getOssUsageByType');
   const rows = await page.evaluate(
     (engine) =>
       window.hostSim

@@ -12,7 +12,7 @@ import {
   expectSteady,
   launchEngine,
   test,
-  waitFor,
+  eventually,
   type GatewayFixture,
   type SeedUser,
   type TestUser,
@@ -71,18 +71,19 @@ const expectItemCount = (frame: Frame, count: number) =>
   expect(sectionCount(frame)).toHaveAttribute('data-item-count', String(count));
 
 /** Scrolls down the list, as a user looking for it would, until `target` is drawn. */
-async function reveal(page: Page, frame: Frame, target: Locator) {
-  await waitFor(
-    page,
+async function reveal(frame: Frame, target: Locator) {
+  const drawn = 'drawn';
+  await eventually(
     async () => {
-      if ((await target.count()) > 0) return true;
-      await frame.locator('[data-role="record-list"]').evaluate((list) => {
+      if ((await target.count()) > 0) return drawn;
+      return frame.locator('[data-role="record-list"]').evaluate((list) => {
         list.scrollTop += list.clientHeight / 2;
+        return `not drawn at scrollTop ${list.scrollTop} of ${list.scrollHeight - list.clientHeight}`;
       });
-      return false;
     },
-    20_000,
-  );
+    `the list scrolled to ${String(target)}`,
+    { timeout: 20_000, intervals: [25] },
+  ).toBe(drawn);
 }
 
 function recordCalls(page: Page, method: string): Promise<unknown[][]> {
@@ -121,15 +122,15 @@ const scrollBackOrToEnd = (frame: Frame) =>
   });
 
 /** Keeps scrolling to the end, as a user would, until `count` sections are listed. */
-async function scrollUntil(page: Page, frame: Frame, count: number) {
-  await waitFor(
-    page,
+async function scrollUntil(frame: Frame, count: number) {
+  await eventually(
     async () => {
       await scrollBackOrToEnd(frame);
-      return Number(await sectionCount(frame).getAttribute('data-section-count')) >= count;
+      return Number(await sectionCount(frame).getAttribute('data-section-count'));
     },
-    20_000,
-  );
+    `the list scrolled on until it holds ${count} sections`,
+    { timeout: 20_000, intervals: [25] },
+  ).toBeGreaterThanOrEqual(count);
 }
 
 const toast = (frame: Frame, text: string) => frame.getByText(text, { exact: true });
@@ -138,7 +139,10 @@ const NETWORK_TEXT = '网络异常，请检查网络后重试';
 /** The system back on the record screen, which asks the host to close it. */
 async function closeByBack(page: Page) {
   expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-  await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+  await eventually(
+    () => page.evaluate(() => window.hostSim.topEngine()?.route ?? null),
+    'the engine page to close (its route while open)',
+  ).toBeNull();
 }
 
 interface CachedSection {
@@ -201,7 +205,10 @@ test.describe('opening', () => {
     const names = await cards(first.frame).locator('.rl-file-name').allTextContents();
     // The screen answers the system back itself, by asking the host to close the page.
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+    await eventually(
+      () => page.evaluate(() => window.hostSim.topEngine()?.route ?? null),
+      'the engine page to close (its route while open)',
+    ).toBeNull();
 
     // The list request is held until the cards are checked: they can only come from the cache.
     let held = false;
@@ -251,8 +258,8 @@ test.describe('opening', () => {
     const pages = listPages(page);
     const { frame } = await openScreen(page, gateway, AUDIO, { user: 'bulk' });
     await expectSectionCount(frame, 20);
-    await scrollUntil(page, frame, 40);
-    await scrollUntil(page, frame, 60);
+    await scrollUntil(frame, 40);
+    await scrollUntil(frame, 60);
     // Each page once, in order (a fast scroller may have reached further by now).
     expect(pages.slice(0, 3)).toEqual([1, 2, 3]);
     expect(pages).toEqual(pages.map((_, i) => i + 1));
@@ -274,11 +281,13 @@ test.describe('playback', () => {
     test.setTimeout(45_000);
     const { frame } = await openScreen(page, gateway, AUDIO);
     const name = '边界-1023KB.wav'; // 8 s long
-    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
+    await reveal(frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
     const pause = frame.getByRole('button', { name: `暂停 ${name}` });
     await expect(pause).toBeVisible({ timeout: 10_000 });
-    await waitFor(page, async () => (await progress(frame, name)) >= 10);
+    await eventually(() => progress(frame, name), 'the playing progress').toBeGreaterThanOrEqual(
+      10,
+    );
     await pause.click();
     await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeVisible();
     const held = await progress(frame, name);
@@ -286,10 +295,12 @@ test.describe('playback', () => {
     await expectSteady(() => progress(frame, name), held, 700, 'the paused progress');
 
     // Another item replaces it; coming back starts that one from zero.
-    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
+    await reveal(frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
-    await waitFor(page, async () => (await progress(frame, name)) > held);
-    await waitFor(page, async () => (await progress(frame, name)) === 0, 15_000);
+    await eventually(() => progress(frame, name), 'the progress to move').toBeGreaterThan(held);
+    await eventually(() => progress(frame, name), 'the progress back at zero at the end', {
+      timeout: 15_000,
+    }).toBe(0);
     await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeVisible();
     await expect(frame.locator('.rl-player[data-state="playing"]')).toHaveCount(0);
   });
@@ -297,7 +308,7 @@ test.describe('playback', () => {
   test('edit mode and the back control stop playback', async ({ page, gateway }) => {
     const { frame } = await openScreen(page, gateway, AUDIO);
     const name = '产品周会-第1段.m4a';
-    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
+    await reveal(frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
     await expect(frame.getByRole('button', { name: `暂停 ${name}` })).toBeVisible({
       timeout: 10_000,
@@ -305,11 +316,14 @@ test.describe('playback', () => {
     await frame.getByRole('button', { name: '选择' }).click();
     await expect(frame.getByRole('button', { name: `播放 ${name}` })).toBeDisabled();
     await frame.getByRole('button', { name: '取消' }).click();
-    await reveal(page, frame, frame.getByRole('button', { name: `播放 ${name}` }));
+    await reveal(frame, frame.getByRole('button', { name: `播放 ${name}` }));
     await frame.getByRole('button', { name: `播放 ${name}` }).click();
     await expect(frame.getByRole('button', { name: `暂停 ${name}` })).toBeVisible();
     await frame.getByRole('button', { name: '返回' }).click();
-    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+    await eventually(
+      () => page.evaluate(() => window.hostSim.topEngine()?.route ?? null),
+      'the engine page to close (its route while open)',
+    ).toBeNull();
   });
 });
 
@@ -372,11 +386,14 @@ test.describe('deleting', () => {
     expect(await recordCalls(page, 'syncDeletedRecordConfig')).toHaveLength(1);
 
     await frame.getByRole('button', { name: '返回' }).click();
-    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
-    await waitFor(
-      page,
-      async () => (await recordCalls(page, 'refreshOssUsageByTypeForce')).length > 0,
-    );
+    await eventually(
+      () => page.evaluate(() => window.hostSim.topEngine()?.route ?? null),
+      'the engine page to close (its route while open)',
+    ).toBeNull();
+    await eventually(
+      async () => (await recordCalls(page, 'refreshOssUsageByTypeForce')).length,
+      'a forced usage refresh',
+    ).toBeGreaterThan(0);
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(1);
   });
 
@@ -510,8 +527,8 @@ test.describe('deleting', () => {
   test('deleting everything leaves edit mode for the empty view', async ({ page, gateway }) => {
     const { frame } = await openScreen(page, gateway, IMAGE, { user: 'qq' });
     await expectSectionCount(frame, 20);
-    await scrollUntil(page, frame, 40);
-    await scrollUntil(page, frame, 41);
+    await scrollUntil(frame, 40);
+    await scrollUntil(frame, 41);
     // Every page is in once the last one has come back and nothing loads any more.
     await expect(frame.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
     await frame.getByRole('button', { name: '选择' }).click();
@@ -531,12 +548,18 @@ test.describe('leaving and notes', () => {
     let { frame } = await openScreen(page, gateway, IMAGE);
     await expect(cards(frame).first()).toBeVisible();
     await frame.getByRole('button', { name: '返回' }).click();
-    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+    await eventually(
+      () => page.evaluate(() => window.hostSim.topEngine()?.route ?? null),
+      'the engine page to close (its route while open)',
+    ).toBeNull();
     ({ frame } = await launchEngine(page, AUDIO));
     await expect(cards(frame).first()).toBeVisible();
     // A refresh would have been asked for before the page asked to be closed.
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-    await waitFor(page, () => page.evaluate(() => window.hostSim.topEngine() === null));
+    await eventually(
+      () => page.evaluate(() => window.hostSim.topEngine()?.route ?? null),
+      'the engine page to close (its route while open)',
+    ).toBeNull();
     expect(await recordCalls(page, 'refreshOssUsageByTypeForce')).toHaveLength(0);
     expect(await recordCalls(page, 'closePage')).toHaveLength(0);
   });
@@ -556,7 +579,7 @@ test.describe('leaving and notes', () => {
     await expect(toast(frame, '关联笔记已被删除')).toBeVisible();
     await expect(frame.getByRole('heading', { name: '端到端笔记' })).toBeVisible();
     await frame.getByRole('button', { name: '打开笔记 端到端笔记' }).click();
-    await waitFor(page, async () => (await recordCalls(page, 'openLocalNote')).length === 1);
+    await eventually(() => recordCalls(page, 'openLocalNote'), 'the note opened').toHaveLength(1);
     expect(await recordCalls(page, 'openLocalNote')).toEqual([[linked]]);
   });
 });
@@ -600,7 +623,9 @@ test.describe('failures', () => {
     await user.fault({ path: QUERY_FILES, mode: 'status', status: 503 });
     const { frame } = await launchEngine(page, AUDIO);
     await expect(cards(frame).first()).toBeVisible();
-    await waitFor(page, async () => (await faultsLeft(request, user)) === 0);
+    await eventually(() => faultsLeft(request, user), 'the armed fault to meet its request').toBe(
+      0,
+    );
     // The failed answer is in; whatever the screen makes of it, it must not show.
     await expectSteady(
       async () => [
@@ -624,7 +649,7 @@ test.describe('failures', () => {
     await user.fault({ path: QUERY_FILES, mode: 'code', code: '50020', msg: '分页失败' });
     await scrollToEnd(frame);
     await expect(toast(frame, '分页失败')).toBeVisible();
-    await scrollUntil(page, frame, 40);
+    await scrollUntil(frame, 40);
     expect(pages.slice(0, 3)).toEqual([1, 2, 2]);
   });
 });

@@ -5,7 +5,7 @@ import {
   fixture,
   launchEngine,
   routeStack,
-  waitFor,
+  eventually,
 } from './support';
 
 test.describe('initial route', () => {
@@ -40,8 +40,8 @@ test.describe('setRoute', () => {
     expect(replies).toEqual([[], []]);
     const handle = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
     const frame = (await handle.asElement()?.contentFrame())!;
-    await waitFor(page, async () =>
-      (await routeStack(frame)).includes('/space_management?is_dark_mode=1'),
+    await eventually(() => routeStack(frame), 'the route stack').toContain(
+      '/space_management?is_dark_mode=1',
     );
     // A second replay would push on top of it.
     await expectSteady(
@@ -57,15 +57,14 @@ test.describe('setRoute', () => {
     expect(
       await page.evaluate((e) => window.hostSim.setRoute('guide_container', {}, e), id),
     ).toEqual([]);
-    await waitFor(page, async () => (await routeStack(frame)).join() === '/guide_container');
+    await eventually(() => routeStack(frame), 'the route stack').toEqual(['/guide_container']);
     await page.evaluate(
       (e) => window.hostSim.setRoute('space_management', { is_dark_mode: '1' }, e),
       id,
     );
-    await waitFor(
-      page,
-      async () => (await routeStack(frame)).join() === '/space_management?is_dark_mode=1',
-    );
+    await eventually(() => routeStack(frame), 'the route stack').toEqual([
+      '/space_management?is_dark_mode=1',
+    ]);
   });
 });
 
@@ -73,9 +72,12 @@ test.describe('system back', () => {
   test('pops the top page, then leaves the last one to the host', async ({ page }) => {
     const { frame } = await launchEngine(page, '/a');
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-    await waitFor(page, async () => (await routeStack(frame)).join() === '/');
+    await eventually(() => routeStack(frame), 'the route stack').toEqual(['/']);
     expect(await page.evaluate(() => window.hostSim.back())).toBe(false);
-    await waitFor(page, () => page.evaluate(() => window.hostSim.pages().length === 1));
+    await eventually(
+      () => page.evaluate(() => window.hostSim.pages().map((p) => p.kind)),
+      'the host pages',
+    ).toHaveLength(1);
   });
 
   for (const backDismiss of [true, false]) {

@@ -103,19 +103,10 @@ export async function launchEngine(
   const frame = await handle.asElement()?.contentFrame();
   if (!frame) throw new Error(`no frame for engine ${id}`);
   // The first frame has run once the module has asked for its channel.
-  await waitFor(
-    page,
-    () =>
-      page.evaluate(
-        (engine) =>
-          window.hostSim
-            .inspector()
-            .some((r) => r.engineId === engine && r.method === 'getChannel'),
-        id,
-      ),
-    10_000,
+  await eventually(
+    () => hostCallsOf(page, id),
     `engine #${id} (${route}) to ask for its channel`,
-  );
+  ).toContain('getChannel');
   await pageSettled(page, id);
   return { id, frame };
 }
@@ -138,27 +129,37 @@ export function routeStack(frame: Frame): Promise<string[]> {
 }
 
 /**
- * Polls `condition` until it holds. A wait that runs out says what it waited for (`what`, or the
- * condition's own source), so a failure on a busy machine names its step instead of a bare
- * time-out; where the value seen matters, use `expect.poll`, which prints the last one.
+ * Waits for what the host or an engine reaches in its own time (a page opened, a queue written,
+ * a route pushed): `await eventually(() => routeStack(frame), 'the login route').toEqual([…])`.
+ * It is `expect.poll`, so a wait that runs out fails as an assertion does, with what it waited
+ * for, the value it expected and the last value it read. 10 s by default, as long as one step
+ * may take on a busy machine; it looks again soon at first, then every quarter second.
  */
-export async function waitFor(
-  page: Page,
-  condition: () => Promise<boolean>,
-  timeoutMs = 10_000,
-  what?: string,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await condition()) return;
-    if (Date.now() > deadline) {
-      const expected = what ?? condition.toString().replace(/\s+/g, ' ').slice(0, 200);
-      throw new Error(`waited ${timeoutMs} ms for ${expected}; it never held`);
-    }
-    if (page.isClosed())
-      throw new Error(`the page closed while waiting for ${what ?? 'a condition'}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+export function eventually<T>(
+  read: () => Promise<T> | T,
+  what: string,
+  {
+    timeout = 10_000,
+    intervals = [25, 50, 100, 250],
+  }: { timeout?: number; intervals?: number[] } = {},
+) {
+  return expect.poll(read, { message: what, timeout, intervals });
+}
+
+/**
+ * The host operations and methods engine `id` has sent so far, in order (`getChannel`,
+ * `pushNativeRoute`, `SystemNavigator.pop`, …): what to poll when waiting for one of them.
+ */
+export function hostCallsOf(page: Page, id: number, state?: 'replied'): Promise<string[]> {
+  return page.evaluate(
+    ([engine, wanted]) =>
+      window.hostSim
+        .inspector()
+        .filter((r) => r.engineId === engine && r.direction === 'in' && r.method !== undefined)
+        .filter((r) => wanted === undefined || r.state === wanted)
+        .map((r) => r.method as string),
+    [id, state] as const,
+  );
 }
 
 /**

@@ -6,7 +6,8 @@ import {
   launchEngine,
   routeStack,
   test,
-  waitFor,
+  eventually,
+  hostCallsOf,
   type GatewayFixture,
 } from './support';
 
@@ -74,9 +75,10 @@ test('a deletion on the audio record screen shows as smaller figures back on the
   await expect(detailRow(frame, '音频识别记录')).toContainText(sizeText(before.videoOssKb));
 
   await frame.getByRole('button', { name: /音频识别记录/ }).click();
-  await waitFor(page, () =>
-    page.evaluate(() => window.hostSim.pages().at(-1)?.route === 'audio_recognition_record'),
-  );
+  await eventually(
+    () => page.evaluate(() => window.hostSim.pages().at(-1)?.route),
+    'the record screen on top',
+  ).toBe('audio_recognition_record');
   const records = await page.evaluateHandle(() => window.hostSim.topEngine()?.frame ?? null);
   const recordFrame = (await records.asElement()?.contentFrame()) as Frame;
 
@@ -108,7 +110,10 @@ test('a deletion on the audio record screen shows as smaller figures back on the
   expect(after.videoOssKb).toBeLessThan(before.videoOssKb);
 
   await page.evaluate(() => window.hostSim.back());
-  await waitFor(page, () => page.evaluate((e) => window.hostSim.topEngine()?.id === e, id));
+  await eventually(
+    () => page.evaluate(() => window.hostSim.topEngine()?.id),
+    `the storage screen (engine #${id}) on top again`,
+  ).toBe(id);
   await expect(detailRow(frame, '音频识别记录')).toContainText(sizeText(after.videoOssKb));
   await expect(amountLine(frame)).toContainText(`${sizeText(after.usedOssKb)} /`);
   const lifecycle = await page.evaluate(
@@ -140,19 +145,10 @@ test("a storage screen opened for the next account shows none of the last accoun
   await expect
     .poll(() => held.release !== undefined, { message: 'the host looks the figures up' })
     .toBe(true);
-  await waitFor(
-    page,
-    () =>
-      page.evaluate(
-        (e) =>
-          window.hostSim
-            .inspector()
-            .some((r) => r.engineId === e && r.method === 'getUserToken' && r.state === 'replied'),
-        id,
-      ),
-    10_000,
+  await eventually(
+    () => hostCallsOf(page, id, 'replied'),
     'the screen to have been told the account',
-  );
+  ).toContain('getUserToken');
   await expectSteady(
     async () => [
       await frame.getByRole('button', { name: '加载空间数据中' }).isVisible(),
@@ -240,7 +236,7 @@ test.describe('system back closes the host page instead of showing the module pa
     const { id, frame } = await launchEngine(page, '/space_management');
     await asked;
     const answer = page.evaluate(() => window.hostSim.back());
-    await waitFor(page, async () => (await popRoute(page, id)) !== null);
+    await eventually(() => popRoute(page, id), 'the host to ask the screen to pop').not.toBeNull();
     // Waiting for the screen, not answered for it: nothing popped, nothing closed yet.
     expect(await popRoute(page, id)).toBe('pending');
     expect(await routeStack(frame)).toEqual(['/', '/space_management']);
@@ -249,7 +245,7 @@ test.describe('system back closes the host page instead of showing the module pa
 
     await releasePage();
     expect(await answer).toBe(true);
-    await waitFor(page, async () => !(await hostPageOpen(page, id)));
+    await eventually(() => hostPageOpen(page, id), 'the host page to close').toBe(false);
     expect(await closes(page, id)).toBe(1);
   });
 
@@ -257,7 +253,7 @@ test.describe('system back closes the host page instead of showing the module pa
     const { id, frame } = await launchEngine(page, '/space_management');
     await expect(frame.getByRole('heading', { name: '空间管理' })).toBeVisible();
     expect(await page.evaluate(() => window.hostSim.back())).toBe(true);
-    await waitFor(page, async () => !(await hostPageOpen(page, id)));
+    await eventually(() => hostPageOpen(page, id), 'the host page to close').toBe(false);
     expect(await closes(page, id)).toBe(1);
   });
 });

@@ -5,11 +5,11 @@
  */
 import { render } from 'preact';
 import './host.css';
-import { AnalyticsHost } from './logic/analytics_host';
+import { AnalyticsHost } from './logic/store/analytics_host';
 import { createAutomationApi, type HostSimApi } from './logic/automation';
-import { FrameRegistry } from './logic/frame_transport';
-import { GatewaySignIn, localUserJsonOf } from './logic/gateway_signin';
-import { deviceIdOf } from './logic/route';
+import { FrameRegistry } from './logic/transport/frame_transport';
+import { GatewaySignIn, localUserJsonOf } from './logic/app/gateway_signin';
+import { deviceIdOf } from './logic/app/route';
 import { HostSimulator } from './logic/simulator';
 import { gatewayBaseUrl } from '../src/utils/gateway_config';
 import { App } from './view/app';

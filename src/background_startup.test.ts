@@ -1,17 +1,21 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from './bridge/method_channel';
 import { initializeOfflinePushService, startOfflinePushService } from './background_startup';
 import { createMessengerPair, setEngineMessenger } from './platform/messenger';
-import { PUSH_PLUGIN_CHANNEL, resetPushPluginForTests } from './push_plugin/push_plugin';
+import {
+  PUSH_PLUGIN_CHANNEL,
+  PUSH_PLUGIN_EVENTS_CHANNEL,
+  resetPushPluginForTests,
+} from './push_plugin/push_plugin';
 import { resetOfflinePushServiceForTests } from './services/offline_push_service';
-import { captureLog, resetLogForTests } from './utils/log';
+import { logged, takeLog } from './testing/module_log';
+import { resetLogForTests } from './utils/log';
 
-const lines: string[] = [];
-const restoreLog = captureLog(lines);
-afterAll(restoreLog);
+/** What a host without the push plugin makes the module log when it listens for events. */
+const NO_EVENTS =
+  'bridge: could not start listening on note_module/push_plugin/events: HostChannelError: No implementation found for method listen on channel note_module/push_plugin/events.';
 
 afterEach(() => {
-  lines.length = 0;
   resetLogForTests();
   resetOfflinePushServiceForTests();
   resetPushPluginForTests();
@@ -26,6 +30,7 @@ describe('initializeOfflinePushService', () => {
       calls.push(call.method);
       return null;
     });
+    new MethodChannel(PUSH_PLUGIN_EVENTS_CHANNEL, host).setMethodCallHandler(() => null);
     setEngineMessenger(module);
     await initializeOfflinePushService();
     expect(calls).toEqual(['bindPrimaryEngine']);
@@ -35,6 +40,7 @@ describe('initializeOfflinePushService', () => {
     const [module] = createMessengerPair();
     setEngineMessenger(module);
     await expect(initializeOfflinePushService()).rejects.toMatchObject({ code: 'channel-error' });
+    expect(takeLog()).toEqual([NO_EVENTS]);
   });
 });
 
@@ -45,6 +51,10 @@ describe('startOfflinePushService', () => {
     const [module] = createMessengerPair();
     setEngineMessenger(module);
     expect(startOfflinePushService()).toBeUndefined();
-    await expect.poll(() => lines.join('\n')).toContain('initializeOfflinePushService failed');
+    await expect.poll(() => logged().join('\n')).toContain('initializeOfflinePushService failed');
+    expect(takeLog()).toEqual([
+      NO_EVENTS,
+      'initializeOfflinePushService failed, going on without offline push: HostChannelError: No implementation found for method bindPrimaryEngine on channel note_module/push_plugin.',
+    ]);
   });
 });

@@ -3,15 +3,15 @@
  * (no Maps, no bigints), because a test receives it through a serialising bridge; the shapes
  * are documented in host/README.md and kept stable.
  */
-import type { GatewaySignIn, SignInSnapshot } from './gateway_signin';
-import type { InspectorEntry } from './inspector';
-import type { LifecycleState } from './engine';
-import type { PushMessage } from './push_host';
-import { notificationArgument } from './push_host';
-import type { DeletedRecord, LocalNote } from './record_host';
-import { withDarkMode, type DeviceId } from './route';
+import type { GatewaySignIn, SignInSnapshot } from './app/gateway_signin';
+import type { InspectorEntry } from './transport/inspector';
+import type { LifecycleState } from './transport/engine';
+import type { PushMessage } from './store/push_host';
+import { notificationArgument } from './store/push_host';
+import type { DeletedRecord, LocalNote } from './store/record_host';
+import { withDarkMode, type DeviceId } from './app/route';
 import type { EngineView, HostSimulator, LoginAnswer, SimState, UsageSource } from './simulator';
-import { toPlain, type Plain } from './values';
+import { toPlain, type Plain } from './transport/values';
 
 export interface PageInfo {
   kind: 'launcher' | 'engine' | 'native';

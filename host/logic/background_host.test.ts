@@ -12,9 +12,10 @@ import {
   type OfflinePushMessage,
 } from '../../src/services/offline_push_service.ts';
 import { resetLogForTests } from '../../src/utils/log.ts';
-import { AnalyticsHost, parseStoredQueue, type GatewayEvent } from './analytics_host';
-import type { Fetch } from './record_host';
+import { AnalyticsHost, parseStoredQueue, type GatewayEvent } from './store/analytics_host';
+import type { Fetch } from './store/record_host';
 import { HostSimulator } from './simulator';
+import { expectLogged } from '../../src/testing/module_log';
 
 /** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */
 const until = <T>(check: () => T) => vi.waitFor(check, { interval: 1, timeout: 2000 });
@@ -106,6 +107,7 @@ describe('the push plugin, host side', () => {
       expect(service.currentRegisterInfo).toMatchObject({ platform: 'p', registerId: 'evt-7' }),
     );
     expect(sim.getSnapshot().pushListeners).toEqual([bound]);
+    expectLogged('OfflinePushService: Received registerId from native: ');
   });
 
   it('fails the start-up bind when told to, which the module reports to its caller', async () => {
@@ -126,7 +128,7 @@ describe('the push plugin, host side', () => {
     ['none yet', null, { platform: 'p', registerId: 'first' }],
     ['an empty regId', '{"platform":"sim","regId":""}', { platform: 'p', registerId: 'first' }],
     ['text that is not JSON', 'reg-2', { platform: 'p', registerId: 'first' }],
-  ])('answers getRegisterInfo with %s', async (_case, answer, expected) => {
+  ])('answers getRegisterInfo with %s', async (what, answer, expected) => {
     const { sim, background } = harness();
     const service = background().push;
     await service.initialize(false);
@@ -138,6 +140,16 @@ describe('the push plugin, host side', () => {
     expect(await service.refreshRegisterInfo()).toMatchObject(expected);
     const row = sim.inspector.getSnapshot().find((e) => e.method === 'getRegisterInfo');
     expect(row).toMatchObject({ state: 'replied', reply: answer, noHandler: false });
+    // A registration that does not read keeps the last one, and says why (with its stack).
+    const unreadable = [
+      'OfflinePushService.refreshRegisterInfo failed: ',
+      'SyntaxError: ',
+      '    at ',
+    ];
+    expectLogged(
+      'OfflinePushService: Received registerId from native: ',
+      ...(what === 'text that is not JSON' ? unreadable : []),
+    );
   });
 
   it('gives no envelope to a plugin method it does not have, but lists the call', async () => {

@@ -9,7 +9,7 @@ import {
 import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
 import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
 import { resetLogForTests } from '../../src/utils/log.ts';
-import type { EngineIdentity } from './engine';
+import type { EngineIdentity } from './transport/engine';
 import { AGREEMENT_TITLES, HostSimulator, lifecyclePath, type HostEnvironment } from './simulator';
 
 /** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */
@@ -30,7 +30,12 @@ interface ModuleSide {
 function harness({
   transitionMs = 0,
   fetchUsage,
-}: { transitionMs?: number; fetchUsage?: HostEnvironment['fetchUsage'] } = {}) {
+  defer = (task, ms) => void setTimeout(task, ms),
+}: {
+  transitionMs?: number;
+  fetchUsage?: HostEnvironment['fetchUsage'];
+  defer?: HostEnvironment['defer'];
+} = {}) {
   const engines: ModuleSide[] = [];
   const env: HostEnvironment = {
     connect(identity) {
@@ -75,7 +80,7 @@ function harness({
     },
     disconnect() {},
     now: () => performance.now(),
-    defer: (task, ms) => void setTimeout(task, ms),
+    defer,
     storage: null,
     transitionMs,
     ...(fetchUsage ? { fetchUsage } : {}),
@@ -315,6 +320,63 @@ describe('host answers to NativeApi', () => {
     expect(sim.isClosed).toBe(false);
     expect(sim.getSnapshot().engines.map((e) => e.route)).toEqual(['/analytics_bootstrap']);
     expect(sim.getSnapshot().pages.map((p) => p.kind)).toEqual(['launcher']);
+  });
+
+  // What an engine's call sets going runs after the call's reply, and only while the app that
+  // was asked is still the one running: a page must not open on the closed screen (a record
+  // screen would even start the closed app again by itself), nor on the app started since.
+  describe('work an engine asked for, once its app has closed', () => {
+    const askers: [string, (engine: ModuleSide) => Promise<unknown>][] = [
+      [
+        'an agreement page',
+        (e) => e.api.pushNativeRoute('agreementPage', new Map([['type', 'privacy']])),
+      ],
+      ['a record screen', (e) => e.api.pushNativeRoute('audioRecognitionRecord', new Map())],
+      ['a template page', (e) => e.api.openTemplate('images/t1.webp,读书笔记,42')],
+      ['a local note', (e) => e.records.openLocalNote('n1')],
+    ];
+
+    /** Deferred host work, run by hand: the test decides what has happened by then. */
+    function heldWork() {
+      const queue: (() => void)[] = [];
+      return {
+        defer: (task: () => void) => void queue.push(task),
+        /** Runs what is queued now, not what that queues in turn. */
+        runQueued() {
+          for (const task of queue.splice(0)) task();
+        },
+        runAll() {
+          while (queue.length > 0) queue.shift()?.();
+        },
+      };
+    }
+
+    it.each(askers)('%s, asked after exitApp: dropped', async (_what, ask) => {
+      const work = heldWork();
+      const { sim, open } = harness({ defer: work.defer });
+      const engine = await open('user_agreement');
+      work.runAll();
+      await engine.api.exitApp();
+      work.runQueued();
+      expect(sim.isClosed).toBe(true);
+      // The engine is still there (its windows go after the closed screen) and calls on.
+      await ask(engine);
+      work.runAll();
+      expect(sim.getSnapshot()).toMatchObject({ closed: true, pages: [], engines: [] });
+    });
+
+    it.each(askers)('%s, asked before a restart: dropped', async (_what, ask) => {
+      const work = heldWork();
+      const { sim, open } = harness({ defer: work.defer });
+      const engine = await open('space_management');
+      work.runAll();
+      await ask(engine);
+      sim.start();
+      const fresh = sim.getSnapshot();
+      work.runAll();
+      expect(sim.getSnapshot().pages).toEqual(fresh.pages);
+      expect(sim.getSnapshot().engines.map((e) => e.route)).toEqual(['/analytics_bootstrap']);
+    });
   });
 
   it('answers login through the sheet: allow sends the chosen user, refuse sends no user', async () => {

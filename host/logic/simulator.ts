@@ -14,23 +14,23 @@ import {
   type HostActions,
   type RecordOp,
 } from './answers/index';
-import type { LocalNoteMeta } from './channels';
+import type { LocalNoteMeta } from './transport/channels';
 import {
   HostChannelError,
   NAVIGATION_CHANNEL,
   PUSH_CHANNEL,
   PUSH_EVENTS_CHANNEL,
-} from './channels';
-import type { EngineConnection, LifecycleState } from './engine';
-import { Inspector } from './inspector';
-import { PushHost, type MethodOutcome } from './push_host';
-import { RecordHost } from './record_host';
-import type { Device, DeviceId } from './route';
-import { ActivityLog, type ActivityState } from './sim/activity_log';
-import { AppStack, type AppStackState } from './sim/app_stack';
-import { LoginSheet } from './sim/login_sheet';
-import { AGREEMENT_TITLES } from './sim/presets';
-import { HostSession, type SessionState } from './sim/session';
+} from './transport/channels';
+import type { EngineConnection, LifecycleState } from './transport/engine';
+import { Inspector } from './transport/inspector';
+import { PushHost, type MethodOutcome } from './store/push_host';
+import { RecordHost } from './store/record_host';
+import type { Device, DeviceId } from './app/route';
+import { ActivityLog, type ActivityState } from './store/activity_log';
+import { AppStack, type AppStackState } from './app/app_stack';
+import { LoginSheet } from './app/login_sheet';
+import { AGREEMENT_TITLES } from './store/presets';
+import { HostSession, type SessionState } from './store/session';
 import type {
   HostEnvironment,
   HostPage,
@@ -38,11 +38,11 @@ import type {
   NativePage,
   Settings,
   SimState,
-} from './sim/types';
+} from './types';
 
-export { lifecyclePath } from './sim/app_stack';
-export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './sim/presets';
-export type * from './sim/types';
+export { lifecyclePath } from './app/app_stack';
+export { AGREEMENT_TITLES, DEFAULT_USAGE_JSON, USAGE_PRESETS, USER_PRESETS } from './store/presets';
+export type * from './types';
 
 function parseTemplate(descriptor: string): NativePage {
   const parts = descriptor.split(',');
@@ -433,7 +433,11 @@ export class HostSimulator implements HostActions {
     return this.push.answer(engine.id, channel, method);
   }
 
-  /** What an engine's call set going is dropped once the app it asked has closed. */
+  /**
+   * Runs `task` (what an engine's call set going: a page to open or close, analytics to hand on)
+   * once the call's reply is out; it is dropped if the app that was asked has closed or started
+   * again by then.
+   */
   later(task: () => void): void {
     this.stack.later(task);
   }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { BackgroundPanel } from './background_panel';
 import { ControlsPanel } from './controls_panel';
-import { DEVICE_IDS, type DeviceId } from '../logic/route';
+import { DEVICE_IDS, type DeviceId } from '../logic/app/route';
 import { DeviceFrame } from './device';
 import { InspectorPanel } from './inspector_panel';
 import { SettingsPanel } from './settings_panel';

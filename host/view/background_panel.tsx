@@ -1,9 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
-import { ANALYTICS_EVENTS_KEY, type StoredEntry } from '../logic/analytics_host';
-import type { LifecycleState } from '../logic/engine';
-import { notificationArgument, registerIdEvent, type NotificationKind } from '../logic/push_host';
+import { ANALYTICS_EVENTS_KEY, type StoredEntry } from '../logic/store/analytics_host';
+import type { LifecycleState } from '../logic/transport/engine';
+import {
+  notificationArgument,
+  registerIdEvent,
+  type NotificationKind,
+} from '../logic/store/push_host';
 import type { SimState } from '../logic/simulator';
-import { formatValue } from '../logic/values';
+import { formatValue } from '../logic/transport/values';
 import { Empty, Section, Switch, TextField, clock } from './fields';
 import { useStore } from '../../src/platform/use_store.ts';
 import { useHost } from './host_context';

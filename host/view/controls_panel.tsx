@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
-import { ROUTES, parseParamLines } from '../logic/route';
+import { ROUTES, parseParamLines } from '../logic/app/route';
 import type { HostSimulator, SimState } from '../logic/simulator';
-import { formatValue } from '../logic/values';
+import { formatValue } from '../logic/transport/values';
 import { Empty, Section, TextField, clock } from './fields';
 import { useHost } from './host_context';
 

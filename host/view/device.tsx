@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { argbToCss } from '../logic/route';
+import { argbToCss } from '../logic/app/route';
 import type { HostPage, SimState } from '../logic/simulator';
-import type { Plain } from '../logic/values';
+import type { Plain } from '../logic/transport/values';
 import { LoginSheet } from './login_sheet';
 import { LauncherPage, NativePageView } from './pages';
 import { useHost } from './host_context';

@@ -1,4 +1,4 @@
-import type { GatewaySignIn, GatewayUser, SignInStatus } from '../logic/gateway_signin';
+import type { GatewaySignIn, GatewayUser, SignInStatus } from '../logic/app/gateway_signin';
 import { useStore } from '../../src/platform/use_store.ts';
 import { useHost } from './host_context';
 

@@ -1,8 +1,8 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AnalyticsHost } from '../logic/analytics_host';
-import type { FrameRegistry } from '../logic/frame_transport';
-import type { GatewaySignIn } from '../logic/gateway_signin';
+import type { AnalyticsHost } from '../logic/store/analytics_host';
+import type { FrameRegistry } from '../logic/transport/frame_transport';
+import type { GatewaySignIn } from '../logic/app/gateway_signin';
 import type { HostSimulator } from '../logic/simulator';
 
 /** What every host view reaches through `useHost`; each part is read with `useStore`. */

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'preact/hooks';
-import type { InspectorEntry } from '../logic/inspector';
-import { formatValue, hexDump } from '../logic/values';
+import type { InspectorEntry } from '../logic/transport/inspector';
+import { formatValue, hexDump } from '../logic/transport/values';
 import { Empty, clock } from './fields';
 import { useStore } from '../../src/platform/use_store.ts';
 import { useHost } from './host_context';

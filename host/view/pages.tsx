@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { ROUTES } from '../logic/route';
+import { ROUTES } from '../logic/app/route';
 import type { NativePage, SimState } from '../logic/simulator';
 import { Switch } from './fields';
 import { useHost } from './host_context';

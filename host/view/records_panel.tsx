@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { LinkStatus, LocalNote } from '../logic/record_host';
+import type { LinkStatus, LocalNote } from '../logic/store/record_host';
 import type { SimState } from '../logic/simulator';
 import { Empty, Section, Switch, TextField, clock } from './fields';
 import { useStore } from '../../src/platform/use_store.ts';

@@ -1,5 +1,5 @@
 import { USAGE_PRESETS, USER_PRESETS, type SimState } from '../logic/simulator';
-import { DEVICES, DEVICE_IDS } from '../logic/route';
+import { DEVICES, DEVICE_IDS } from '../logic/app/route';
 import { Section, Switch, TextField, isJsonObject } from './fields';
 import { GatewayUserPicker } from './gateway_user';
 import { useHost } from './host_context';

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { SimState } from '../logic/simulator';
-import { formatValue } from '../logic/values';
+import { formatValue } from '../logic/transport/values';
 import { AnalyticsQueueSections } from './background_panel';
 import { Empty, Section, Switch, TextField, clock } from './fields';
 import { DeletedRecordsSection, LocalNotesSection } from './records_panel';

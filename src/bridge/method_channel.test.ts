@@ -3,6 +3,7 @@ import { FakeHost, settle } from '../testing/fake_host';
 import { HostChannelError } from './errors';
 import { EventChannel, MethodChannel, notImplemented } from './method_channel';
 import { StandardMethodCodec } from './method_codec';
+import { expectLogged } from '../testing/module_log';
 
 const codec = new StandardMethodCodec();
 
@@ -62,6 +63,7 @@ describe('MethodChannel', () => {
     expect(await send('crash')).toBe('error');
     expect(await send('other')).toBe('no handler');
     expect(await host.host.send('note_module/navigation', Uint8Array.of(99))).toBeNull();
+    expectLogged('bridge: undecodable method call on note_module/navigation: ');
   });
 });
 
@@ -128,5 +130,6 @@ describe('EventChannel', () => {
     await settle();
     expect(methods).toEqual(['listen', 'listen', 'cancel']);
     expect(got).toEqual([['b', 1], 'a done', 'b done', ['c', 2]]);
+    expectLogged('bridge: event listener failed: ');
   });
 });

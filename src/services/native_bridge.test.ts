@@ -13,6 +13,8 @@ import {
   setPendingLocalUserCallback,
   setPendingLoginCallback,
 } from './native_bridge';
+import { drainMicrotasks } from '../testing/fake_host';
+import { expectLogged, takeLog } from '../testing/module_log';
 
 afterEach(() => {
   resetNativeBridgeForTests();
@@ -134,7 +136,7 @@ describe('NativeBridge callbacks before their slots are filled', () => {
 });
 
 describe('eventListener', () => {
-  it('sets token and sufUrl before the analytics work starts, and masks the token in its log line', () => {
+  it('sets token and sufUrl before the analytics work starts, and masks the token in its log line', async () => {
     const lines: string[] = [];
     const restore = captureLog(lines);
     const seen: unknown[] = [];
@@ -184,6 +186,9 @@ describe('eventListener', () => {
     expect(lines[0]?.startsWith('友盟统计: {appKey: ak')).toBe(true);
     expect(lines.join('\n')).not.toContain(secret);
     expect(lines[1]).toBe('未上报触发: {token: null, sufUrl: v=2}');
+    // The report's failure is logged once it settles.
+    await drainMicrotasks();
+    expect(takeLog()).toEqual(['analytics: Error: offline']);
   });
 
   it('holds what arrives before analytics is registered and hands it over in order', async () => {
@@ -223,6 +228,7 @@ describe('eventListener', () => {
       ]),
     );
     expect(seen).toEqual(['track early', 'report', 'track late']);
+    expectLogged('友盟统计: ', '未上报触发: ');
   });
 
   it('in an engine that runs no analytics, logs each host analytics call instead of holding it', () => {
@@ -266,6 +272,7 @@ describe('eventListener', () => {
       ]),
     );
     expect([bridge.token, bridge.sufUrl]).toEqual(['abc', 'x=1']);
+    expectLogged('Error reporting pending events: ', '未上报触发: ');
   });
 
   it('calls the pending login and local-user callbacks on every event, and only the latest one', () => {

@@ -12,6 +12,7 @@ import {
   pushSolarAnalysis,
   saveLocalKey,
 } from './ext_fun';
+import { expectLogged } from '../testing/module_log';
 
 const NATIVE = 'hostbridge.note_module.NativeApi.';
 let host: FakeHost;
@@ -70,6 +71,7 @@ describe('host-call wrappers', () => {
     resetNativeBridgeForTests();
     expect(() => saveLocalKey('isGuide', '1')).not.toThrow();
     await settle();
+    expectLogged('localSave failed: ');
   });
 
   it('answers only the latest of two login callers', async () => {

@@ -2,9 +2,15 @@
  * How an answer is put on a channel: the argument checks and reply envelopes of the host API
  * channels, and the method-call envelopes of the `note_module/*` channels.
  */
-import { HostChannelError, apiChannel, codecOf, methodCodec, type HostApi } from '../channels';
-import type { EngineConnection } from '../engine';
-import type { MethodOutcome } from '../push_host';
+import {
+  HostChannelError,
+  apiChannel,
+  codecOf,
+  methodCodec,
+  type HostApi,
+} from '../transport/channels';
+import type { EngineConnection } from '../transport/engine';
+import type { MethodOutcome } from '../store/push_host';
 
 export type Kind = 'string' | 'bool' | 'stringMap' | 'stringList';
 

@@ -3,9 +3,9 @@
  * decoded arguments; what they cause (pages, the login sheet, the store) is behind this
  * interface, so the answers can be tested against a fake.
  */
-import type { LocalNoteMeta } from '../channels';
-import type { EngineConnection } from '../engine';
-import type { MethodOutcome } from '../push_host';
+import type { LocalNoteMeta } from '../transport/channels';
+import type { EngineConnection } from '../transport/engine';
+import type { MethodOutcome } from '../store/push_host';
 
 export type AnalyticsOp = 'pushAnalysis' | 'pushSolarAnalysis';
 export type RecordOp =

@@ -2,7 +2,7 @@
  * What the host answers on every channel the module calls, one file per API. The effects belong
  * to the simulator behind `HostActions`.
  */
-import type { EngineConnection } from '../engine';
+import type { EngineConnection } from '../transport/engine';
 import { installApi } from './channel_handlers';
 import type { HostActions } from './host_actions';
 import { nativeApi } from './native_api';

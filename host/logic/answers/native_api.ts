@@ -1,5 +1,5 @@
 /** What the host answers on the NativeApi channels. */
-import type { EngineConnection } from '../engine';
+import type { EngineConnection } from '../transport/engine';
 import { done, type Operation } from './channel_handlers';
 import type { HostActions } from './host_actions';
 

@@ -1,6 +1,6 @@
 /** What the host answers on the platform channel: system chrome and the system pop. */
-import { PLATFORM_CHANNEL } from '../channels';
-import type { EngineConnection } from '../engine';
+import { PLATFORM_CHANNEL } from '../transport/channels';
+import type { EngineConnection } from '../transport/engine';
 import { installMethods } from './channel_handlers';
 import type { HostActions } from './host_actions';
 

@@ -1,6 +1,6 @@
 /** What the host answers on the push plugin's two channels. */
-import { PUSH_CHANNEL, PUSH_EVENTS_CHANNEL } from '../channels';
-import type { EngineConnection } from '../engine';
+import { PUSH_CHANNEL, PUSH_EVENTS_CHANNEL } from '../transport/channels';
+import type { EngineConnection } from '../transport/engine';
 import { installMethods } from './channel_handlers';
 import type { HostActions } from './host_actions';
 

@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyPage } from './guide_steps';
+import { expectLogged } from '../../testing/module_log';
 
 afterEach(async () => {
   await act(() => cleanup());
@@ -43,5 +44,6 @@ describe('lazyPage', () => {
     await act(() => Page.preload());
     expect(view.container.textContent).toBe('hello c');
     expect(attempt).toBe(2);
+    expectLogged('guide page failed to load: ');
   });
 });

@@ -16,6 +16,7 @@ import {
 } from './usage_record';
 import { readText } from '../../utils/lenient_json';
 import { ownerTag } from '../../first_frame/owner_tag';
+import { expectLogged } from '../../testing/module_log';
 
 /** The 32-bit FNV-1a tag kept records once carried. */
 function fnv1a32(text: string): string {
@@ -270,6 +271,7 @@ describe('UsageScreenController', () => {
     expect(() => controller.start()).not.toThrow();
     await Promise.resolve();
     expect(controller.getSnapshot().loaded).toBe(false);
+    expectLogged('getOssUsageByType failed: ');
   });
 });
 
@@ -405,5 +407,6 @@ describe('the kept usage record', () => {
     expect(controller.getSnapshot().loaded).toBe(false);
     expect(() => answer('{"usedOssKb":5}')).not.toThrow();
     expect(controller.getSnapshot().data.usedOssKb).toBe(5);
+    expectLogged('usage cache read failed: ', 'usage cache write failed: ');
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, resetLogForTests } from '../../utils/log';
+import { takeLog } from '../../testing/module_log';
 import { decodeBase64, encodeBase64 } from './base64';
 import {
   EnvelopeMessenger,
@@ -166,6 +167,10 @@ describe('EnvelopeMessenger', () => {
       ]),
     );
     expect(replies).toHaveLength(4);
+    expect(takeLog()).toEqual([
+      'bridge: handler for boom failed: Error: handler bug',
+      'bridge: dropped envelope with undecodable base64 data (4 characters), id 10',
+    ]);
   });
 
   it("answers a message of more than 4.5 MB of base64 once: with the handler's reply, or null when it does not decode", async () => {
@@ -188,6 +193,9 @@ describe('EnvelopeMessenger', () => {
       { type: 'reply', id: 1, data: 'AQ==' },
     ]);
     expect(lengths).toEqual([3_400_000]);
+    expect(takeLog()).toEqual([
+      'bridge: dropped envelope with undecodable base64 data (4533336 characters), id 2',
+    ]);
   });
 
   it('forgets a send that its caller gave up on, and drops the reply that comes after', async () => {

@@ -30,5 +30,5 @@ export {
   type PopScopeOptions,
   type RouteInfo,
 } from './route_context';
-export { ROOT_ROUTE_NAME, initialRouteNames } from './route_names';
+export { ROOT_ROUTE_NAME, initialRouteNames } from './initial_route_stack';
 export { showDialogRoute, type ShowDialogRouteOptions } from './show_dialog';

@@ -10,6 +10,7 @@ import type { PageRouteConfig } from './route';
 import { usePopScope, useRouteName } from './route_context';
 import { showDialogRoute } from './show_dialog';
 import { addSystemBackHandler } from './system_back';
+import { expectLogged } from '../../testing/module_log';
 
 let clock: FakeFrameClock;
 let restoreClock: () => void;
@@ -181,6 +182,7 @@ describe('a system back while the top page is still loading', () => {
       expect(answer).toBe(true);
       expect(nav.routeNames()).toEqual(['/']);
       expect(timers.armed).toBe(0);
+      expectLogged(...(outcome === 'fail' ? ['route /space_management failed to load: '] : []));
     } finally {
       timers.restore();
     }

@@ -6,7 +6,7 @@ import { Curves } from '../animation/curves';
 import { createStore, type ReadableStore, type Unsubscribe } from '../store';
 import { timers } from '../timers';
 import { Route, type DialogRouteConfig, type PageRouteConfig, type RouteKind } from './route';
-import { ROOT_ROUTE_NAME, initialRouteNames } from './route_names';
+import { ROOT_ROUTE_NAME, initialRouteNames } from './initial_route_stack';
 import { runSystemBackHandlers } from './system_back';
 
 export const PAGE_TRANSITION_MS = 350;

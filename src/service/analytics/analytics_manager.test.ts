@@ -19,13 +19,13 @@ import { AnalyticsMiddleware } from './analytics_middleware';
 import { RecordingClient } from './recording_http_client';
 import { TestClock } from './test_clock';
 import { captureUnmaskedLog } from '../../utils/log';
+import { settle } from '../../testing/fake_host';
 
 const logged: string[] = [];
 let restoreLog: () => void = () => {};
 beforeAll(() => {
   restoreLog = captureUnmaskedLog(logged);
 });
-afterAll(() => restoreLog());
 
 let gateway: Gateway;
 let clock: TestClock;
@@ -94,7 +94,14 @@ const extra = (distinctId: unknown) =>
 beforeAll(async () => {
   gateway = await startGateway({ port: 0, dbPath: ':memory:', allowedOrigins: [], dev: true });
 });
-afterAll(() => gateway.close());
+afterAll(async () => {
+  await gateway.close();
+  // An engine a test let go (the page went away) leaves its reports hanging at the gateway;
+  // closing it fails them, and their failures are logged here rather than printed after the run.
+  await until(() => http.pending === 0, 'the last requests to end');
+  await settle();
+  restoreLog();
+});
 beforeEach(async () => {
   logged.length = 0;
   await dev('DELETE', '/dev/events');
@@ -272,6 +279,7 @@ describe('the background engine, end to end', () => {
   function startEngine(store: MemoryPreferences) {
     setPreferences(store);
     setGatewayBaseUrl(gateway.url);
+    setHttpClient(http);
     return initializeAnalytics();
   }
 

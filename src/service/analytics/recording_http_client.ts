@@ -28,6 +28,11 @@ export class RecordingClient implements HttpClient {
     }
   }
 
+  /** Requests sent and not yet answered or failed. */
+  get pending(): number {
+    return this.inFlight;
+  }
+
   get sizes(): number[] {
     return this.requests.map((r) => (r.json as unknown[]).length);
   }

@@ -19,6 +19,7 @@ import {
 } from './image_record_api_service';
 import { FakeHttpClient } from './fake_http_client';
 import { normalizeToken } from '../../../services/user_token';
+import { expectLogged } from '../../../testing/module_log';
 
 const OK = { code: '10000', data: {} };
 
@@ -222,6 +223,7 @@ describe('token resolution', () => {
     expect(asked).toBe(2);
     expect([...together, ...next].map((outcome) => outcome.status)).toEqual(settled);
     expect(http.requests.map((r) => r.headers)).toEqual(sent);
+    expectLogged('getUserToken failed: ');
   });
 
   it('sends no Authorization when the host call fails, and logs the failure', async () => {

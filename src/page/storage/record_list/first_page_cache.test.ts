@@ -14,6 +14,7 @@ import {
   cacheOf,
   installRecordTestHooks,
 } from './test_kit';
+import { expectLogged } from '../../../testing/module_log';
 
 installRecordTestHooks();
 
@@ -40,6 +41,7 @@ describe('whose first page the cache holds', () => {
       // Nothing of the other account can be selected, let alone deleted.
       controller.enterEditMode();
       expect(snap().isEditMode).toBe(false);
+      expectLogged('record page load failed: ');
     },
   );
 

@@ -18,6 +18,7 @@ import {
   pageNums,
   installRecordTestHooks,
 } from './test_kit';
+import { expectLogged } from '../../../testing/module_log';
 
 installRecordTestHooks();
 
@@ -152,6 +153,7 @@ describe('deletion', () => {
     controller.handleSystemBack();
     await flush();
     expect(host.callsOn(REFRESH)).toEqual([]);
+    expectLogged('record delete failed: ');
   });
 
   describe('after the fresh page replaced a cached list', () => {
@@ -342,6 +344,7 @@ describe('what a deletion leaves listed', () => {
     again.controller.start();
     await flush();
     expect(again.itemIds()).toEqual([TWIN, TWIN_AGAIN, 'r2|https://a/twin.mp3|0']);
+    expectLogged('record page load failed: ');
   });
 
   it('leaves the kept page of another account alone', async () => {
@@ -387,6 +390,7 @@ describe('a deletion whose outcome the screen cannot tell', () => {
     expect(pageNums(http)).toEqual(reloads ? ['1', '1'] : ['1']);
     expect(bottomToasts).toEqual(reloads ? [] : ['已删除，释放 1 MB 空间']);
     expect(host.callsOn(SYNC)).toHaveLength(reloads ? 0 : 1);
+    expectLogged(...(reloads ? ['record delete told no count: '] : []));
   });
 
   it('lists again once the network answers after a batch delete lost its answer', async () => {
@@ -417,6 +421,7 @@ describe('a deletion whose outcome the screen cannot tell', () => {
     } finally {
       restore();
     }
+    expectLogged('record delete failed: ', 'record page load failed: ');
   });
 
   it('stops waiting for the network when the screen goes', async () => {
@@ -437,5 +442,6 @@ describe('a deletion whose outcome the screen cannot tell', () => {
     } finally {
       restore();
     }
+    expectLogged('record delete failed: ');
   });
 });

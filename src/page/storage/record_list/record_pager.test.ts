@@ -23,6 +23,7 @@ import {
   codec,
   TOKEN,
 } from './test_kit';
+import { expectLogged } from '../../../testing/module_log';
 
 installRecordTestHooks();
 
@@ -40,6 +41,7 @@ describe('first load', () => {
     await flush();
     expect(snap()).toMatchObject({ isLoading: false, errorText: null });
     expect(snap().sections).toHaveLength(2);
+    expectLogged('record page load failed: ');
   });
 
   it.each([
@@ -60,6 +62,7 @@ describe('first load', () => {
       expect(cached.snap()).toMatchObject({ isLoading: false, errorText: null });
       expect(cached.ids()).toEqual(['c1']);
       expect(cached.toasts).toEqual([]);
+      expectLogged('record page load failed: ');
     },
   );
 
@@ -80,6 +83,7 @@ describe('first load', () => {
     await flush();
     expect(snap().sections.map((s) => s.section.id)).toEqual(['r1']);
     expect(snap().errorText).toBeNull();
+    expectLogged('record page load failed: ');
   });
 
   it('shows the cached list at once, then a back-end message as a toast over it', async () => {
@@ -94,6 +98,7 @@ describe('first load', () => {
     expect(toasts).toEqual(['X']);
     expect(ids()).toEqual(['c1', 'c2']);
     expect(snap().errorText).toBeNull();
+    expectLogged('record page load failed: ');
   });
 
   it('replaces the cached list by page 1 and stores page 1 as the new cache', async () => {
@@ -130,6 +135,7 @@ describe('first load', () => {
     await flush();
     expect(snap()).toMatchObject({ isLoading: false, errorText: null });
     expect(snap().sections).toHaveLength(1);
+    expectLogged('record cache restore failed: ', 'record cache write failed: ');
   });
 
   it('restores a cache without "hasMore" as the last page, so scrolling waits for page 1', async () => {
@@ -149,6 +155,7 @@ describe('first load', () => {
       '1',
       '2',
     ]);
+    expectLogged('record page load failed: ');
   });
 
   it('shows the cached list although the host fails the note query of the restore', async () => {
@@ -164,6 +171,7 @@ describe('first load', () => {
     await flush();
     expect(snap().isLoading).toBe(false);
     expect(ids()).toEqual(['g1-0', 'g1-1']);
+    expectLogged('note metadata refresh failed: ');
   });
 
   it('draws the cached cards before the host answers the note query, then its titles', async () => {
@@ -200,6 +208,7 @@ describe('first load', () => {
     expect(snap().sections).toHaveLength(2);
     expect(toasts).toEqual(['没有权限']);
     expect(snap().isLoading).toBe(false);
+    expectLogged('record page load failed: ');
   });
 });
 
@@ -254,6 +263,7 @@ describe('next pages', () => {
     expect(pageNums(http)).toEqual(['1', '2', '2', '2']);
     expect(toasts).toEqual(['请求失败']);
     expect(snap().sections).toHaveLength(22);
+    expectLogged('record page load failed: ');
   });
 
   it('ignores scrolling during a first load without cache', async () => {
@@ -373,6 +383,11 @@ describe('a host that stays silent', () => {
       restore();
       resetNativeBridgeForTests();
     }
+    expectLogged(
+      'getUserToken failed: ',
+      'record cache restore failed: ',
+      'record page load failed: ',
+    );
   });
 
   // Regression: the channel's own English time-out text came up as a toast over the list.
@@ -395,5 +410,6 @@ describe('a host that stays silent', () => {
     } finally {
       restore();
     }
+    expectLogged('record page load failed: ');
   });
 });

@@ -5,6 +5,7 @@ import { FakeHttpClient } from '../image_record/fake_http_client';
 import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
 import { RecordPlayback } from './record_playback';
 import { setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
+import { expectLogged } from '../../../testing/module_log';
 
 installRecordTestHooks();
 
@@ -100,6 +101,7 @@ describe('playback', () => {
       playDuration: null,
       isPreparing: false,
     });
+    expectLogged('audio playback failed: ');
   });
 
   // Taps are not queued; an earlier item's late answer used to clear or toast over the item
@@ -181,6 +183,7 @@ describe('playback', () => {
     player.stop = () => Promise.reject(new Error('stuck'));
     await controller.handleBack();
     expect(state.closed).toBe(1);
+    expectLogged('audio stop failed: ');
   });
 
   it('has no player on the image screen', async () => {

@@ -2,7 +2,7 @@
  * The record list's test bench: the composed controller over a fake host, HTTP client, player and
  * preferences, with the answers the tests build their lists from.
  */
-import { afterEach, beforeEach } from 'vitest';
+import { beforeEach } from 'vitest';
 import { RecordNativeApi } from '../../../bridge/generated_record_api';
 import { channelName } from '../../../bridge/host_channel';
 import { LocalNoteMeta, RecordMessageCodec } from '../../../bridge/record_codec';
@@ -12,7 +12,7 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import type { UserTokenSource } from '../../../services/user_token';
 import { FakeHost, settle } from '../../../testing/fake_host';
-import { captureLog, resetLogForTests } from '../../../utils/log';
+import { resetLogForTests } from '../../../utils/log';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { ImageRecordApiService } from '../image_record/image_record_api_service';
 import { ImageRecordRepository } from '../image_record/image_record_repository';
@@ -33,18 +33,9 @@ export const AUDIO_KEY = 'audio_recognition_record_first_page_cache_v1';
 export const TOKEN = 'tok-000001';
 export const OWNER = '63b9ab2e49296f8dd9ab9c561cd4d237f38a9d79dcfb6e944118e0b117002cc9';
 
-/** The lines the module logged during the current test. */
-export let logLines: string[] = [];
-
 /** Each test file of the record list calls this once, at its top. */
 export function installRecordTestHooks(): void {
-  let restoreLog = () => {};
-  beforeEach(() => {
-    resetLogForTests();
-    logLines = [];
-    restoreLog = captureLog(logLines);
-  });
-  afterEach(() => restoreLog());
+  beforeEach(() => resetLogForTests());
 }
 
 export const NETWORK_DOWN = new HttpClientError('connection', 'GET …: connect ECONNREFUSED');

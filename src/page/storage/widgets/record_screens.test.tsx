@@ -8,6 +8,7 @@ import { FakeAudioPlayer } from '../../../platform/audio_player/fake_audio_playe
 import { MemoryPreferences } from '../../../platform/preferences';
 import { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import { FakeHost, settle } from '../../../testing/fake_host';
+import { expectLogged } from '../../../testing/module_log';
 import { NoteAppColors } from '../../../theme';
 import { AudioRecognitionRecordPage, documentDisplayName } from '../audio_recognition_record_page';
 import { displayFileName, fileExtension, isAudioItem } from '../record_formats';
@@ -520,6 +521,7 @@ describe('states without a list', () => {
       await flush();
       expect(screen.getByText('p.png')).toBeTruthy();
     }
+    expectLogged(...(retry ? ['record page load failed: '] : []));
   });
 });
 

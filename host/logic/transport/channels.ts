@@ -20,7 +20,7 @@ import {
   RecordMessageCodec,
   StandardMethodCodec,
   channelName,
-} from '../../src/bridge/index.ts';
+} from '../../../src/bridge/index.ts';
 
 export { HostChannelError, LIFECYCLE_CHANNEL, LocalNoteMeta, NAVIGATION_CHANNEL, PLATFORM_CHANNEL };
 /** The host's names for the push plugin's two channels. */

@@ -5,8 +5,8 @@
  * simulator derives a plausible set from the signed-in user's requests on the gateway, so that
  * the record screens meet linked, unlinked and vanished notes without any setup.
  */
-import { LocalNoteMeta } from './channels';
-import { createEmitter, createStore } from '../../src/platform/store.ts';
+import { LocalNoteMeta } from '../transport/channels';
+import { createEmitter, createStore } from '../../../src/platform/store.ts';
 
 export interface LocalNote {
   readonly noteId: string;

@@ -3,9 +3,9 @@
  * engines' shared storage, read with the module's own event decoder, and the events the
  * gateway has received. Both are read on demand; nothing here writes the queue.
  */
-import { ANALYTICS_EVENTS_KEY } from '../../src/service/analytics/analytics_local_storage.ts';
-import { AnalyticsEvent } from '../../src/service/analytics/analytics_event_model.ts';
-import { createStore, type ReadableStore } from '../../src/platform/store.ts';
+import { ANALYTICS_EVENTS_KEY } from '../../../src/service/analytics/analytics_local_storage.ts';
+import { AnalyticsEvent } from '../../../src/service/analytics/analytics_event_model.ts';
+import { createStore, type ReadableStore } from '../../../src/platform/store.ts';
 import type { Fetch } from './record_host';
 import type { KeyValueStorage } from './host_store';
 

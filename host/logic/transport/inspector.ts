@@ -3,8 +3,8 @@
  * reply matched by id, both decoded with the module's codecs. Decoding never throws: bytes that
  * do not read are kept with the reason, which is what someone debugging a host wants to see.
  */
-import type { Envelope } from '../../src/platform/messenger/index.ts';
-import { decodeBase64 } from '../../src/platform/messenger/index.ts';
+import type { Envelope } from '../../../src/platform/messenger/index.ts';
+import { decodeBase64 } from '../../../src/platform/messenger/index.ts';
 import {
   HostChannelError,
   PUSH_EVENTS_CHANNEL,
@@ -12,7 +12,7 @@ import {
   codecOf,
   methodCodec,
 } from './channels';
-import { createStore } from '../../src/platform/store.ts';
+import { createStore } from '../../../src/platform/store.ts';
 
 /** 'in': sent by the module to the host; 'out': sent by the host to the module. */
 export type Direction = 'in' | 'out';

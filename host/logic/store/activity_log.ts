@@ -3,9 +3,9 @@
  * calls, the record operations, the push plugin's calls and which engines listen to its events.
  */
 import { createStore } from '../../../src/platform/store.ts';
-import type { EngineConnection } from '../engine';
-import { toPlain } from '../values';
-import type { AnalyticsEvent, HostEvent, LogLine } from './types';
+import type { EngineConnection } from '../transport/engine';
+import { toPlain } from '../transport/values';
+import type { AnalyticsEvent, HostEvent, LogLine } from '../types';
 
 export interface ActivityState {
   readonly analytics: readonly AnalyticsEvent[];

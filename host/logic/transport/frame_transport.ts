@@ -3,7 +3,7 @@
  * engine's only when it comes from that engine's frame window and from our own origin, the
  * same test the module applies to its parent.
  */
-import type { Envelope, EnvelopeTransport } from '../../src/platform/messenger/index.ts';
+import type { Envelope, EnvelopeTransport } from '../../../src/platform/messenger/index.ts';
 
 export class FrameRegistry {
   private readonly frames = new Map<number, HTMLIFrameElement>();

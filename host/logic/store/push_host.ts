@@ -4,8 +4,8 @@
  * Delivering notifications and registration events is the simulator's job; this only decides
  * what the plugin says and to whom.
  */
-import { HostChannelError, PUSH_CHANNEL, PUSH_EVENTS_CHANNEL } from './channels';
-import { createStore } from '../../src/platform/store.ts';
+import { HostChannelError, PUSH_CHANNEL, PUSH_EVENTS_CHANNEL } from '../transport/channels';
+import { createStore } from '../../../src/platform/store.ts';
 
 /** A method-channel answer: a success value, or null for no envelope (no such method). */
 export type MethodOutcome = { readonly result: unknown } | null;

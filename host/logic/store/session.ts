@@ -3,10 +3,10 @@
  * key-value store, and the usage figures it hands to the record screens.
  */
 import { createStore, type Store } from '../../../src/platform/store.ts';
-import type { EngineConnection } from '../engine';
-import { HostStore, type StoreEntry } from '../host_store';
+import type { EngineConnection } from '../transport/engine';
+import { HostStore, type StoreEntry } from './host_store';
 import { DEFAULT_SETTINGS } from './presets';
-import type { HostEnvironment, Settings } from './types';
+import type { HostEnvironment, Settings } from '../types';
 
 export interface SessionState {
   readonly settings: Settings;

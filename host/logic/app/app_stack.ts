@@ -4,9 +4,9 @@
  * in the foreground or closed, and every engine's lifecycle following where its page stands.
  */
 import { batch, createStore } from '../../../src/platform/store.ts';
-import { LIFECYCLE_CHANNEL } from '../channels';
-import { EngineConnection, type EngineIdentity, type LifecycleState } from '../engine';
-import type { Inspector } from '../inspector';
+import { LIFECYCLE_CHANNEL } from '../transport/channels';
+import { EngineConnection, type EngineIdentity, type LifecycleState } from '../transport/engine';
+import type { Inspector } from '../transport/inspector';
 import {
   BACKGROUND_ROUTE,
   DEVICES,
@@ -14,9 +14,9 @@ import {
   withDarkMode,
   type Device,
   type DeviceId,
-} from '../route';
-import { toPlain } from '../values';
-import type { EngineView, HostEnvironment, HostPage, NativePage } from './types';
+} from './route';
+import { toPlain } from '../transport/values';
+import type { EngineView, HostEnvironment, HostPage, NativePage } from '../types';
 
 export interface AppStackState {
   readonly device: Device;
@@ -352,7 +352,11 @@ export class AppStack {
     return reopened;
   }
 
-  /** What an engine's call set going is dropped once the app it asked has closed. */
+  /**
+   * Runs `task`, work an engine's call set going, after the current turn (so after the call's
+   * reply), unless by then the app has closed or started again: that work belonged to the app
+   * run that was asked.
+   */
   later(task: () => void): void {
     const generation = this.generation;
     this.env.defer(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialRouteNames } from './route_names';
+import { initialRouteNames } from './initial_route_stack';
 
 describe('initialRouteNames', () => {
   it.each([

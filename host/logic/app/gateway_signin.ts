@@ -4,8 +4,8 @@
  * host's user token) from `POST /dev/session`. The page signs in the first seeded user by
  * itself; the settings panel picks another.
  */
-import { createStore } from '../../src/platform/store.ts';
-import type { Fetch } from './record_host';
+import { createStore } from '../../../src/platform/store.ts';
+import type { Fetch } from '../store/record_host';
 
 export interface GatewayUser {
   readonly userId: string;

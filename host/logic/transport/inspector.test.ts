@@ -4,8 +4,8 @@ import {
   LocalNoteMeta,
   RecordMessageCodec,
   StandardMethodCodec,
-} from '../../src/bridge/index.ts';
-import { encodeBase64 } from '../../src/platform/messenger/index.ts';
+} from '../../../src/bridge/index.ts';
+import { encodeBase64 } from '../../../src/platform/messenger/index.ts';
 import { Inspector, decodeReply, decodeRequest } from './inspector';
 import { formatValue, hexDump, toPlain } from './values';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelName, METHOD_CHANNELS } from '../../src/bridge/index.ts';
+import { channelName, METHOD_CHANNELS } from '../../../src/bridge/index.ts';
 import { classifyChannel, codecOf, messageCodec, recordCodec } from './channels';
 
 describe('the host reads the module’s channel names', () => {

@@ -1,5 +1,5 @@
 /** The simulator's starting settings and the editors' ready-made answers. */
-import type { Settings } from './types';
+import type { Settings } from '../types';
 
 export const AGREEMENT_TITLES: Readonly<Record<string, string>> = {
   privacy: '隐私政策',

@@ -3,8 +3,8 @@
  * settings), and the answer goes back to the engine that asked as `onLoginResult`.
  */
 import { createStore } from '../../../src/platform/store.ts';
-import type { EngineConnection } from '../engine';
-import type { LoginAnswer, LoginRequest } from './types';
+import type { EngineConnection } from '../transport/engine';
+import type { LoginAnswer, LoginRequest } from '../types';
 
 export class LoginSheet {
   private readonly store = createStore<LoginRequest | null>(null);

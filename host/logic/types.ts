@@ -1,11 +1,11 @@
 /** The shapes the simulator's parts share and its views read. */
-import type { EnvelopeTransport } from '../../../src/platform/messenger/index.ts';
-import type { AnalyticsOp } from '../answers/host_actions';
-import type { EngineIdentity, LifecycleState } from '../engine';
-import type { KeyValueStorage, StoreEntry } from '../host_store';
-import type { LocalNote } from '../record_host';
-import type { Device } from '../route';
-import type { Plain } from '../values';
+import type { EnvelopeTransport } from '../../src/platform/messenger/index.ts';
+import type { AnalyticsOp } from './answers/host_actions';
+import type { EngineIdentity, LifecycleState } from './transport/engine';
+import type { KeyValueStorage, StoreEntry } from './store/host_store';
+import type { LocalNote } from './store/record_host';
+import type { Device } from './app/route';
+import type { Plain } from './transport/values';
 
 export interface HostEnvironment {
   /** Opens the way to a new engine's page (an iframe in the browser, a pair in tests). */

@@ -2,7 +2,10 @@
  * One engine as the host sees it: its messenger (host role, so everything waits for the
  * module's "ready"), what it told the host about itself, and typed ways to call into it.
  */
-import { EnvelopeMessenger, type EnvelopeTransport } from '../../src/platform/messenger/index.ts';
+import {
+  EnvelopeMessenger,
+  type EnvelopeTransport,
+} from '../../../src/platform/messenger/index.ts';
 import { HostChannelError, apiChannel, messageCodec, methodCodec } from './channels';
 import type { Inspector } from './inspector';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
-import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
-import { RecordNativeNoteService } from '../../src/services/record_native_note_service.ts';
-import { resetLogForTests } from '../../src/utils/log.ts';
-import { createAutomationApi } from './automation';
+import { RecordNativeApi } from '../../../src/bridge/generated_record_api.ts';
+import { EnvelopeMessenger, createTransportPair } from '../../../src/platform/messenger/index.ts';
+import { RecordNativeNoteService } from '../../../src/services/record_native_note_service.ts';
+import { resetLogForTests } from '../../../src/utils/log.ts';
+import { createAutomationApi } from '../automation';
 import { deriveLocalNotes, type Fetch, type LocalNote } from './record_host';
-import { HostSimulator } from './simulator';
+import { HostSimulator } from '../simulator';
 
 /** Retries an assertion until it holds: a wait on the condition, not a fixed pause. */
 const until = <T>(check: () => T) => vi.waitFor(check, { interval: 1, timeout: 2000 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineConnection } from '../engine';
+import type { EngineConnection } from '../transport/engine';
 import { ActivityLog, LOG_LIMIT } from './activity_log';
 
 const engine = (id: number) => ({ id, route: `/r${id}` }) as EngineConnection;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Gateway } from '../../gateway/server.ts';
-import { startTestGateway } from '../../gateway/test_support.ts';
+import type { Gateway } from '../../../gateway/server.ts';
+import { startTestGateway } from '../../../gateway/test_support.ts';
 import { GatewaySignIn, localUserJsonOf } from './gateway_signin';
 
 let gateway: Gateway;
