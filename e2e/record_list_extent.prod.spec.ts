@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { E2E_GATEWAY_URL } from '../playwright.config';
 import { NativeHost, serveBundle } from './native_host';
-import { expectSteady, waitFor } from './support';
+import { eventually, expectSteady } from './support';
 
 // How far the record list scrolls, in a real layout (the unit tests have none): the windowed
 // list is exactly as tall as its sections and their gaps, below them come the load-more row and
@@ -121,31 +121,35 @@ function readExtent(page: Page): Promise<Extent> {
  * are measured in the frames after, which moves the end.
  */
 async function scrollToEnd(page: Page, until: (extent: Extent) => boolean = () => true) {
-  let extent: Extent | null = null;
-  await waitFor(
-    page,
+  const atEnd = 'at its end';
+  let before: Extent | null = null;
+  await eventually(
     async () => {
       await page.evaluate(() => {
         const scroller = document.querySelector<HTMLElement>('[data-role="record-list"]');
         if (scroller) scroller.scrollTop = scroller.scrollHeight;
       });
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      );
-      const before = extent;
-      extent = await readExtent(page);
-      return (
+      await nextFrames(page);
+      const extent = await readExtent(page);
+      const steady =
         before !== null &&
         extent.scrollTop === extent.maxScroll &&
         before.maxScroll === extent.maxScroll &&
-        until(extent)
-      );
+        until(extent);
+      before = extent;
+      return steady ? atEnd : JSON.stringify(extent);
     },
-    20_000,
-    'the list to stay at its end',
-  );
+    'the list standing at its end',
+    { timeout: 20_000, intervals: [25] },
+  ).toBe(atEnd);
   return readExtent(page);
 }
+
+/** Two frames: the list has measured what it drew after a scroll, and drawn what it measured. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 
 async function signIn(page: Page): Promise<string> {
   const session = await page.request.post(`${E2E_GATEWAY_URL}/dev/session`, {
@@ -196,7 +200,7 @@ test.describe('scrolling up to the end of the first page', () => {
       // end moves with the scroll position only (measurements above the viewport move both).
       await standFromEnd(page, 1000);
       await standFromEnd(page, distance);
-      if (asks) await waitFor(page, async () => asked.includes(2), 5_000, 'a request for page 2');
+      if (asks) await eventually(() => [...asked], 'the pages asked for').toContain(2);
       else await expectSteady(async () => asked, [1], 300, 'requests 141 px from the end');
     });
   }
@@ -204,24 +208,22 @@ test.describe('scrolling up to the end of the first page', () => {
 
 /** Scrolls to `distance` px before the end of the list and waits until it stays there. */
 async function standFromEnd(page: Page, distance: number) {
-  await waitFor(
-    page,
+  const standing = 'standing';
+  await eventually(
     async () => {
       const { maxScroll, scrollTop } = await readExtent(page);
       const target = maxScroll - distance;
-      if (scrollTop === target) return true;
+      if (scrollTop === target) return standing;
       await page.evaluate((top) => {
         const scroller = document.querySelector<HTMLElement>('[data-role="record-list"]');
         if (scroller) scroller.scrollTop = top;
       }, target);
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      );
-      return false;
+      await nextFrames(page);
+      return `at ${scrollTop}, ${maxScroll - scrollTop} px from the end`;
     },
-    20_000,
-    `the list to stand ${distance} px from its end`,
-  );
+    `the list standing ${distance} px from its end`,
+    { timeout: 20_000, intervals: [25] },
+  ).toBe(standing);
 }
 
 test('in edit mode the last card scrolls clear of the batch bar and the home indicator', async ({
