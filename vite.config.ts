@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
-import { routeBoot } from './scripts/route_boot_plugin.ts';
+import { routeBoot, sheetFonts } from './scripts/route_boot_plugin.ts';
 import { KEPT_DATA_KEYS } from './src/first_frame/kept_data_keys.ts';
 import { _routes } from './src/route_table.ts';
 import { ENGINE_TARGETS } from './scripts/engine_floor.ts';
@@ -82,7 +83,17 @@ function moduleRouteBoot(): Plugin {
       root,
       skip: [],
       // The usage screens' number font, which they link from an effect.
-      sheets: [{ marker: "'Rany'", href: 'fonts/rany.css', attribute: 'data-number-font' }],
+      sheets: [
+        {
+          marker: "'Rany'",
+          href: 'fonts/rany.css',
+          attribute: 'data-number-font',
+          fonts: sheetFonts(
+            readFileSync(resolve(root, 'public/fonts/rany.css'), 'utf8'),
+            'fonts/rany.css',
+          ),
+        },
+      ],
       kept: KEPT_DATA_KEYS,
     },
     routes: Object.fromEntries(

@@ -18,6 +18,8 @@ export async function buildAndServe(options: {
   outDir: string;
   gateway: string;
   port?: number;
+  /** False for readable output, whose regions name the source module of each line. */
+  minify?: boolean;
 }): Promise<ServedBundle> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: install Debian's chromium.");
@@ -25,7 +27,11 @@ export async function buildAndServe(options: {
   await build({
     root: options.root,
     logLevel: 'warn',
-    build: { outDir: options.outDir, emptyOutDir: true },
+    build: {
+      outDir: options.outDir,
+      emptyOutDir: true,
+      ...(options.minify === false ? { minify: false } : {}),
+    },
   });
   const server = await preview({
     root: options.root,

@@ -4,8 +4,12 @@
  * the module itself rendered for that frame, served from the same server.
  *
  *   npm run bench:startup -- [--runs 7] [--routes user_login,space_management] [--port 0] [--out file]
- *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline)
+ *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline,
+ *     then its static page's)
  *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
+ *   npm run bench:startup -- --viewport 820x1180   (a tablet: no frame before the module)
+ *   npm run bench:startup -- --trace guide_create --viewport 820x1180 --unminified
+ *     (the shell's evaluation by source module, from a build that names them)
  *
  * Each frame is timed by its paint: the browser's Element Timing of the element that makes it
  * meaningful (marked `elementtiming="meaningful"` by the views, so the static page of the same
@@ -43,6 +47,8 @@ const { values } = parseArgs({
     out: { type: 'string', default: '' },
     port: { type: 'string', default: '0' },
     trace: { type: 'string', default: '' },
+    viewport: { type: 'string', default: '390x844' },
+    unminified: { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 7);
@@ -52,7 +58,12 @@ const GATEWAY = 'http://127.0.0.1:9';
 const CPU_SLOWDOWN = 4;
 /** How long the tiny host takes to answer a call: about one frame. */
 const HOST_REPLY_MS = 16;
-const VIEWPORT = { width: 390, height: 844 };
+/** A phone's by default; `--viewport 820x1180` opens every route on a tablet instead. */
+const VIEWPORT = (() => {
+  const [width, height] = values.viewport.split('x').map(Number);
+  if (!width || !height) throw new Error(`--viewport: not WIDTHxHEIGHT: ${values.viewport}`);
+  return { width, height };
+})();
 
 interface RouteCase {
   route: string;
@@ -370,7 +381,7 @@ async function visit(
       await cdp.send('Profiler.start');
       await browser.startTracing(page, {
         path: tracePath,
-        categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading'],
+        categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading'],
       });
     }
     await page.goto(url);
@@ -456,6 +467,8 @@ async function capture(
     await context.addInitScript(TINY_HOST);
     // The markup of the first frame the module itself drew (the build-time frame gone), taken in
     // that frame's animation-frame callback: what a static page of the same frame would hold.
+    // What the boot script asked for early (preloads) is not the frame's: a static page finds
+    // its pictures in its markup and its fonts once laid out.
     await context.addInitScript(`(() => {
       const check = () => {
         if (window.__staticMarkup !== undefined || window.__capturing) return;
@@ -464,7 +477,7 @@ async function capture(
         requestAnimationFrame(() => {
           const html = document.documentElement.cloneNode(true);
           for (const node of Array.from(
-            html.querySelectorAll('script, link[rel="modulepreload"], #note-module-first-frame'),
+            html.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #note-module-first-frame'),
           )) node.remove();
           // A static page shows what it shows at once: what the frame animates in stands still.
           const still = document.createElement('style');
@@ -526,7 +539,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; functionName?: string } };
+  args?: { data?: { url?: string; functionName?: string; requestId?: string } };
 }
 
 /**
@@ -561,7 +574,25 @@ function traceTimeline(path: string, frameMs: number): string[] {
     'TimerFire',
   ]);
   const lines: string[] = [];
+  // When each file the page asked for was in: a sheet that comes in late holds the paint.
+  const urls = new Map<string, string>();
+  for (const e of events) {
+    const data = e.args?.data;
+    if (e.name === 'ResourceSendRequest' && data?.requestId && data.url)
+      urls.set(data.requestId, data.url.split('/').pop() ?? data.url);
+  }
+  for (const e of events) {
+    const id = e.args?.data?.requestId;
+    const ms = (e.ts - t0) / 1000;
+    if (e.name === 'ResourceFinish' && id && ms <= frameMs + 30)
+      main.push({ ...e, ph: 'X', dur: 0, name: `loaded ${urls.get(id) ?? id}` });
+  }
+  main.sort((a, b) => a.ts - b.ts);
   for (const e of main) {
+    if (e.name.startsWith('loaded ')) {
+      lines.push(`${((e.ts - t0) / 1000).toFixed(1).padStart(7)} ms    ${e.name}`);
+      continue;
+    }
     const ms = (e.ts - t0) / 1000;
     const dur = (e.dur ?? 0) / 1000;
     if (e.name === 'RunTask' && dur >= 2)
@@ -576,7 +607,11 @@ function traceTimeline(path: string, frameMs: number): string[] {
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   startTime: number;
   samples: number[];
   timeDeltas: number[];
@@ -716,6 +751,79 @@ function profileSummary(path: string, tracePath: string, frameMs: number): strin
   return ['self time by script:', ...top(byScript, 12), 'by function:', ...top(byFunction, 25)];
 }
 
+/**
+ * Where the shell's own code spent its time, by the source module each line came from (the
+ * comment an unminified build opens each module with): every sample whose stack runs through the
+ * shell's file counts for the innermost shell line on it, so the DOM and engine work a module
+ * asks for counts as that module's.
+ */
+function shellBySource(
+  path: string,
+  shellFile: string,
+  evaluation: { from: number; to: number } | null,
+): string[] {
+  let source: string;
+  try {
+    source = readFileSync(join(OUT_DIR, shellFile), 'utf8');
+  } catch {
+    return [];
+  }
+  // Line (0-based) → source module, from the comment an unminified build opens each with.
+  const regionOf: string[] = [];
+  let region = '(bundle)';
+  let named = false;
+  source.split('\n').forEach((line, i) => {
+    const open = /^\/\/ (?:\0)?(\S+\.m?[jt]sx?)$/.exec(line);
+    if (open) {
+      region = open[1] ?? region;
+      named = true;
+    }
+    regionOf[i] = region;
+  });
+  if (!named) return ['(the shell names no source modules: --unminified)'];
+  const profile = JSON.parse(readFileSync(path, 'utf8')) as CpuProfile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const bySource = new Map<string, number>();
+  const evaluating = new Map<string, number>();
+  let total = 0;
+  let evaluated = 0;
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    at += profile.timeDeltas[i] ?? 0;
+    const inEvaluation = evaluation !== null && at >= evaluation.from && at <= evaluation.to;
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)?.callFrame;
+      if (frame?.url.endsWith(shellFile)) {
+        const where = (regionOf[frame.lineNumber] ?? '(bundle)')
+          .replace(/^src\//, '')
+          .replace(/^node_modules\/(?:\.pnpm\/)?/, '');
+        bySource.set(where, (bySource.get(where) ?? 0) + ms);
+        total += ms;
+        if (inEvaluation) {
+          evaluating.set(where, (evaluating.get(where) ?? 0) + ms);
+          evaluated += ms;
+        }
+        break;
+      }
+    }
+  });
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  return [
+    `the shell's evaluation, ${evaluated.toFixed(1)} ms sampled, by source module:`,
+    ...top(evaluating),
+    `the shell's code up to the frame (evaluation, renders, replies), ${total.toFixed(1)} ms:`,
+    ...top(bySource),
+  ];
+}
+
 /** Who drew the painted frame in most runs: the boot script (no module code yet) or the module. */
 function paintedBy(visits: readonly Visit[]): string {
   const boot = visits.filter((v) => v.fromBoot).length;
@@ -733,6 +841,7 @@ async function main() {
     outDir: OUT_DIR,
     gateway: GATEWAY,
     port: Number(values.port) || 0,
+    minify: !values.unminified,
   });
   const wanted = values.routes ? new Set(values.routes.split(',')) : null;
   const routes = ROUTES.filter((r) => !wanted || wanted.has(r.route || '/'));
@@ -763,9 +872,27 @@ async function main() {
       );
       process.stdout.write(`${traceTimeline(path, seen.ms).join('\n')}\n`);
       process.stdout.write(`${profileSummary(`${path}.cpuprofile`, path, seen.ms).join('\n')}\n`);
+      const shell = seen.files.find((f) => /(^|\/)module-[\w-]+\.js$/.test(f));
+      const evaluations = traceOrigin(path).events.filter(
+        (e) => e.name === 'v8.evaluateModule' && e.ph === 'X',
+      );
+      process.stdout.write(
+        `module evaluations (ms): ${evaluations.map((e) => ((e.dur ?? 0) / 1000).toFixed(1)).join(', ')}\n`,
+      );
+      // The shell's is the longest: the page chunks it imports evaluate in a few milliseconds.
+      const longest = evaluations.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+      const window = longest ? { from: longest.ts, to: longest.ts + (longest.dur ?? 0) } : null;
+      if (shell) {
+        process.stdout.write(`${shellBySource(`${path}.cpuprofile`, shell, window).join('\n')}\n`);
+      }
       process.stdout.write(
         `host calls:\n${seen.hostCalls.map((c) => `  ${c.join(' ')}`).join('\n')}\n`,
       );
+      // The static page of the same frame, traced the same way: what the module's page does
+      // beyond it is the difference of the two timelines.
+      const staticPath = join(OUT_DIR, 'trace_static.json');
+      const still = await visit(browser, `${base}${staticFile(route)}`, route, {}, staticPath);
+      process.stdout.write(`static page:\n${traceTimeline(staticPath, still.ms).join('\n')}\n`);
       return;
     }
 
@@ -775,15 +902,27 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       for (const r of routes) {
         const entry = results.get(r.route)!;
-        entry.module.push(await visit(browser, moduleUrl(r), r, storage.get(r.route) ?? {}));
-        entry.static.push(await visit(browser, `${base}${staticFile(r)}`, r, {}));
+        // Which page of a pair opens first changes from run to run: the first opening after
+        // another route's pair starts from a different state of the browser than the second.
+        const openModule = async () =>
+          entry.module.push(await visit(browser, moduleUrl(r), r, storage.get(r.route) ?? {}));
+        const openStatic = async () =>
+          entry.static.push(await visit(browser, `${base}${staticFile(r)}`, r, {}));
+        if (run % 2 === 0) {
+          await openModule();
+          await openStatic();
+        } else {
+          await openStatic();
+          await openModule();
+        }
       }
       process.stderr.write(`run ${run + 1}/${RUNS} done\n`);
     }
 
     const lines: string[] = [];
     lines.push(
-      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${RUNS} interleaved runs: ` +
+      `Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+        `${RUNS} interleaved runs: ` +
         'medians; ratio is the median of the paired runs’ ratios, spread their lowest to highest',
     );
     lines.push('');

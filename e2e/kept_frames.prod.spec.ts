@@ -10,6 +10,7 @@ import { differingPixels } from './pixels';
 
 const ORIGIN = 'https://appassets.androidplatform.net/assets/';
 const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 820, height: 1180 };
 const TOKEN = 'kept-frame-account';
 const OTHER = 'kept-frame-other-account';
 const BOOT_FIRST_ID = 2_000_000_001;
@@ -164,17 +165,21 @@ async function keepDrawing(context: BrowserContext, screen: Screen): Promise<Ope
   return second;
 }
 
-for (const screen of [
-  record('audio_recognition_record'),
-  record('image_recognition_record?is_dark_mode=1'),
-  usage('space_management'),
-  usage('space_management?is_dark_mode=1'),
-  usage('ai_energy_management'),
-]) {
-  test(`the boot script draws the kept data of ${screen.route} as the module draws it`, async ({
+for (const [screen, viewport] of [
+  [record('audio_recognition_record'), PHONE],
+  [record('image_recognition_record?is_dark_mode=1'), PHONE],
+  [usage('space_management'), PHONE],
+  [usage('space_management?is_dark_mode=1'), PHONE],
+  [usage('ai_energy_management'), PHONE],
+  // A tablet gets no build-time frame, but a drawing kept at its own size.
+  [record('image_recognition_record'), TABLET],
+  [usage('ai_energy_management?is_dark_mode=1'), TABLET],
+] as const) {
+  const size = `${viewport.width}×${viewport.height}`;
+  test(`the boot script draws the kept data of ${screen.route} at ${size} as the module draws it`, async ({
     browser,
   }) => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await browser.newContext({ viewport });
     try {
       const live = await keepDrawing(context, screen);
       const moduleShot = await shot(live.page);
@@ -195,7 +200,7 @@ for (const screen of [
       // Antialiasing of a glyph may land a shade apart between two openings; a jump, another
       // inset or a frame drawn without its styles moves thousands of pixels.
       expect(await differingPixels(browser, bootShot, moduleShot)).toBeLessThan(
-        PHONE.width * PHONE.height * 0.0005,
+        viewport.width * viewport.height * 0.0005,
       );
       await boot.page.close();
       // With the module: it takes over without asking the host again and without a second ready.

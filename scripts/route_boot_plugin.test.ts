@@ -11,6 +11,7 @@ import {
   portableFrame,
   routeBoot,
   scriptJson,
+  sheetFonts,
 } from './route_boot_plugin';
 
 afterEach(() => {
@@ -132,5 +133,20 @@ describe('the first frame', () => {
     [`<div style="margin-top: -${SAFE_TOP_MARK}px"></div>`, false],
   ])('%s can be placed on any phone: %s', (html, portable) => {
     expect(portableFrame(html)).toBe(portable);
+  });
+});
+
+describe('a font sheet', () => {
+  it('names the files its faces load, relative to the page, in the order written', () => {
+    const css = `@font-face { font-weight: 400; src: url('./n-400.woff2') format('woff2'); }
+      @font-face { font-weight: 700; src: url("n-700.woff2") format("woff2"); }
+      @font-face { font-weight: 500; src: url( n-500.woff2 ); }
+      .x { background: url('../images/a.png'); }`;
+    expect(sheetFonts(css, 'fonts/n.css')).toEqual([
+      'fonts/n-400.woff2',
+      'fonts/n-700.woff2',
+      'fonts/n-500.woff2',
+    ]);
+    expect(sheetFonts(css, 'n.css')[0]).toBe('n-400.woff2');
   });
 });

@@ -18,6 +18,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import type { BodyBootConfig } from '../src/first_frame/body_boot.ts';
 import { FIRST_FRAME_ID } from '../src/first_frame/first_frame_id.ts';
+import { framePictures } from '../src/first_frame/frame_images.ts';
 import type { HeadBootConfig } from '../src/first_frame/head_boot.ts';
 import { KEPT_DATA_OWNER_FIELDS } from '../src/first_frame/kept_data_keys.ts';
 import { buildBootScript } from './boot_script_build.ts';
@@ -103,6 +104,16 @@ export interface LinkedSheet {
   href: string;
   /** An attribute the module looks for before linking the sheet itself. */
   attribute: string;
+  /** The font files its faces load, relative to the page: asked for beside it. */
+  fonts?: readonly string[];
+}
+
+/** The files a font sheet's faces load, relative to the page, from the sheet at `href`. */
+export function sheetFonts(css: string, href: string): string[] {
+  const dir = href.includes('/') ? href.slice(0, href.lastIndexOf('/') + 1) : '';
+  return [...css.matchAll(/url\(\s*['"]?(?:\.\/)?([^'")]+\.woff2)['"]?\s*\)/g)].map(
+    (m) => `${dir}${m[1] ?? ''}`,
+  );
 }
 
 /** The first frame's element: over the module's root, never taking a tap or the focus. */
@@ -134,6 +145,7 @@ export async function bootScripts(settings: BootScriptSettings): Promise<[string
       {
         ...(frame.dark === undefined ? {} : { dark: 1 as const }),
         ...(frame.sheets ? { sheets: frame.sheets } : {}),
+        ...framePictures(frame.light, frame.dark),
       },
     ]),
   );

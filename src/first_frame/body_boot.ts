@@ -70,6 +70,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
   const start = () => {
     if (started) return;
     started = true;
+    preload();
     if (!config.entry) return;
     const script = doc.createElement('script');
     script.type = 'module';
@@ -81,7 +82,8 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     const value: BootHandOff = { build: config.entry || null, token, keptDrawn };
     leave(win, HAND_OFF_GLOBAL, value);
   };
-  // Scripts are asked for once the frame is in place: none of them draws it.
+  // Scripts are asked for with the module, once the frame has been painted: none of them draws
+  // it, and each one that came in before that paint would be compiled in front of it.
   const preload = () => {
     if (boot.preloaded) return;
     const scripts = (config.entry ? [config.entry] : []).concat(boot.scripts);
@@ -96,7 +98,6 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
   const text = boot.frame ? doc.getElementById(`note-module-frame:${boot.frame}`) : null;
   if (!text && !boot.kept) {
     handOff(null, false);
-    preload();
     start();
     return;
   }
@@ -114,7 +115,6 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     layer.innerHTML = markup;
     doc.body.appendChild(layer);
     win.performance?.mark?.(FIRST_FRAME_MARK);
-    preload();
     if (win.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(start, 0));
     win.setTimeout(start, 100);
     win.setTimeout(() => layer.remove(), 8000);
@@ -123,7 +123,6 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     if (text) show(placeInsets(text.textContent ?? '', insets, marks), false, token);
     else {
       handOff(token, false);
-      preload();
       start();
     }
   };

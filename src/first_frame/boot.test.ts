@@ -8,6 +8,7 @@ import { BOOT_FIRST_ID } from './boot_bridge';
 import { bodyBoot, type BodyBootConfig } from './body_boot';
 import { HAND_OFF_GLOBAL, KEPT_FRAME_ATTRIBUTE, type BootHandOff } from './boot_state';
 import { FIRST_FRAME_ID } from './first_frame_id';
+import { framePictures } from './frame_images';
 import { headBoot, type HeadBootConfig } from './head_boot';
 import { keptFrameKey, keptFrameText } from './kept_frame';
 import { ownerTag } from './owner_tag';
@@ -41,7 +42,11 @@ function headConfig(
     frames: Object.fromEntries(
       Object.entries(frames).map(([route, f]) => [
         route,
-        { ...(f.dark ? { dark: 1 as const } : {}), ...(f.sheets ? { sheets: f.sheets } : {}) },
+        {
+          ...(f.dark ? { dark: 1 as const } : {}),
+          ...(f.sheets ? { sheets: f.sheets } : {}),
+          ...framePictures(f.light, f.dark),
+        },
       ]),
     ),
     kept: {},
@@ -161,10 +166,21 @@ describe('the boot scripts', () => {
 describe('the first frame', () => {
   const header = `<header style="height: ${TOP + 56}px; padding-bottom: ${BOTTOM}px; width: 390px"></header>`;
   const frames: Frames = {
-    page: { light: `<main>${header}</main>`, dark: `<aside>${header}</aside>`, sheets: ['n.css'] },
+    page: {
+      light: `<main>${header}<img src="images/day.png"></main>`,
+      dark: `<aside>${header}<i style="background: url(&quot;images/night.png&quot;)"></i></aside>`,
+      sheets: ['n.css'],
+    },
   };
   const files = { page: ['./assets/page.js', './assets/page.css'], other: ['./assets/o.css'] };
-  const sheets = [{ marker: 'x', href: 'n.css', attribute: 'data-numbers' }];
+  const sheets = [
+    {
+      marker: 'x',
+      href: 'n.css',
+      attribute: 'data-numbers',
+      fonts: ['f/n-400.woff2', 'f/n-700.woff2'],
+    },
+  ];
 
   it("draws the markup for the fragment at once, with the device's insets, then starts the module", () => {
     vi.useFakeTimers();
@@ -175,15 +191,17 @@ describe('the first frame', () => {
       390,
       { sheets },
     );
-    // Its style sheets by the parser, so that the first paint waits for them; its scripts after.
+    // Its style sheets by the parser, so that the first paint waits for them, with the fonts
+    // a sheet's faces load and the dark frame's pictures beside them; its scripts only with the
+    // module, after the frame.
     expect(written).toEqual([
       '<link rel="stylesheet" href="./assets/page.css">' +
-        '<link rel="stylesheet" href="n.css" data-numbers>',
+        '<link rel="stylesheet" href="n.css" data-numbers>' +
+        '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-400.woff2">' +
+        '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-700.woff2">' +
+        '<link rel="preload" as="image" href="images/night.png">',
     ]);
-    expect(links).toEqual([
-      ['modulepreload', './assets/main.js'],
-      ['modulepreload', './assets/page.js'],
-    ]);
+    expect(links).toEqual([]);
     expect(document.documentElement.hasAttribute('data-note-module-boot')).toBe(true);
     const frame = layer() as HTMLElement;
     expect(frame.getAttribute('aria-hidden')).toBe('true');
@@ -194,6 +212,12 @@ describe('the first frame', () => {
     expect(moduleScripts()).toEqual([]);
     vi.advanceTimersByTime(100);
     expect(moduleScripts()).toEqual(['./assets/main.js']);
+    expect(
+      Array.from(document.querySelectorAll('link'), (l) => [l.rel, l.getAttribute('href')]),
+    ).toEqual([
+      ['modulepreload', './assets/main.js'],
+      ['modulepreload', './assets/page.js'],
+    ]);
     // Should the module never take over, the markup goes.
     vi.advanceTimersByTime(8000);
     expect(layer()).toBeNull();
@@ -279,6 +303,7 @@ describe('the kept data frame', () => {
     build?: string;
     route?: string;
     top?: number;
+    width?: number;
     keptText?: string;
   }
 
@@ -290,14 +315,14 @@ describe('the kept data frame', () => {
       {
         build: view.build ?? ENTRY,
         route: view.route ?? 'page',
-        width: 390,
+        width: view.width ?? 390,
         height: 844,
         top: view.top ?? 0,
         bottom: 0,
       },
       ownerTag(owner),
       view.keptText ?? keptText,
-      '<main>kept figures</main>',
+      '<main>kept figures<i style="background: url(&quot;images/k.png&quot;)"></i></main>',
     );
     localStorage.setItem(keptFrameKey('page'), frame);
   }
@@ -308,16 +333,19 @@ describe('the kept data frame', () => {
     vi.useFakeTimers();
     const host = nativeHost();
     keep();
-    open();
+    // The kept drawing's pictures are asked for with the sheets, not once it is in place.
+    expect(open().written).toEqual(['<link rel="preload" as="image" href="images/k.png">']);
     expect(host.sent).toEqual([
       { type: 'ready' },
       { type: 'message', id: BOOT_FIRST_ID, channel: USER_TOKEN_CHANNEL, data: null },
     ]);
-    // Nothing is drawn while the answer is out; the code is already asked for.
+    // Nothing is drawn while the answer is out, and no code is asked for before it is.
     expect(layer()).toBeNull();
     expect(moduleScripts()).toEqual([]);
     host.send({ type: 'reply', id: BOOT_FIRST_ID, data: tokenReply([TOKEN]) });
-    expect(layer()?.innerHTML).toBe('<main>kept figures</main>');
+    expect(layer()?.innerHTML).toBe(
+      '<main>kept figures<i style="background: url(&quot;images/k.png&quot;)"></i></main>',
+    );
     expect(layer()?.hasAttribute(KEPT_FRAME_ATTRIBUTE)).toBe(true);
     expect(handOff()).toEqual({ build: ENTRY, token: TOKEN, keptDrawn: true });
     vi.advanceTimersByTime(100);
@@ -360,17 +388,42 @@ describe('the kept data frame', () => {
     expect(handOff()).toEqual({ build: ENTRY, token: null, keptDrawn: false });
   });
 
-  it.each<[string, Keep]>([
-    ['another build', { build: './assets/other.js' }],
-    ['another route name (the other palette)', { route: 'page?is_dark_mode=1' }],
-  ])('asks the host nothing over a drawing for %s: the module draws the data', (_what, kept) => {
-    const host = nativeHost();
-    keep(kept);
-    open();
-    expect(host.sent).toEqual([]);
-    expect(layer()).toBeNull();
-    expect(moduleScripts()).toEqual([ENTRY]);
-  });
+  it.each<[string, unknown, string | null]>([
+    ['this account’s token', [TOKEN], '<main>kept figures'],
+    ['another account’s', ['tok-2'], null],
+  ])(
+    'on a tablet, draws a drawing kept at its size over %s, and else no frame at all',
+    (_what, answer, drawn) => {
+      vi.useFakeTimers();
+      const host = nativeHost();
+      keep({ width: 820 });
+      boot(`${PAGE}#page`, files, frames, 820, { kept });
+      expect(host.sent.map((e) => e.type)).toEqual(['ready', 'message']);
+      host.send({ type: 'reply', id: BOOT_FIRST_ID, data: tokenReply(answer) });
+      if (drawn) expect(layer()?.innerHTML.startsWith(drawn)).toBe(true);
+      else expect(layer()).toBeNull();
+      // Without a frame to paint the module starts at once; with one, after it.
+      expect(moduleScripts()).toEqual(drawn ? [] : [ENTRY]);
+      vi.advanceTimersByTime(100);
+      expect(moduleScripts()).toEqual([ENTRY]);
+    },
+  );
+
+  it.each<[string, Keep, number]>([
+    ['another size (a phone’s drawing on a tablet)', {}, 820],
+    ['another build', { build: './assets/other.js' }, 390],
+    ['another route name (the other palette)', { route: 'page?is_dark_mode=1' }, 390],
+  ])(
+    'asks the host nothing over a drawing for %s: the module draws the data',
+    (_what, kept_, width) => {
+      const host = nativeHost();
+      keep(kept_);
+      boot(`${PAGE}#page`, files, frames, width, { kept });
+      expect(host.sent).toEqual([]);
+      expect(layer()).toBeNull();
+      expect(moduleScripts()).toEqual([ENTRY]);
+    },
+  );
 
   it('hands the bridge to the module: no second "ready", its own ids, the boot script’s answer taken over, and what the host sent meanwhile delivered in order', async () => {
     const host = nativeHost();

@@ -15,6 +15,9 @@
 /** The first id of the boot script's messages. */
 export const BOOT_FIRST_ID = 2_000_000_001;
 
+/** The channel of the host's token question, the one question the boot script asks. */
+export const USER_TOKEN_CHANNEL = 'hostbridge.note_module.NativeApi.getUserToken';
+
 /** What the page keeps the bridge under between the boot script and the module. */
 export const BOOT_BRIDGE_GLOBAL = 'noteModuleBootBridge';
 

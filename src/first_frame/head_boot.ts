@@ -7,23 +7,42 @@
  *
  * It runs before anything else on the page, so it imports only plain code.
  */
-import { openBootBridge } from './boot_bridge';
+import { USER_TOKEN_CHANNEL, openBootBridge } from './boot_bridge';
 import { BOOT_GLOBAL, leave, type BootState, type KeptCandidate } from './boot_state';
+import { frameImages } from './frame_images';
 import { frameFitsView, keptFrameKey, parseKeptFrame } from './kept_frame';
-import { USER_TOKEN_CHANNEL } from './token_reply';
 
 /** A style sheet that frame markup containing `marker` needs, linked with `attribute`. */
 export interface BootSheet {
   readonly marker: string;
   readonly href: string;
   readonly attribute: string;
+  /**
+   * The font files its faces load, relative to the page: asked for with the sheet, as the
+   * browser finds them only once a frame's text is laid out, and the text in those faces waits
+   * for them (its first paint did, about 30 ms at 4× after the rest of the frame).
+   */
+  readonly fonts?: readonly string[];
 }
 
 export interface HeadBootConfig {
   /** Route key → the files its page needs beyond the shell's, relative to the page. */
   readonly files: Readonly<Record<string, readonly string[]>>;
-  /** Route key → its build-time frame: whether it has a dark one, the sheets it needs. */
-  readonly frames: Readonly<Record<string, { dark?: 1; sheets?: readonly string[] }>>;
+  /**
+   * Route key → its build-time frame: whether it has a dark one, the sheets it needs, and the
+   * pictures it draws (the dark frame's where they differ).
+   */
+  readonly frames: Readonly<
+    Record<
+      string,
+      {
+        dark?: 1;
+        sheets?: readonly string[];
+        images?: readonly string[];
+        darkImages?: readonly string[];
+      }
+    >
+  >;
   /** Route key → where its screen keeps data, and the field naming the data's owner. */
   readonly kept: Readonly<Record<string, { key: string; owner: string }>>;
   readonly sheets: readonly BootSheet[];
@@ -65,13 +84,14 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   doc.documentElement.setAttribute('data-note-module-boot', file ? 'file' : '');
   const { name, key, dark } = routeOfHash(win.location.hash);
   const list = own(config.files, key) ? (config.files[key] ?? []) : [];
-  // Frames are drawn at a phone's width; a tablet, or a page the module cannot run on, waits
-  // for the module.
+  // Build-time frames are drawn at a phone's width: a tablet waits for the module there. A
+  // kept drawing fits the very viewport it was drawn at, a tablet's too. A page the module
+  // cannot run on draws neither.
   const phone = !file && (win.innerWidth || 0) < config.tabletMinWidth;
   const keeps = own(config.kept, key) ? config.kept[key] : undefined;
   const keptText = keeps ? stored(win, keeps.key) : null;
   let kept: KeptCandidate | null = null;
-  if (phone && keeps && keptText !== null && config.build !== '') {
+  if (!file && keeps && keptText !== null && config.build !== '') {
     const frame = parseKeptFrame(stored(win, keptFrameKey(key)));
     // The insets are known only once there is a body: the body's script checks those.
     const fits =
@@ -113,7 +133,17 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   for (const href of styles) {
     const mark = config.sheets.find((sheet) => sheet.href === href);
     tags += `<link rel="stylesheet" href="${href}"${mark ? ` ${mark.attribute}` : ''}>`;
+    for (const font of mark?.fonts ?? []) {
+      tags += `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">`;
+    }
   }
+  // The frame's pictures load beside its sheets: the parser never sees markup held as text, so
+  // without this they would be asked for only once the body's script has put the frame in.
+  const darkFrame = dark && frameInfo?.dark === 1;
+  const images = kept
+    ? frameImages(kept.frame.html)
+    : ((darkFrame ? frameInfo?.darkImages : undefined) ?? frameInfo?.images ?? []);
+  for (const href of images) tags += `<link rel="preload" as="image" href="${href}">`;
   // Where no frame comes before the module, its code is all the screen waits for: asked for
   // here, beside the style sheets, rather than from the body once the document is parsed.
   const early = !frameInfo && !kept;
@@ -126,7 +156,7 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   const state: BootState = {
     scripts: early ? [] : scripts,
     preloaded: early,
-    frame: frameInfo ? `${key}:${dark && frameInfo.dark ? 'dark' : 'light'}` : null,
+    frame: frameInfo ? `${key}:${darkFrame ? 'dark' : 'light'}` : null,
     kept,
   };
   leave(win, BOOT_GLOBAL, state);

@@ -113,10 +113,17 @@ describe('the module keeps its drawing of kept data', () => {
     });
   });
 
+  it('on a tablet too, for its own viewport', () => {
+    vi.useFakeTimers();
+    arrange({}, 820);
+    keepFirstFrame('space_management', 'usage_record_last');
+    vi.runAllTimers();
+    expect(parseKeptFrame(kept())).toMatchObject({ width: 820, height: 844 });
+  });
+
   it.each<[string, () => void]>([
     ['without a boot script (no build to name)', () => arrange(null)],
     ['where the boot script drew this very frame', () => arrange({ keptDrawn: true })],
-    ['on a tablet', () => arrange({}, 820)],
     ['with nobody signed in', () => (arrange({}), setToken(''))],
     [
       'over another account’s kept data',

@@ -5,7 +5,7 @@
 import { normalizeRouteKey } from '../route_names';
 import { token } from '../services/native_bridge';
 import { normalizeToken } from '../services/user_token';
-import { _isIpad, safeAreaInsets } from '../utils/ext_common';
+import { safeAreaInsets } from '../utils/ext_common';
 import { debugLog } from '../utils/log';
 import { bootHandOff } from './boot_state';
 import { KEPT_DATA_OWNER_FIELDS } from './kept_data_keys';
@@ -17,9 +17,10 @@ const ROOT_ID = 'app';
 
 /**
  * Keeps the markup now in the module's root as the drawing of the data kept under `keptKey`,
- * for the account signed in. Nothing is kept on a tablet (the boot script draws no frame
- * there), without a build the boot script knows, where the boot script already drew this
- * very frame, or where the kept data is not this account's. The write waits for a later task.
+ * for the account signed in, at this viewport (a tablet's too: the boot script draws it only
+ * at the same size). Nothing is kept without a build the boot script knows, where the boot
+ * script already drew this very frame, or where the kept data is not this account's. The
+ * write waits for a later task.
  */
 export function keepFirstFrame(
   routeName: string,
@@ -28,7 +29,7 @@ export function keepFirstFrame(
 ): void {
   const handOff = bootHandOff();
   const win = doc?.defaultView;
-  if (!doc || !win || !handOff?.build || handOff.keptDrawn || _isIpad(win.innerWidth)) return;
+  if (!doc || !win || !handOff?.build || handOff.keptDrawn) return;
   const owner = ownerTag(normalizeToken(token));
   const field = KEPT_DATA_OWNER_FIELDS[keptKey];
   const html = doc.getElementById(ROOT_ID)?.innerHTML;

@@ -6,17 +6,20 @@
  */
 import { decodeBase64 } from '../platform/messenger/base64';
 
-/** The channel of the host's token question. */
-export const USER_TOKEN_CHANNEL = 'hostbridge.note_module.NativeApi.getUserToken';
+export { USER_TOKEN_CHANNEL } from './boot_bridge';
 
 const LIST = 12;
 const TEXT = 7;
-const DECODER =
-  typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8', { fatal: true });
+// Made on first use: the body's script reads a reply only on a screen with a kept drawing.
+let decoder: TextDecoder | null | undefined;
+const utf8 = (): TextDecoder | null =>
+  (decoder ??=
+    typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8', { fatal: true }));
 
 /** The bare token (every "Bearer " removed, blanks trimmed), or null where the reply holds none. */
 export function tokenFromReply(data: string | null): string | null {
-  if (data === null || DECODER === null) return null;
+  const text8 = data === null ? null : utf8();
+  if (data === null || text8 === null) return null;
   const bytes = decodeBase64(data);
   if (bytes === null) return null;
   let at = 0;
@@ -36,7 +39,7 @@ export function tokenFromReply(data: string | null): string | null {
   if (length < 0 || at + length !== bytes.length) return null;
   let text: string;
   try {
-    text = DECODER.decode(bytes.subarray(at));
+    text = text8.decode(bytes.subarray(at));
   } catch {
     return null;
   }
