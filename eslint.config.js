@@ -71,6 +71,47 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // The layers import downwards only: platform < bridge < services < pages < views and the
+    // entry. Per-engine state lives in slots of platform/engine_scope.ts for this reason: a low
+    // module owns its own slot instead of reaching up to whoever composes the engine.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: ['./src/bridge', './src/services', './src/service', './src/push_plugin'],
+            },
+            {
+              target: './src/bridge',
+              from: ['./src/services', './src/service', './src/push_plugin'],
+            },
+            {
+              target: [
+                './src/platform',
+                './src/bridge',
+                './src/services',
+                './src/service',
+                './src/push_plugin',
+              ],
+              from: [
+                './src/page',
+                './src/components',
+                './src/main.tsx',
+                './src/engine_root.ts',
+                './src/background_startup.ts',
+              ],
+            },
+            { target: './src/page', from: ['./src/main.tsx', './src/engine_root.ts'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Logic: controllers, states, sequences, services and the host's logic answer to tests and
     // to each other, never to the UI library or the page they happen to run in.
     files: [

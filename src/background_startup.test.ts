@@ -1,26 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MethodChannel } from './bridge/method_channel';
 import { initializeOfflinePushService, startOfflinePushService } from './background_startup';
 import { createMessengerPair, setEngineMessenger } from './platform/messenger';
-import {
-  PUSH_PLUGIN_CHANNEL,
-  PUSH_PLUGIN_EVENTS_CHANNEL,
-  resetPushPluginForTests,
-} from './push_plugin/push_plugin';
-import { resetOfflinePushServiceForTests } from './services/offline_push_service';
+import { PUSH_PLUGIN_CHANNEL, PUSH_PLUGIN_EVENTS_CHANNEL } from './push_plugin/push_plugin';
 import { logged, takeLog } from './testing/module_log';
-import { resetLogForTests } from './utils/log';
 
 /** What a host without the push plugin makes the module log when it listens for events. */
 const NO_EVENTS =
   'bridge: could not start listening on note_module/push_plugin/events: HostChannelError: No implementation found for method listen on channel note_module/push_plugin/events.';
-
-afterEach(() => {
-  resetLogForTests();
-  resetOfflinePushServiceForTests();
-  resetPushPluginForTests();
-  setEngineMessenger(null);
-});
 
 describe('initializeOfflinePushService', () => {
   it('binds the engine to the host push plugin over the engine messenger', async () => {

@@ -8,11 +8,16 @@ import { useEffect } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
 import { FirstFrameHandOff } from './first_frame/handoff';
 import { GuideStore } from './page/guide/guide_state';
-import { installEngineChannels, setPopRouteHandler } from './bridge/engine_channels';
-import { engineMessenger } from './platform/messenger';
-import { Navigator, handleSystemBack, type RouteFactory } from './platform/navigator';
+import {
+  acceptHostCallbacks,
+  adoptHandedToken,
+  connectHost,
+  createGuideStore,
+  guideStore,
+} from './engine_root';
+import { Navigator, type RouteFactory } from './platform/navigator';
 import { StateHolderProvider } from './platform/state_holder';
-import { SystemChrome, SystemNavigator } from './platform/system_chrome';
+import { SystemChrome } from './platform/system_chrome';
 import { timers } from './platform/timers';
 import {
   BACKGROUND_ROUTE,
@@ -20,16 +25,9 @@ import {
   normalizeRouteKey,
   initialRouteFromLocation,
 } from './route_names';
-import {
-  NativeBridge,
-  eventListener,
-  expectAnalyticsFrontDoor,
-  setToken,
-  token,
-} from './services/native_bridge';
+import { NativeBridge, eventListener } from './services/native_bridge';
 import { _routes } from './route_table';
-import { normalizeToken, warmUpAccount } from './services/user_token';
-import { bootHandOff } from './first_frame/boot_state';
+import { warmUpAccount } from './services/user_token';
 import { KEPT_DATA_KEYS } from './first_frame/kept_data_keys';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
@@ -175,8 +173,7 @@ export function MyApp({ initialRouteName }: MyAppProps) {
   );
 }
 
-/** The guide's progress: one per engine, created at start-up and never replaced. */
-export let guideStore: GuideStore;
+export { guideStore };
 
 interface BackgroundStartup {
   startOfflinePushService(): void;
@@ -193,8 +190,7 @@ async function backgroundStartup(): Promise<BackgroundStartup | null> {
 
 async function main(mount: HTMLElement): Promise<void> {
   // 1. The channel layer must exist before anything uses a channel.
-  const messenger = engineMessenger();
-  installEngineChannels(messenger);
+  connectHost();
   // 2. The route in the fragment tells the foreground engine from the background one.
   const routeName = initialRouteFromLocation(location.hash);
   const isBackground = routeName === BACKGROUND_ROUTE;
@@ -203,23 +199,14 @@ async function main(mount: HTMLElement): Promise<void> {
   // 4. Portrait before the first frame, so no page is ever laid out in landscape first.
   void SystemChrome.setPreferredOrientations(['portraitUp']);
   // 5. From here on host callbacks are accepted, even before the root view exists.
-  const bridge = NativeBridge.instance;
-  if (isBackground) expectAnalyticsFrontDoor();
-  bridge.init();
-  setPopRouteHandler(async () => {
-    const handled = await handleSystemBack(bridge.navigatorKey);
-    if (!handled) void SystemNavigator.pop();
-    return handled;
-  });
+  acceptHostCallbacks(isBackground);
   // 6. Logged, so a trace shows the callbacks were ready before any page asked the host.
   debugLog('host channels initialised');
   // These screens show what they kept only to the account that it belongs to: whose the screen
   // is, is asked now, beside the page's code, so the kept figures or cards can be in its first
   // frame.
-  // The boot script may have asked the host already (to draw what was kept): its answer is the
-  // engine's token, and the host is not asked again.
-  const handedToken = bootHandOff()?.token;
-  if (handedToken && normalizeToken(token) === '') setToken(handedToken);
+  // The boot script may have asked the host already: its answer is the engine's token.
+  adoptHandedToken();
   if (ACCOUNT_CACHED_ROUTES.has(normalizeRouteKey(routeName))) warmUpAccount();
   // 7. Started, not awaited: a host without the push plugin, or one that never answers it,
   // must not keep analytics (or the root view) from starting. Its failure is logged.
@@ -229,7 +216,7 @@ async function main(mount: HTMLElement): Promise<void> {
     background?.startOfflinePushService();
   }
   // 8. One guide store per engine: it outlives the guide's screens, which come and go.
-  guideStore = new GuideStore();
+  createGuideStore();
   // 9. Awaited, so the analytics front door is open before the root view; host events that came
   // earlier wait for it.
   if (isBackground) {
@@ -239,7 +226,7 @@ async function main(mount: HTMLElement): Promise<void> {
   // 10. The static notice for pages opened where the module cannot run goes first.
   document.getElementById(LOAD_NOTICE_ID)?.remove();
   render(
-    <StateHolderProvider type={GuideStore} create={() => guideStore}>
+    <StateHolderProvider type={GuideStore} create={guideStore}>
       <MyApp initialRouteName={routeName} />
     </StateHolderProvider>,
     mount,

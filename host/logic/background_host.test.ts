@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   NativeApi,
   setUpHostCallbackApi,
@@ -11,7 +11,6 @@ import {
   OfflinePushService,
   type OfflinePushMessage,
 } from '../../src/services/offline_push_service.ts';
-import { resetLogForTests } from '../../src/utils/log.ts';
 import { AnalyticsHost, parseStoredQueue, type GatewayEvent } from './store/analytics_host';
 import type { Fetch } from './store/record_host';
 import { HostSimulator } from './simulator';
@@ -77,8 +76,6 @@ function harness() {
   const background = () => side(sim.backgroundEngine?.id);
   return { sim, side, background };
 }
-
-afterEach(() => resetLogForTests());
 
 describe('the push plugin, host side', () => {
   it('binds the engine that asks, and then delivers notifications and registrations to it', async () => {

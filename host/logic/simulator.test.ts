@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HostChannelError } from '../../src/bridge/index.ts';
 import { MethodChannel } from '../../src/bridge/method_channel.ts';
 import {
@@ -8,7 +8,6 @@ import {
 } from '../../src/bridge/generated_api.ts';
 import { RecordNativeApi } from '../../src/bridge/generated_record_api.ts';
 import { EnvelopeMessenger, createTransportPair } from '../../src/platform/messenger/index.ts';
-import { resetLogForTests } from '../../src/utils/log.ts';
 import type { EngineIdentity } from './transport/engine';
 import { AGREEMENT_TITLES, HostSimulator, lifecyclePath, type HostEnvironment } from './simulator';
 
@@ -99,8 +98,6 @@ function harness({
   };
   return { sim, engines, side, open };
 }
-
-afterEach(() => resetLogForTests());
 
 describe('host answers to NativeApi', () => {
   it('answers getUserToken from the session, and the module reads it as its token', async () => {

@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
-import {
-  SystemChrome,
-  SystemNavigator,
-  installPlatformMethodSender,
-} from '../platform/system_chrome';
+import { SystemChrome, SystemNavigator } from '../platform/system_chrome';
 import { FakeHost } from '../testing/fake_host';
 import { installEngineChannels, setPopRouteHandler } from './engine_channels';
 import { installLifecycleChannel } from './lifecycle_channel';
 import { StandardMethodCodec } from './method_codec';
 
 const codec = new StandardMethodCodec();
-
-afterEach(() => {
-  installPlatformMethodSender(null);
-  setPopRouteHandler(null);
-});
 
 async function call(host: FakeHost, channel: string, method: string, args: unknown = null) {
   const reply = await host.host.send(channel, codec.encodeMethodCall({ method, args }));

@@ -18,7 +18,7 @@ const STATES: readonly string[] = [
 
 export function installLifecycleChannel(
   messenger: BinaryMessenger,
-  lifecycle: AppLifecycle = appLifecycle,
+  lifecycle: AppLifecycle = appLifecycle(),
   doc: Document | undefined = pageDocument(),
 ): void {
   new MethodChannel(LIFECYCLE_CHANNEL, messenger).setMethodCallHandler((call) => {

@@ -39,7 +39,7 @@ export interface AppShellProps {
   overlay?: OverlayController;
 }
 
-export function AppShell({ children, overlay = engineOverlay }: AppShellProps) {
+export function AppShell({ children, overlay = engineOverlay() }: AppShellProps) {
   // Only the loading overlay makes the content inert; toasts come and go without a redraw here.
   const loading = useStore(overlay, selectLoading);
   const downRef = useRef<{ id: number; x: number; y: number; target: EventTarget | null } | null>(

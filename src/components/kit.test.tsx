@@ -3,15 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformMethodSender } from '../platform/system_chrome';
 import { AppTheme, PageTheme } from '../theme';
-import { resetSafeAreaInsets } from '../utils/ext_common';
 import { CustomAppBar } from './custom_app_bar';
 import { CustomLoadingWidget } from './custom_loading_widget';
 import { ExWidget } from './extension/ex_widget';
 
 afterEach(async () => {
   await act(() => cleanup());
-  installPlatformMethodSender(null);
-  resetSafeAreaInsets();
   window.history.replaceState(null, '', '/');
 });
 

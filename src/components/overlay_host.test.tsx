@@ -16,7 +16,6 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(async () => {
-  overlay.reset();
   await act(() => cleanup());
   vi.useRealTimers();
 });
@@ -76,7 +75,7 @@ describe('loading overlay', () => {
 
   it('is harmless to hide when none is shown', () => {
     expect(() => hideLoading()).not.toThrow();
-    expect(overlay.state.loading).toBeNull();
+    expect(overlay().state.loading).toBeNull();
   });
 });
 

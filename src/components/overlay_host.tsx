@@ -4,6 +4,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { engineSlot } from '../platform/engine_scope';
 import { trapFocus } from '../platform/navigator/focus';
 import { addSystemBackHandler } from '../platform/navigator/system_back';
 import { createStore, type ReadableStore, type Unsubscribe } from '../platform/store';
@@ -96,12 +97,6 @@ export class OverlayController implements ReadableStore<OverlayState> {
     if (this.state.toast) this._emit({ toast: null });
   }
 
-  /** Everything off (tests, or an engine that starts over). */
-  reset(): void {
-    this.hideLoading();
-    this.dismissToast();
-  }
-
   private _onSystemBack(): boolean {
     const loading = this.state.loading;
     if (!loading) return false;
@@ -114,26 +109,30 @@ export class OverlayController implements ReadableStore<OverlayState> {
   }
 }
 
+const engineOverlay = engineSlot('overlay', () => new OverlayController());
+
 /** The engine's overlay. */
-export const overlay = new OverlayController();
+export function overlay(): OverlayController {
+  return engineOverlay.get();
+}
 
 export function showLoading(
   options: { backDismiss?: boolean; position?: LoadingPosition } = {},
 ): void {
-  overlay.showLoading(options);
+  overlay().showLoading(options);
 }
 
 export function hideLoading(): void {
-  overlay.hideLoading();
+  overlay().hideLoading();
 }
 
 /** A toast in the middle of the screen, for the usual display time. */
 export function showToast(message: string): void {
-  overlay.showToast(message);
+  overlay().showToast(message);
 }
 
 export function showBottomToast(message: string): void {
-  overlay.showToast(message, { position: 'bottom' });
+  overlay().showToast(message, { position: 'bottom' });
 }
 
 export interface OverlayHostProps {
@@ -177,7 +176,7 @@ function LoadingLayer({ message, position, children }: LoadingLayerProps) {
 }
 
 export function OverlayHost({
-  controller = overlay,
+  controller = overlay(),
   loadingBuilder = defaultLoadingBuilder,
   toastBuilder = defaultToastBuilder,
 }: OverlayHostProps) {

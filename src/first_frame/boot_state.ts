@@ -59,16 +59,3 @@ export function take<T>(win: Window, name: string): T | null {
   }
   return value;
 }
-
-let handOff: BootHandOff | null | undefined;
-
-/** The module's side: what the boot scripts left it (kept for the engine's life). */
-export function bootHandOff(win: Window | undefined = globalThis.window): BootHandOff | null {
-  if (handOff === undefined) handOff = win ? take<BootHandOff>(win, HAND_OFF_GLOBAL) : null;
-  return handOff;
-}
-
-/** Tests: forget what was taken. */
-export function resetBootHandOffForTests(): void {
-  handOff = undefined;
-}

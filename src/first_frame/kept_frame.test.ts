@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetNativeBridgeForTests, setToken } from '../services/native_bridge';
-import { resetSafeAreaInsets } from '../utils/ext_common';
-import { HAND_OFF_GLOBAL, resetBootHandOffForTests, type BootHandOff } from './boot_state';
+import { setToken } from '../services/native_bridge';
+import { HAND_OFF_GLOBAL, type BootHandOff } from './boot_state';
 import { keepFirstFrame } from './kept_frame_capture';
 import {
   frameBelongs,
@@ -23,9 +22,6 @@ afterEach(() => {
   localStorage.clear();
   document.body.innerHTML = '';
   delete (window as unknown as Record<string, unknown>)[HAND_OFF_GLOBAL];
-  resetBootHandOffForTests();
-  resetNativeBridgeForTests();
-  resetSafeAreaInsets();
   vi.useRealTimers();
 });
 

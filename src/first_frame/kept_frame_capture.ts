@@ -7,7 +7,7 @@ import { token } from '../services/native_bridge';
 import { normalizeToken } from '../services/user_token';
 import { safeAreaInsets } from '../utils/ext_common';
 import { debugLog } from '../utils/log';
-import { bootHandOff } from './boot_state';
+import { bootHandOff } from './boot_hand_off';
 import { KEPT_DATA_OWNER_FIELDS } from './kept_data_keys';
 import { keptDataOwner, keptFrameKey, keptFrameText } from './kept_frame';
 import { ownerTag } from './owner_tag';
@@ -30,7 +30,7 @@ export function keepFirstFrame(
   const handOff = bootHandOff();
   const win = doc?.defaultView;
   if (!doc || !win || !handOff?.build || handOff.keptDrawn) return;
-  const owner = ownerTag(normalizeToken(token));
+  const owner = ownerTag(normalizeToken(token()));
   const field = KEPT_DATA_OWNER_FIELDS[keptKey];
   const html = doc.getElementById(ROOT_ID)?.innerHTML;
   if (owner === '' || field === undefined || !html) return;

@@ -4,6 +4,7 @@
  * other answer (no handler, an error, not a text, bytes left over) names nobody here, and the
  * module reads it again with its full codec.
  */
+import { bareToken } from '../platform/http/bearer';
 import { decodeBase64 } from '../platform/messenger/base64';
 
 export { USER_TOKEN_CHANNEL } from './boot_bridge';
@@ -43,5 +44,5 @@ export function tokenFromReply(data: string | null): string | null {
   } catch {
     return null;
   }
-  return text.split('Bearer ').join('').trim();
+  return bareToken(text);
 }

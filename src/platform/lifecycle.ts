@@ -3,6 +3,7 @@
  * browser), what the page's visibility implies. Listeners hear only changes. The channel that
  * feeds it is `bridge/lifecycle_channel.ts`.
  */
+import { engineSlot } from './engine_scope';
 import { createStore, type Unsubscribe } from './store';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -34,5 +35,9 @@ export class AppLifecycle {
   }
 }
 
+const engineLifecycle = engineSlot('appLifecycle', () => new AppLifecycle());
+
 /** The engine's lifecycle. */
-export const appLifecycle = new AppLifecycle();
+export function appLifecycle(): AppLifecycle {
+  return engineLifecycle.get();
+}

@@ -2,6 +2,8 @@
  * Timers go through here so that controllers and services can be tested on a fake clock
  * without patching globals.
  */
+import { engineSlot } from './engine_scope';
+
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -14,24 +16,24 @@ export const realTimers: Timers = {
   now: () => Date.now(),
 };
 
-let current: Timers = realTimers;
+const current = engineSlot<Timers>('timers', () => realTimers);
 
 export function timers(): Timers {
-  return current;
+  return current.get();
 }
 
 /** Replaces the engine's timers (tests); returns a function that restores the previous ones. */
 export function replaceTimers(replacement: Timers): () => void {
-  const previous = current;
-  current = replacement;
+  const previous = current.get();
+  current.set(replacement);
   return () => {
-    current = previous;
+    current.set(previous);
   };
 }
 
 /** Resolves after `ms` on the current timers. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    current.setTimeout(resolve, ms);
+    timers().setTimeout(resolve, ms);
   });
 }

@@ -10,17 +10,15 @@ import {
   type MethodCallHandler,
 } from '../bridge/method_channel';
 import { PUSH_PLUGIN_CHANNEL, PUSH_PLUGIN_EVENTS_CHANNEL } from '../bridge/channel_names';
+import { engineSlot } from '../platform/engine_scope';
 import { engineMessenger } from '../platform/messenger';
 import type { BinaryMessenger } from '../platform/messenger';
 
 export { PUSH_PLUGIN_CHANNEL, PUSH_PLUGIN_EVENTS_CHANNEL };
 
 export class PushPlugin {
-  private static _instance: PushPlugin | null = null;
-
   static get instance(): PushPlugin {
-    PushPlugin._instance ??= new PushPlugin();
-    return PushPlugin._instance;
+    return enginePlugin.get();
   }
 
   private readonly _methods: MethodChannel;
@@ -59,7 +57,4 @@ export class PushPlugin {
   }
 }
 
-/** Tests: a fresh engine's plugin. */
-export function resetPushPluginForTests(): void {
-  (PushPlugin as unknown as { _instance: PushPlugin | null })._instance = null;
-}
+const enginePlugin = engineSlot('pushPlugin', () => new PushPlugin());

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hostCallbackChannelName } from '../bridge/generated_api';
 import { FakeHost } from '../testing/fake_host';
-import { captureLog, resetLogForTests } from '../utils/log';
+import { captureLog, captureUnmaskedLog } from '../utils/log';
 import * as bridge from './native_bridge';
 import {
   CallbackSlot,
@@ -9,17 +9,11 @@ import {
   eventListener,
   expectAnalyticsFrontDoor,
   registerAnalyticsFrontDoor,
-  resetNativeBridgeForTests,
   setPendingLocalUserCallback,
   setPendingLoginCallback,
 } from './native_bridge';
 import { drainMicrotasks } from '../testing/fake_host';
 import { expectLogged, takeLog } from '../testing/module_log';
-
-afterEach(() => {
-  resetNativeBridgeForTests();
-  resetLogForTests();
-});
 
 function engine() {
   const host = new FakeHost();
@@ -142,11 +136,11 @@ describe('eventListener', () => {
     const seen: unknown[] = [];
     registerAnalyticsFrontDoor({
       trackEvent: (extra, key, label) => {
-        seen.push([bridge.token, bridge.sufUrl, extra, key, label]);
+        seen.push([bridge.token(), bridge.sufUrl(), extra, key, label]);
         return Promise.resolve(true);
       },
       reportPendingEvents: () => {
-        seen.push(['report', bridge.token, bridge.sufUrl]);
+        seen.push(['report', bridge.token(), bridge.sufUrl()]);
         return Promise.reject(new Error('offline')); // never reaches the host
       },
     });
@@ -231,6 +225,34 @@ describe('eventListener', () => {
     expectLogged('友盟统计: ', '未上报触发: ');
   });
 
+  it('holds at most 1000 analytics calls: the oldest goes, with a line that says so', () => {
+    const lines: string[] = [];
+    const restore = captureUnmaskedLog(lines);
+    expectAnalyticsFrontDoor();
+    for (let i = 0; i <= 1000; i++) {
+      eventListener(
+        'pushAnly',
+        new Map([
+          ['key', `k${i}`],
+          ['token', ''],
+        ]),
+      );
+    }
+    restore();
+    expect(lines.filter((line) => line.includes('dropped'))).toEqual([
+      'Error tracking event: dropped, too many calls held before start-up',
+    ]);
+    const seen: string[] = [];
+    registerAnalyticsFrontDoor({
+      trackEvent: (_extra, key) => {
+        seen.push(key);
+        return Promise.resolve();
+      },
+      reportPendingEvents: () => Promise.resolve(),
+    });
+    expect([seen.length, seen[0], seen.at(-1)]).toEqual([1000, 'k1', 'k1000']);
+  });
+
   it('in an engine that runs no analytics, logs each host analytics call instead of holding it', () => {
     const lines: string[] = [];
     const restore = captureLog(lines);
@@ -271,7 +293,7 @@ describe('eventListener', () => {
         ['sufUrl', 'x=1'],
       ]),
     );
-    expect([bridge.token, bridge.sufUrl]).toEqual(['abc', 'x=1']);
+    expect([bridge.token(), bridge.sufUrl()]).toEqual(['abc', 'x=1']);
     expectLogged('Error reporting pending events: ', '未上报触发: ');
   });
 

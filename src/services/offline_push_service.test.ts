@@ -9,7 +9,7 @@ import {
   PushPlugin,
 } from '../push_plugin/push_plugin';
 import { settle } from '../testing/fake_host';
-import { captureLog, resetLogForTests } from '../utils/log';
+import { captureLog } from '../utils/log';
 import {
   OfflinePushMessage,
   OfflinePushRegisterInfo,
@@ -51,10 +51,7 @@ beforeEach(() => {
   lines = [];
   restoreLog = captureLog(lines);
 });
-afterEach(() => {
-  restoreLog();
-  resetLogForTests();
-});
+afterEach(() => restoreLog());
 
 const registration = (service: OfflinePushService) => {
   const info = service.currentRegisterInfo;

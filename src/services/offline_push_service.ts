@@ -5,6 +5,7 @@
  */
 import type { EventSubscription, MethodCall } from '../bridge/method_channel';
 import { createEmitter } from '../platform/store';
+import { engineSlot } from '../platform/engine_scope';
 import { PushPlugin } from '../push_plugin/push_plugin';
 import { debugLog, textForm } from '../utils/log';
 
@@ -97,11 +98,8 @@ export class BroadcastStream<T> {
 }
 
 export class OfflinePushService {
-  private static _instance: OfflinePushService | null = null;
-
   static get instance(): OfflinePushService {
-    OfflinePushService._instance ??= new OfflinePushService();
-    return OfflinePushService._instance;
+    return engineService.get();
   }
 
   private readonly _plugin: PushPlugin;
@@ -184,7 +182,4 @@ export class OfflinePushService {
   }
 }
 
-/** Tests: a fresh engine's service. */
-export function resetOfflinePushServiceForTests(): void {
-  (OfflinePushService as unknown as { _instance: OfflinePushService | null })._instance = null;
-}
+const engineService = engineSlot('offlinePushService', () => new OfflinePushService());

@@ -5,6 +5,8 @@
  */
 import { NativeApi } from '../bridge/generated_api';
 import { isHostSilence } from '../bridge/errors';
+import { bareToken } from '../platform/http/bearer';
+import { engineSlot } from '../platform/engine_scope';
 import { setToken, token } from './native_bridge';
 import { debugLog } from '../utils/log';
 import { ownerTag } from '../first_frame/owner_tag';
@@ -15,9 +17,7 @@ export interface UserTokenSource {
 }
 
 /** The bare token: every "Bearer " removed, blanks trimmed. */
-export function normalizeToken(text: string): string {
-  return text.split('Bearer ').join('').trim();
-}
+export const normalizeToken = bareToken;
 
 export class UserTokenResolver {
   private readonly nativeApi: UserTokenSource;
@@ -29,10 +29,10 @@ export class UserTokenResolver {
 
   /** The module-wide token, or the host's when the module has none yet (then kept for later). */
   async resolveToken(): Promise<string> {
-    if (normalizeToken(token) !== '') return normalizeToken(token);
+    if (normalizeToken(token()) !== '') return normalizeToken(token());
     const fromHost = await this.askHostForToken();
     if (fromHost !== '') setToken(fromHost);
-    return normalizeToken(token);
+    return normalizeToken(token());
   }
 
   /**
@@ -71,12 +71,11 @@ export function tokenCacheOwner(bearer: string): string {
   return ownerTag(bearer);
 }
 
-let shared: UserTokenResolver | null = null;
+const shared = engineSlot('userTokenResolver', () => new UserTokenResolver());
 
 /** The engine's resolver: the record screen's cache check and its HTTP client ask as one. */
 export function userTokenResolver(): UserTokenResolver {
-  shared ??= new UserTokenResolver();
-  return shared;
+  return shared.get();
 }
 
 /**

@@ -2,10 +2,13 @@
  * Runs before every unit test file. A green run prints the runner's summary and nothing else:
  * host calls a test does not exercise get an ordinary answer instead of failing into the log,
  * and the log lines a test expects are taken by it (`takeLog`), while any other line is still
- * printed under the test that wrote it.
+ * printed under the test that wrote it. Every test ends on a fresh engine, so no test sees what
+ * an earlier one left in the engine's slots (a token, a bridge, a stubbed HTTP client, the log's
+ * rate window); a test that plays a reload calls `resetEngineForTests` itself.
  */
 import { afterEach, beforeEach } from 'vitest';
 import { channelName } from '../bridge/host_channel';
+import { resetEngineForTests } from '../platform/engine_scope';
 import { setEngineMessenger } from '../platform/messenger';
 import { FakeHost } from './fake_host';
 import { captureTestLog, endTestLog } from './module_log';
@@ -29,7 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setEngineMessenger(null);
   const unclaimed = endTestLog();
   if (unclaimed.length > 0) console.log(unclaimed.join('\n'));
+  resetEngineForTests();
 });

@@ -8,13 +8,14 @@ import {
   measureSafeAreaInsets as measureInsets,
   type SafeAreaInsets,
 } from '../first_frame/safe_area.ts';
+import { engineSlot } from '../platform/engine_scope';
 
 export type { SafeAreaInsets };
 
 /** Widths from here up get the tablet layouts, in CSS px. */
 export const TABLET_MIN_WIDTH = 600;
 
-let measured: SafeAreaInsets | null = null;
+const measured = engineSlot<SafeAreaInsets>('safeAreaInsets', () => measureSafeAreaInsets());
 
 /** Each inset from `env()`, or from the URL query where `env()` gives 0. */
 export function measureSafeAreaInsets(
@@ -26,13 +27,7 @@ export function measureSafeAreaInsets(
 
 /** Measured on first use and kept: the orientation is locked, so the insets do not change. */
 export function safeAreaInsets(): SafeAreaInsets {
-  measured ??= measureSafeAreaInsets();
-  return measured;
-}
-
-/** Forgets the measurement (tests). */
-export function resetSafeAreaInsets(): void {
-  measured = null;
+  return measured.get();
 }
 
 /** The status bar's height, in CSS px. */

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST_CALL_TIMEOUT_MS } from '../bridge/host_channel';
 import { setEngineMessenger } from '../platform/messenger';
 import { replaceTimers } from '../platform/timers';
-import { eventListener, resetNativeBridgeForTests } from '../services/native_bridge';
+import { eventListener } from '../services/native_bridge';
 import { FakeHost, settle } from '../testing/fake_host';
 import {
   loadChannel,
@@ -30,11 +30,6 @@ beforeEach(() => {
       'login',
     ].map((op) => NATIVE + op),
   );
-});
-
-afterEach(() => {
-  setEngineMessenger(null);
-  resetNativeBridgeForTests();
 });
 
 describe('host-call wrappers', () => {
@@ -68,7 +63,6 @@ describe('host-call wrappers', () => {
 
   it('never lets a failed host call reach the screen', async () => {
     setEngineMessenger(new FakeHost().module); // a host with no receivers at all
-    resetNativeBridgeForTests();
     expect(() => saveLocalKey('isGuide', '1')).not.toThrow();
     await settle();
     expectLogged('localSave failed: ');

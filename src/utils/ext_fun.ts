@@ -10,18 +10,14 @@ import {
 } from '../services/native_bridge';
 import type { LocalUserCallback, LoginCallback } from '../services/native_bridge';
 import { delay } from '../platform/timers';
-import { debugLog } from './log';
+import { runLogged } from './log';
 
 function api() {
   return NativeBridge.instance.api;
 }
 
 function fireAndForget(operation: string, call: () => Promise<void>): void {
-  try {
-    call().catch((error: unknown) => debugLog(operation, ' failed: ', error));
-  } catch (error) {
-    debugLog(operation, ' failed: ', error);
-  }
+  runLogged(`${operation} failed: `, call);
 }
 
 /** Asks the host for its channel text (answered through onGetChannel); retried up to 3 times, 500 ms apart. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { replaceTimers, type Timers } from '../platform/timers';
-import { captureLog, debugLog, maskToken, registerSecret, resetLogForTests, textForm } from './log';
+import { captureLog, debugLog, maskToken, registerSecret, runLogged, textForm } from './log';
 
 function fakeTimers() {
   let now = 1_000_000;
@@ -24,7 +24,6 @@ let restore: (() => void)[] = [];
 afterEach(() => {
   restore.forEach((r) => r());
   restore = [];
-  resetLogForTests();
 });
 
 function capture(): string[] {
@@ -94,5 +93,42 @@ describe('textForm and maskToken', () => {
     ['0123456789', '0123***6789'],
   ])('maskToken(%j)', (value, masked) => {
     expect(maskToken(value)).toBe(masked);
+  });
+});
+
+describe('runLogged', () => {
+  it.each<[string, () => unknown, string[]]>([
+    ['a call that works', () => 1, []],
+    ['a promise that resolves', () => Promise.resolve(1), []],
+    [
+      'a throw',
+      () => {
+        throw new Error('no receiver');
+      },
+      ['exitApp failed: Error: no receiver'],
+    ],
+    [
+      'a rejection',
+      () => Promise.reject(new Error('timed out')),
+      ['exitApp failed: Error: timed out'],
+    ],
+  ])('turns %s into its line and never into a throw', async (_what, call, expected) => {
+    const lines = capture();
+    expect(() => runLogged('exitApp failed: ', call)).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(lines).toEqual(expected);
+  });
+
+  it('writes the error in the form the caller chose', async () => {
+    const lines = capture();
+    runLogged(
+      'Error deleting an unreportable event: ',
+      () => Promise.reject(new Error('quota')),
+      (error) => (error instanceof Error ? error.message : String(error)),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(lines).toEqual(['Error deleting an unreportable event: quota']);
   });
 });

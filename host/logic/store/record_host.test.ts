@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordNativeApi } from '../../../src/bridge/generated_record_api.ts';
 import { EnvelopeMessenger, createTransportPair } from '../../../src/platform/messenger/index.ts';
 import { RecordNativeNoteService } from '../../../src/services/record_native_note_service.ts';
-import { resetLogForTests } from '../../../src/utils/log.ts';
 import { createAutomationApi } from '../automation';
 import { deriveLocalNotes, type Fetch, type LocalNote } from './record_host';
 import { HostSimulator } from '../simulator';
@@ -71,8 +70,6 @@ const page = (...groups: [string | null, string][]) => ({
     })),
   },
 });
-
-afterEach(() => resetLogForTests());
 
 describe('local notes answered to the record screens', () => {
   const notes: LocalNote[] = [

@@ -8,8 +8,6 @@ import { _TokenAmount, _formatValue } from './energy_amount';
 
 let clock: FakeFrameClock;
 let restoreClock: () => void;
-const api = NativeBridge.instance.api;
-
 beforeEach(() => {
   // The number font's style sheet is the document's business; happy-dom cannot load it.
   document.head.innerHTML = '<link data-number-font>';
@@ -17,13 +15,12 @@ beforeEach(() => {
   localStorage.clear();
   clock = new FakeFrameClock();
   restoreClock = setFrameClock(clock);
-  vi.spyOn(api, 'getOssUsageByType').mockResolvedValue(undefined);
+  vi.spyOn(NativeBridge.instance.api, 'getOssUsageByType').mockResolvedValue(undefined);
 });
 
 afterEach(async () => {
   await act(() => cleanup());
   restoreClock();
-  NativeBridge.instance.onGetOssUsageByType = null;
 });
 
 async function answer(text: string) {

@@ -6,7 +6,6 @@ import { setEngineMessenger } from '../../platform/messenger';
 import { Navigator, NavigatorKey, handleSystemBack } from '../../platform/navigator';
 import { StateHolderProvider } from '../../platform/state_holder';
 import { installPlatformMethodSender } from '../../platform/system_chrome';
-import { resetNativeBridgeForTests } from '../../services/native_bridge';
 import { FakeHost } from '../../testing/fake_host';
 import { GuideContainerPage } from './guide_container_page';
 import { GuideStore } from './guide_state';
@@ -45,9 +44,6 @@ afterEach(async () => {
   await act(() => cleanup());
   restoreClock();
   vi.useRealTimers();
-  installPlatformMethodSender(null);
-  setEngineMessenger(null);
-  resetNativeBridgeForTests();
 });
 
 /** Moves the timers and the frame clock on together, a frame at a time. */

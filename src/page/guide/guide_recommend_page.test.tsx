@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEngineMessenger } from '../../platform/messenger';
 import { StateHolderProvider } from '../../platform/state_holder';
-import { resetNativeBridgeForTests } from '../../services/native_bridge';
 import { FakeHost } from '../../testing/fake_host';
 import { GuideRecommendPage, _weightRemoval } from './guide_recommend_page';
 import { GuideStore, bannerList } from './guide_state';
@@ -59,9 +58,6 @@ describe('GuideRecommendPage', () => {
   afterEach(async () => {
     await act(() => cleanup());
     vi.useRealTimers();
-    bannerList.setState(['', '', '']);
-    setEngineMessenger(null);
-    resetNativeBridgeForTests();
   });
 
   function show(store = new GuideStore()) {

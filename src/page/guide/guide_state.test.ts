@@ -235,10 +235,6 @@ describe('clearGuide', () => {
 });
 
 describe('the banner list', () => {
-  afterEach(() => {
-    bannerList.setState(['', '', '']);
-  });
-
   it('publishes a copy with the slot replaced and tells its listeners', () => {
     const before = bannerList.getSnapshot();
     let heard = 0;

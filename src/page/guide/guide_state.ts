@@ -11,6 +11,7 @@
  * at once.
  */
 import { Curves } from '../../platform/animation/curves';
+import { engineSlot } from '../../platform/engine_scope';
 import {
   batch,
   createDerivedStore,
@@ -184,17 +185,22 @@ export class GuideStore implements ReadableStore<GuideState> {
   }
 }
 
-const bannerStore = createStore<readonly string[]>(['', '', '']);
+const engineBanners = engineSlot('bannerList', () => createStore<readonly string[]>(['', '', '']));
 
 /**
  * The recommendation page's three templates: slot 0 the confirmed one, slot 1 step 2's, slot 2
  * step 3's. Every run of the guide writes all three again, so `clearGuide` leaves it alone.
+ * One per engine: every call reaches the engine's own list.
  */
-export const bannerList = bannerStore;
+export const bannerList: Store<readonly string[]> = {
+  getSnapshot: () => engineBanners.get().getSnapshot(),
+  subscribe: (listener) => engineBanners.get().subscribe(listener),
+  setState: (next) => engineBanners.get().setState(next),
+};
 
 /** Publishes a copy of the list with `descriptor` in `slot` (0, 1 or 2). */
 export function updateBanner(slot: number, descriptor: string): void {
-  bannerStore.setState((current) => {
+  bannerList.setState((current) => {
     const next = [...current];
     next[slot] = descriptor;
     return next;

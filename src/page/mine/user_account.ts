@@ -2,14 +2,14 @@
  * The engine's signed-in user. One per engine (page load) and never reset: a login updates the
  * same model in place, so whoever holds it sees the change.
  */
+import { engineSlot } from '../../platform/engine_scope';
 import { UserModel } from './user_model';
 
 export class UserAccount {
-  private static _instance: UserAccount | null = null;
+  private static readonly engineAccount = engineSlot('userAccount', () => new UserAccount());
 
   static get instance(): UserAccount {
-    UserAccount._instance ??= new UserAccount();
-    return UserAccount._instance;
+    return UserAccount.engineAccount.get();
   }
 
   readonly _userModel = new UserModel();
@@ -19,9 +19,4 @@ export class UserAccount {
   get userModel(): UserModel {
     return this._userModel;
   }
-}
-
-/** Tests: a fresh engine's account. */
-export function resetUserAccountForTests(): void {
-  (UserAccount as unknown as { _instance: UserAccount | null })._instance = null;
 }

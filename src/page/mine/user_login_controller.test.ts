@@ -4,14 +4,10 @@ import { overlay } from '../../components/overlay_host';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation/frame_clock';
 import { NavigatorState } from '../../platform/navigator';
 import { setEngineMessenger } from '../../platform/messenger';
-import {
-  NativeBridge,
-  eventListener,
-  resetNativeBridgeForTests,
-} from '../../services/native_bridge';
+import { NativeBridge, eventListener } from '../../services/native_bridge';
 import { FakeHost, settle } from '../../testing/fake_host';
 import { LoginType } from './login_type';
-import { UserAccount, resetUserAccountForTests } from './user_account';
+import { UserAccount } from './user_account';
 import { UserLoginController, type UserLoginPageHost } from './user_login_controller';
 import { replacePageRoute } from './user_login_page';
 
@@ -24,12 +20,7 @@ beforeEach(() => {
   host.record(['login', 'localSave', 'closePage', 'pushSolarAnalysis'].map((op) => NATIVE + op));
 });
 
-afterEach(() => {
-  overlay.reset();
-  setEngineMessenger(null);
-  resetNativeBridgeForTests();
-  resetUserAccountForTests();
-});
+afterEach(() => {});
 
 function makeController(card: boolean | undefined | Promise<boolean | undefined> = undefined) {
   const routes: string[] = [];
@@ -97,12 +88,12 @@ describe('the login result', () => {
       controller.agreementChecked.setState(true);
       void controller.showPolicyDialogDoLogin(LoginType.WeChat);
       await settle();
-      expect(overlay.state.loading).not.toBeNull();
+      expect(overlay().state.loading).not.toBeNull();
       host.calls.length = 0;
 
       hostAnswers(true, result);
       await settle();
-      expect(overlay.state.loading).toBeNull();
+      expect(overlay().state.loading).toBeNull();
       const model = UserAccount.instance.userModel;
       expect([model.isLogin, model.guideCompleted]).toEqual([isLogin, guideCompleted]);
       expect(hostCalls()).toEqual(calls);
@@ -122,7 +113,7 @@ describe('the login result', () => {
       host.calls.length = 0;
       hostAnswers(false, result);
       await settle();
-      expect(overlay.state.loading).toBeNull();
+      expect(overlay().state.loading).toBeNull();
       expect([model.isLogin, model.guideCompleted]).toEqual([true, 3]);
       expect([hostCalls(), routes]).toEqual([[], []]);
     },
@@ -143,7 +134,7 @@ describe('the login result', () => {
   it('is handled after the back action closed the overlay, more than once', async () => {
     const { controller, routes } = makeController();
     controller.doLogin(LoginType.WeChat);
-    overlay.hideLoading();
+    overlay().hideLoading();
     hostAnswers(true, '{"guideCompleted":"0"}');
     hostAnswers(true, '{"guideCompleted":"0"}');
     expect(routes).toEqual(['guide_container', 'guide_container']);
@@ -153,12 +144,12 @@ describe('the login result', () => {
     const { controller, routes } = makeController();
     controller.doLogin(LoginType.WeChat);
     controller.dispose();
-    overlay.showLoading();
+    overlay().showLoading();
     await settle();
     host.calls.length = 0;
     hostAnswers(true, '{"guideCompleted":1}');
     await settle();
-    expect(overlay.state.loading).not.toBeNull();
+    expect(overlay().state.loading).not.toBeNull();
     expect([hostCalls(), routes]).toEqual([[], []]);
     expect(UserAccount.instance.userModel.isLogin).toBe(false);
   });
@@ -178,7 +169,7 @@ describe('a login button tap', () => {
       ['pushSolarAnalysis', ['Click_Login_Button', '', '登录点击']],
       ['login', [kind]],
     ]);
-    expect(overlay.state.loading).not.toBeNull();
+    expect(overlay().state.loading).not.toBeNull();
   });
 
   it.each([
@@ -195,7 +186,7 @@ describe('a login button tap', () => {
       ...logins,
     ]);
     expect(controller.agreementChecked.getSnapshot()).toBe(ticked);
-    expect(overlay.state.loading !== null).toBe(ticked);
+    expect(overlay().state.loading !== null).toBe(ticked);
   });
 
   it('is counted on every tap, whatever the card says', async () => {
@@ -215,7 +206,7 @@ describe('a login button tap', () => {
     await tap;
     await settle();
     expect(hostCalls().map(([op]) => op)).toEqual(['pushSolarAnalysis']);
-    expect(overlay.state.loading).toBeNull();
+    expect(overlay().state.loading).toBeNull();
   });
 });
 

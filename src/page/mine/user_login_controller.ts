@@ -7,7 +7,7 @@ import { hideLoading, showLoading } from '../../components/overlay_host';
 import { createStore } from '../../platform/store';
 import { NativeBridge, setPendingLoginCallback } from '../../services/native_bridge';
 import { parseJsonObject, readDecimalInt } from '../../utils/lenient_json';
-import { debugLog } from '../../utils/log';
+import { runLogged } from '../../utils/log';
 import type { LoginType } from './login_type';
 import { UserAccount } from './user_account';
 
@@ -93,10 +93,6 @@ export class UserLoginController {
 
   /** A host call nobody waits for: the screen goes on as if the host had done the work. */
   private _tell(operation: string, call: (api: NativeBridge['api']) => Promise<void>): void {
-    try {
-      call(this._bridge.api).catch((error: unknown) => debugLog(operation, ' failed: ', error));
-    } catch (error) {
-      debugLog(operation, ' failed: ', error);
-    }
+    runLogged(`${operation} failed: `, () => call(this._bridge.api));
   }
 }

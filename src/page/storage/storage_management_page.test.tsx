@@ -13,7 +13,6 @@ import {
 import { installPlatformMethodSender } from '../../platform/system_chrome';
 import { NativeBridge } from '../../services/native_bridge';
 import { NoteAppColors } from '../../theme';
-import { resetSafeAreaInsets } from '../../utils/ext_common';
 import { _StorageUsageViewData } from './storage_management_controller';
 import { _StorageAmount, _formatExpireSubtitle } from './storage_amount';
 import { StorageManagementPage, storagePlans, storageSegmentsAt } from './storage_management_page';
@@ -21,9 +20,10 @@ import { UsageBarProgress } from '../usage/usage_bar';
 
 let clock: FakeFrameClock;
 let restoreClock: () => void;
-const api = NativeBridge.instance.api;
+let api: NativeBridge['api'];
 
 beforeEach(() => {
+  api = NativeBridge.instance.api;
   // The number font's style sheet is the document's business; happy-dom cannot load it.
   document.head.innerHTML = '<link data-number-font>';
   // Each test opens the screen afresh, without the figures a previous one left behind.
@@ -38,9 +38,6 @@ beforeEach(() => {
 afterEach(async () => {
   await act(() => cleanup());
   restoreClock();
-  installPlatformMethodSender(null);
-  resetSafeAreaInsets();
-  NativeBridge.instance.onGetOssUsageByType = null;
 });
 
 const RECORD = {

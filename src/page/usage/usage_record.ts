@@ -12,7 +12,7 @@ import { createStore, type Store, type Unsubscribe } from '../../platform/store'
 import { NativeBridge, token } from '../../services/native_bridge';
 import { normalizeToken, userTokenResolver } from '../../services/user_token';
 import { isJsonObject, parseJsonObject, readInt64 } from '../../utils/lenient_json';
-import { debugLog } from '../../utils/log';
+import { debugLog, runLogged } from '../../utils/log';
 
 /**
  * One integer of the record, by the signed 64-bit rule of the lenient reader: a number truncated
@@ -161,7 +161,7 @@ export interface UsageScreenOptions<T> {
 
 /** The engine's token when it has one, else the host's answer (the question is shared). */
 function currentAccount(): string | Promise<string> {
-  const known = normalizeToken(token);
+  const known = normalizeToken(token());
   return known !== '' ? known : userTokenResolver().resolveToken();
 }
 
@@ -205,7 +205,7 @@ export class UsageScreenController<T> {
     initial,
     read,
     host = NativeBridge.instance,
-    lifecycle = appLifecycle,
+    lifecycle = appLifecycle(),
     cache = localUsageCache(),
     account = currentAccount,
   }: UsageScreenOptions<T>) {
@@ -261,13 +261,7 @@ export class UsageScreenController<T> {
   _requestUsageData(): void {
     if (this._disposed) return;
     this._host.onGetOssUsageByType = this._onUsage;
-    try {
-      this._host.api.getOssUsageByType().catch((error: unknown) => {
-        debugLog('getOssUsageByType failed: ', error);
-      });
-    } catch (error) {
-      debugLog('getOssUsageByType failed: ', error);
-    }
+    runLogged('getOssUsageByType failed: ', () => this._host.api.getOssUsageByType());
   }
 
   private readonly _onUsage = (text: string): void => {

@@ -2,6 +2,8 @@
  * The clock animations run on. On a page it is `requestAnimationFrame`; tests install a
  * `FakeFrameClock` and step it, so every transition can be checked frame by frame in Node.
  */
+import { engineSlot } from '../engine_scope';
+
 export type FrameCallback = (timeMs: number) => void;
 
 export interface FrameClock {
@@ -28,19 +30,19 @@ function makeBrowserClock(): FrameClock {
   };
 }
 
-let current: FrameClock | null = null;
+const current = engineSlot<FrameClock>('frameClock', makeBrowserClock);
 
 export function frameClock(): FrameClock {
-  current ??= makeBrowserClock();
-  return current;
+  return current.get();
 }
 
 /** Replaces the clock; returns a function that puts the previous one back. */
 export function setFrameClock(clock: FrameClock): () => void {
-  const previous = current;
-  current = clock;
+  const previous = current.filled ? current.get() : null;
+  current.set(clock);
   return () => {
-    current = previous;
+    if (previous) current.set(previous);
+    else current.clear();
   };
 }
 

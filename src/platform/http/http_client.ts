@@ -3,6 +3,7 @@
  * per-request time-outs. Every transport failure and every status outside 2xx is an
  * `HttpClientError`, so callers classify failures by one error class.
  */
+import { engineSlot } from '../engine_scope';
 import { timers } from '../timers';
 
 export type HttpFailureKind = 'connection' | 'timeout' | 'status';
@@ -187,15 +188,15 @@ async function readText(response: Response, onProgress: () => void): Promise<str
   return text + decoder.decode();
 }
 
-let engineClient: HttpClient | null = null;
+const engineClient = engineSlot<HttpClient>('httpClient', () => new FetchHttpClient());
 
 /** The engine's HTTP client. */
 export function httpClient(): HttpClient {
-  engineClient ??= new FetchHttpClient();
-  return engineClient;
+  return engineClient.get();
 }
 
 /** Tests: replace the engine's HTTP client (null restores the default). */
 export function setHttpClient(client: HttpClient | null): void {
-  engineClient = client;
+  if (client) engineClient.set(client);
+  else engineClient.clear();
 }

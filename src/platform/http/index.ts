@@ -6,6 +6,7 @@ export {
   setHttpClient,
   withQuery,
 } from './http_client';
+export { authorizationHeader, bareToken } from './bearer';
 export type {
   HttpClient,
   HttpFailureKind,

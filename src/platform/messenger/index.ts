@@ -5,6 +5,7 @@
 import type { BinaryMessenger } from './binary_messenger';
 import { NoHostMessenger } from './binary_messenger';
 import { EnvelopeMessenger } from './envelope_messenger';
+import { engineSlot } from '../engine_scope';
 import { takeBootBridge } from '../../first_frame/boot_bridge';
 import {
   NativeWebViewTransport,
@@ -20,7 +21,12 @@ export type { Envelope, EnvelopeMessengerOptions, EnvelopeTransport } from './en
 export { NativeWebViewTransport, ParentFrameTransport, createTransportPair } from './transports';
 export { encodeBase64, decodeBase64 } from './base64';
 
-let engine: BinaryMessenger | null = null;
+const engine = engineSlot<BinaryMessenger>('messenger', () => {
+  const origin = import.meta.env?.VITE_HOST_ORIGIN;
+  return typeof window === 'undefined'
+    ? new NoHostMessenger()
+    : chooseMessenger(window, origin || undefined);
+});
 
 export function chooseMessenger(win: Window, hostOrigin?: string): BinaryMessenger {
   // Where the boot script asked the host something before the module ran, it holds the bridge.
@@ -36,19 +42,13 @@ export function chooseMessenger(win: Window, hostOrigin?: string): BinaryMesseng
 
 /** The messenger of this engine (one page load). */
 export function engineMessenger(): BinaryMessenger {
-  if (!engine) {
-    const origin = import.meta.env?.VITE_HOST_ORIGIN;
-    engine =
-      typeof window === 'undefined'
-        ? new NoHostMessenger()
-        : chooseMessenger(window, origin || undefined);
-  }
-  return engine;
+  return engine.get();
 }
 
-/** Tests and tools: use this messenger as the engine's. */
+/** Tests and tools: use this messenger as the engine's (null: choose again on next use). */
 export function setEngineMessenger(messenger: BinaryMessenger | null): void {
-  engine = messenger;
+  if (messenger) engine.set(messenger);
+  else engine.clear();
 }
 
 /** Two connected messengers: a module side and a host side (tests, tools). */

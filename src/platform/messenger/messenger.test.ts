@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, resetLogForTests } from '../../utils/log';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../utils/log';
 import { takeLog } from '../../testing/module_log';
 import { decodeBase64, encodeBase64 } from './base64';
 import {
@@ -25,8 +25,6 @@ function scriptedTransport() {
   };
   return { transport, sent, deliver: (raw: unknown) => receiver(raw) };
 }
-
-afterEach(() => resetLogForTests());
 
 describe('base64', () => {
   it.each([

@@ -1,4 +1,5 @@
 /** How code outside the view tree reaches the navigator, and the system back entry point. */
+import { engineSlot } from '../engine_scope';
 import type { NavigatorState } from './navigator_state';
 import { runSystemBackHandlers } from './system_back';
 
@@ -15,10 +16,11 @@ export class NavigatorKey {
   }
 }
 
-const mounted: NavigatorState[] = [];
+const engineNavigators = engineSlot('mountedNavigators', (): NavigatorState[] => []);
 
 /** Called by the `Navigator` view; the first mounted navigator is the root. */
 export function attachNavigator(state: NavigatorState): () => void {
+  const mounted = engineNavigators.get();
   mounted.push(state);
   return () => {
     const index = mounted.indexOf(state);
@@ -28,7 +30,7 @@ export function attachNavigator(state: NavigatorState): () => void {
 
 /** The app's root navigator, for helpers that have no view of their own (dialogs). */
 export function rootNavigator(): NavigatorState | null {
-  return mounted[0] ?? null;
+  return engineNavigators.get()[0] ?? null;
 }
 
 /**

@@ -3,6 +3,7 @@
  * the keys the callers name (engines of one app share the origin's storage, as app-wide
  * preferences are shared). Storage errors — quota, storage disabled — reach the caller.
  */
+import { engineSlot } from '../engine_scope';
 
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -127,15 +128,15 @@ export class MemoryPreferences implements PreferenceStore {
   }
 }
 
-let engineStore: PreferenceStore | null = null;
+const engineStore = engineSlot<PreferenceStore>('preferences', () => new StoragePreferences());
 
 /** The engine's preference store. */
 export function preferences(): PreferenceStore {
-  engineStore ??= new StoragePreferences();
-  return engineStore;
+  return engineStore.get();
 }
 
 /** Tests: replace the engine's store (null restores the default). */
 export function setPreferences(store: PreferenceStore | null): void {
-  engineStore = store;
+  if (store) engineStore.set(store);
+  else engineStore.clear();
 }

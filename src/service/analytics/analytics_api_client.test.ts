@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type Gateway } from '../../../gateway/server.ts';
 import { FetchHttpClient } from '../../platform/http';
-import { resetNativeBridgeForTests, setSufUrl, setToken } from '../../services/native_bridge';
+import { FakeHttpClient } from '../../page/storage/image_record/fake_http_client';
+import { ImageRecordApiService } from '../../page/storage/image_record/image_record_api_service';
+import { setSufUrl, setToken } from '../../services/native_bridge';
 import { captureUnmaskedLog, maskToken } from '../../utils/log';
 import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
 import { hostCredentials } from './analytics_initializer';
@@ -14,10 +16,10 @@ import { TestClock } from './test_clock';
 // Lines as the code wrote them, before the printer's own scrubbing: a token must not get that far.
 const logged: string[] = [];
 let restoreLog: () => void = () => {};
-beforeAll(() => {
+beforeEach(() => {
   restoreLog = captureUnmaskedLog(logged);
 });
-afterAll(() => restoreLog());
+afterEach(() => restoreLog());
 
 let gateway: Gateway;
 let http: RecordingClient;
@@ -78,7 +80,6 @@ beforeEach(async () => {
   http = new RecordingClient();
   client = new AnalyticsApiClient(gateway.url, http, hostCredentials);
 });
-afterEach(() => resetNativeBridgeForTests());
 
 describe('AnalyticsApiClient.reportEvents: the answer decides', () => {
   it('sends the entries of its events and counts the text code "10000" as accepted', async () => {
@@ -270,4 +271,29 @@ describe('AnalyticsApiClient.reportEventsBatch', () => {
     expect(await client.reportEventsBatch([])).toEqual([]);
     expect(http.requests).toEqual([]);
   });
+});
+
+describe('the Authorization header', () => {
+  // The record service and the report client read the same module-wide token: whatever blanks
+  // or prefix the host handed over, both must sign with the same header.
+  it.each([
+    ['a bare token', 'abc123456', { Authorization: 'Bearer abc123456' }],
+    ['a prefixed token with blanks', 'Bearer  abc123456 ', { Authorization: 'Bearer abc123456' }],
+    ['only blanks', '   ', {}],
+  ])(
+    'is the same for the record service and the report client with %s',
+    async (_what, handedOver, header) => {
+      setToken(handedOver);
+      const fake = new FakeHttpClient().answer({ code: '10000' }, { code: '10000' });
+      await new ImageRecordApiService({
+        http: fake,
+        baseUrl: 'http://127.0.0.1:1',
+        nativeApi: { getUserToken: async () => '' },
+      }).queryFiles(1, 2);
+      await new AnalyticsApiClient('http://127.0.0.1:1', fake, hostCredentials).reportEvents([
+        event(0),
+      ]);
+      expect(fake.requests.map((request) => request.headers)).toEqual([header, header]);
+    },
+  );
 });

@@ -3,8 +3,13 @@
  * after the other, and a chunk counts as accepted only when the answer's code is the text
  * "10000".
  */
-import { HttpClientError, type HttpClient } from '../../platform/http';
-import { debugLog, maskToken } from '../../utils/log';
+import {
+  HttpClientError,
+  authorizationHeader,
+  bareToken,
+  type HttpClient,
+} from '../../platform/http';
+import { debugLog, maskToken, runLogged } from '../../utils/log';
 import { errorText, type AnalyticsEvent } from './analytics_event_model';
 
 export const EVENT_REPORT_PATH = '/analysis-view/kpwn/eventReportList';
@@ -48,8 +53,7 @@ export function reportEntryOf(event: AnalyticsEvent): ReportEntry | null {
 
 /** The Authorization header for a token the host may or may not have prefixed with "Bearer ". */
 export function authorizationHeaders(bearerToken: string): Record<string, string> {
-  const bare = bearerToken.split('Bearer ').join('');
-  return bare === '' ? {} : { Authorization: `Bearer ${bare}` };
+  return authorizationHeader(bareToken(bearerToken));
 }
 
 function maskedHeaders(headers: Record<string, string>): Record<string, string> {
@@ -152,12 +156,6 @@ export class AnalyticsApiClient {
   private _dropUnreportable(id: string): void {
     const handler = this.onUnreportable;
     if (!handler) return;
-    try {
-      void Promise.resolve(handler(id)).catch((error: unknown) =>
-        debugLog('Error deleting an unreportable event: ', errorText(error)),
-      );
-    } catch (error) {
-      debugLog('Error deleting an unreportable event: ', errorText(error));
-    }
+    runLogged('Error deleting an unreportable event: ', () => handler(id), errorText);
   }
 }

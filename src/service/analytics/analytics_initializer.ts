@@ -13,7 +13,7 @@ import { AnalyticsLocalStorage } from './analytics_local_storage';
 import { AnalyticsMiddleware } from './analytics_middleware';
 
 /** The engine's token and sufUrl as the host's analytics callbacks last set them. */
-export const hostCredentials: CredentialsProvider = () => ({ token, sufUrl });
+export const hostCredentials: CredentialsProvider = () => ({ token: token(), sufUrl: sufUrl() });
 
 export class AnalyticsInitializer {
   private constructor() {}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, afterAll, beforeAll } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import { AnalyticsEvent } from './analytics_event_model';
@@ -14,10 +14,10 @@ import { captureUnmaskedLog } from '../../utils/log';
 
 const logged: string[] = [];
 let restoreLog: () => void = () => {};
-beforeAll(() => {
+beforeEach(() => {
   restoreLog = captureUnmaskedLog(logged);
 });
-afterAll(() => restoreLog());
+afterEach(() => restoreLog());
 
 let clock: TestClock;
 let restoreClock: () => void;

@@ -457,7 +457,7 @@ export class AnalyticsLocalStorage {
 }
 
 function defaultPageHideSources(): PageHideSources {
-  const sources: PageHideSources = { lifecycle: appLifecycle };
+  const sources: PageHideSources = { lifecycle: appLifecycle() };
   const win = pageWindow();
   const doc = pageDocument();
   if (win !== undefined) sources.window = win;

@@ -3,8 +3,9 @@ import { startGateway, type Gateway } from '../../../gateway/server.ts';
 import { initializeAnalytics } from '../../background_startup';
 import { appLifecycle } from '../../platform/lifecycle';
 import { setHttpClient } from '../../platform/http';
+import { resetEngineForTests } from '../../platform/engine_scope';
 import { MemoryPreferences, setPreferences } from '../../platform/preferences';
-import { eventListener, resetNativeBridgeForTests } from '../../services/native_bridge';
+import { eventListener } from '../../services/native_bridge';
 import { setGatewayBaseUrl } from '../../utils/gateway_config';
 import { AnalyticsApiClient, EVENT_REPORT_PATH } from './analytics_api_client';
 import { hostCredentials } from './analytics_initializer';
@@ -14,7 +15,7 @@ import {
   AnalyticsLocalStorage,
   encodeEvents,
 } from './analytics_local_storage';
-import { analyticsManager, resetAnalyticsManagerForTests } from './analytics_manager';
+import { analyticsManager } from './analytics_manager';
 import { AnalyticsMiddleware } from './analytics_middleware';
 import { RecordingClient } from './recording_http_client';
 import { TestClock } from './test_clock';
@@ -23,9 +24,10 @@ import { settle } from '../../testing/fake_host';
 
 const logged: string[] = [];
 let restoreLog: () => void = () => {};
-beforeAll(() => {
+beforeEach(() => {
   restoreLog = captureUnmaskedLog(logged);
 });
+afterEach(() => restoreLog());
 
 let gateway: Gateway;
 let clock: TestClock;
@@ -95,12 +97,14 @@ beforeAll(async () => {
   gateway = await startGateway({ port: 0, dbPath: ':memory:', allowedOrigins: [], dev: true });
 });
 afterAll(async () => {
+  // The file's engines are gone by now; what their requests still log is caught here.
+  const restoreLateLog = captureUnmaskedLog(logged);
   await gateway.close();
   // An engine a test let go (the page went away) leaves its reports hanging at the gateway;
   // closing it fails them, and their failures are logged here rather than printed after the run.
   await until(() => http.pending === 0, 'the last requests to end');
   await settle();
-  restoreLog();
+  restoreLateLog();
 });
 beforeEach(async () => {
   logged.length = 0;
@@ -109,15 +113,8 @@ beforeEach(async () => {
   clock = new TestClock();
   restoreClock = clock.install();
   http = new RecordingClient();
-  resetAnalyticsManagerForTests();
 });
-afterEach(() => {
-  restoreClock();
-  resetNativeBridgeForTests();
-  setPreferences(null);
-  setHttpClient(null);
-  setGatewayBaseUrl(null);
-});
+afterEach(() => restoreClock());
 
 describe('tracking', () => {
   it('stores the event, reports it at once and deletes it when accepted', async () => {
@@ -149,7 +146,7 @@ describe('tracking', () => {
   });
 
   it('makes ids that differ within one millisecond', () => {
-    const ids = new Set(Array.from({ length: 1000 }, () => analyticsManager._generateEventId()));
+    const ids = new Set(Array.from({ length: 1000 }, () => analyticsManager()._generateEventId()));
     expect(ids.size).toBe(1000);
   });
 });
@@ -172,7 +169,7 @@ describe('pending run', () => {
     http.beforeSend = async (n) => {
       if (n === 2) await fault({ mode: 'drop' });
     };
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(false);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(false);
     expect(http.sizes).toEqual([50, 50]);
     expect(await snapshot()).toEqual([...failed.map((e) => [e.reportLabel, 2]), ['mine', 1]]);
   });
@@ -183,14 +180,14 @@ describe('pending run', () => {
     http.beforeSend = async (n) => {
       if (n === 2) await fault({ mode: 'code', code: 10000 });
     };
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(true);
     expect(await snapshot()).toEqual(failed.slice(50, 100).map((e) => [e.reportLabel, 4]));
   });
 
   it('sends what an earlier engine left unattempted, but leaves its own new events to their immediate report', async () => {
     const { queue, snapshot } = engine([event('orphan', 0), event('retried', 2)]);
     await queue.saveEvent(event('mine', 0));
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(true);
     expect(await receivedIds()).toEqual(['orphan', 'retried']);
     expect(await snapshot()).toEqual([['mine', 0]]);
   });
@@ -198,7 +195,7 @@ describe('pending run', () => {
   it('sends nothing when nothing failed', async () => {
     const { queue } = engine();
     await queue.saveEvent(event('mine', 0));
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(true);
     expect(http.requests).toEqual([]);
   });
 });
@@ -224,9 +221,9 @@ describe('overlapping runs', () => {
     const failed = ['a', 'b', 'c'].map((name) => event(name, 1));
     const { snapshot } = engine(failed);
     const release = holdRequest(1);
-    const first = analyticsManager.reportUnreportedNoSuccessEvents();
+    const first = analyticsManager().reportUnreportedNoSuccessEvents();
     await until(() => http.requests.length === 1, 'the first run to send');
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(true);
     release();
     expect(await first).toBe(true);
     expect(http.sizes).toEqual([3]);
@@ -240,12 +237,12 @@ describe('overlapping runs', () => {
     await AnalyticsMiddleware.trackEvent(extra('new'), 'page_view', 'new');
     await until(() => http.requests.length === 1, 'the immediate report to start');
     await fault({ mode: 'drop' });
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(false);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(false);
     expect(await snapshot()).toEqual([
       ['old', 2],
       ['new', 0],
     ]);
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(true);
     release();
     await until(async () => (await snapshot()).length === 0, 'the immediate report to end');
     expect(http.sizes).toEqual([1, 1, 1]);
@@ -255,8 +252,8 @@ describe('overlapping runs', () => {
   it('sends an event again once the run that had it has failed', async () => {
     const { snapshot } = engine([event('a', 1)]);
     await fault({ mode: 'status', status: 503 });
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(false);
-    expect(await analyticsManager.reportUnreportedNoSuccessEvents()).toBe(true);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(false);
+    expect(await analyticsManager().reportUnreportedNoSuccessEvents()).toBe(true);
     expect([http.sizes, await snapshot(), await receivedOnce()]).toEqual([[1, 1], [], { a: 1 }]);
   });
 });
@@ -337,15 +334,17 @@ describe('the background engine, end to end', () => {
       const { faults } = (await dev('GET', '/dev/faults')) as { faults: unknown[] };
       return faults.length === 0;
     }, 'the immediate reports to reach the gateway');
-    appLifecycle.fromHost('paused');
-    appLifecycle.fromHost('resumed');
+    appLifecycle().fromHost('paused');
+    appLifecycle().fromHost('resumed');
     await clock.advance(50);
 
     // The engine is gone; a new one starts on the same storage with a clock of its own.
     restoreClock();
-    clock = new TestClock(clock.now() + 50);
+    const now = clock.now();
+    resetEngineForTests();
+    restoreLog = captureUnmaskedLog(logged);
+    clock = new TestClock(now + 50);
     restoreClock = clock.install();
-    resetAnalyticsManagerForTests();
     const next = new AnalyticsLocalStorage(store);
     expect((await next.getUnreportedEvents()).map((e) => e.extraData?.['distinctId'])).toEqual(ids);
     AnalyticsMiddleware.initialize(

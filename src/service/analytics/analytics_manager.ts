@@ -9,6 +9,7 @@
  * overlap without sending an event twice; only an engine that dies mid-request leaves an event
  * that the back end may already have.
  */
+import { engineSlot } from '../../platform/engine_scope';
 import { timers } from '../../platform/timers';
 import { debugLog } from '../../utils/log';
 import { AnalyticsEvent, errorText } from './analytics_event_model';
@@ -176,10 +177,9 @@ function plainObject(
     : { ...(data as Readonly<Record<string, unknown>>) };
 }
 
-/** The engine's analytics manager. */
-export let analyticsManager = new AnalyticsManager();
+const engineManager = engineSlot('analyticsManager', () => new AnalyticsManager());
 
-/** Tests: a fresh engine's manager. */
-export function resetAnalyticsManagerForTests(): void {
-  analyticsManager = new AnalyticsManager();
+/** The engine's analytics manager. */
+export function analyticsManager(): AnalyticsManager {
+  return engineManager.get();
 }

@@ -12,7 +12,7 @@ export class AnalyticsMiddleware {
   private constructor() {}
 
   static initialize(localStorage: AnalyticsLocalStorage, apiClient: AnalyticsApiClient): void {
-    analyticsManager.initialize(apiClient, localStorage);
+    analyticsManager().initialize(apiClient, localStorage);
   }
 
   /** Completes once the event is stored; its report goes on by itself. */
@@ -22,7 +22,7 @@ export class AnalyticsMiddleware {
     reportLabel: string | null,
   ): Promise<void> {
     try {
-      await analyticsManager.trackEvent(extraData, reportKey, reportLabel);
+      await analyticsManager().trackEvent(extraData, reportKey, reportLabel);
       debugLog('Event tracked: reportKey=', reportKey, ', reportLabel=', reportLabel ?? 'null');
     } catch (error) {
       debugLog('Error tracking event: ', errorText(error));
@@ -31,7 +31,7 @@ export class AnalyticsMiddleware {
 
   static async reportPendingEvents(): Promise<void> {
     try {
-      await analyticsManager.reportUnreportedNoSuccessEvents();
+      await analyticsManager().reportUnreportedNoSuccessEvents();
       debugLog('Pending events reported successfully');
     } catch (error) {
       debugLog('Error reporting pending events: ', errorText(error));

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bannerList } from '../guide_state';
 import { setEngineMessenger } from '../../../platform/messenger';
-import { resetNativeBridgeForTests } from '../../../services/native_bridge';
 import { FakeHost } from '../../../testing/fake_host';
 import { GuideTemplateConfirmPage } from './guide_template_confirm_page';
 
@@ -22,9 +21,6 @@ afterEach(async () => {
   await act(() => cleanup());
   calls.length = 0;
   sentBeforeClose = null;
-  bannerList.setState(['', '', '']);
-  setEngineMessenger(null);
-  resetNativeBridgeForTests();
 });
 
 const diary = 'images/pic_diary_template.png,日记模板,2';

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HostChannelError } from '../../../bridge/errors';
 import { NativeApi } from '../../../bridge/generated_api';
 import { channelName } from '../../../bridge/host_channel';
-import {
-  resetNativeBridgeForTests,
-  setSufUrl,
-  setToken,
-  token,
-} from '../../../services/native_bridge';
+import { setSufUrl, setToken, token } from '../../../services/native_bridge';
 import { FakeHost } from '../../../testing/fake_host';
 import { setGatewayBaseUrl } from '../../../utils/gateway_config';
-import { captureLog, resetLogForTests } from '../../../utils/log';
+import { captureLog } from '../../../utils/log';
 import {
   DELETE_FILE_PATH,
   ImageRecordApiService,
@@ -35,12 +30,6 @@ function service(http: FakeHttpClient, hostToken: string | Error = '') {
     },
   });
 }
-
-beforeEach(() => resetNativeBridgeForTests());
-afterEach(() => {
-  resetNativeBridgeForTests();
-  setGatewayBaseUrl(null);
-});
 
 describe('parseExtraQuery', () => {
   it.each([
@@ -172,7 +161,7 @@ describe('token resolution', () => {
     });
     await api.queryFiles(1, 2);
     await api.deleteFiles([]);
-    expect(token).toBe('host-token-1');
+    expect(token()).toBe('host-token-1');
     expect(asked).toBe(1);
     expect(http.requests[1]?.headers).toEqual({ Authorization: 'Bearer host-token-1' });
   });
@@ -184,7 +173,7 @@ describe('token resolution', () => {
     const http = new FakeHttpClient().answer(OK);
     await service(http, hostToken).queryFiles(1, 2);
     expect(http.requests[0]?.headers).toEqual({});
-    expect(token).toBe('');
+    expect(token()).toBe('');
   });
 
   // Regression: a screen's first load asked a silent host twice in a row (for its cache, then
@@ -228,7 +217,6 @@ describe('token resolution', () => {
 
   it('sends no Authorization when the host call fails, and logs the failure', async () => {
     const lines: string[] = [];
-    resetLogForTests();
     const restore = captureLog(lines);
     try {
       const host = new FakeHost();

@@ -2,7 +2,7 @@
  * HTTP client of the recognition-file endpoints: builds the list and delete requests with the
  * bearer token and the host's extra query, and hands back the decoded answer object.
  */
-import { httpClient, type HttpClient } from '../../../platform/http';
+import { authorizationHeader, httpClient, type HttpClient } from '../../../platform/http';
 import { sufUrl } from '../../../services/native_bridge';
 import { gatewayBaseUrl } from '../../../utils/gateway_config';
 import {
@@ -75,7 +75,7 @@ export class ImageRecordApiService {
       ['type', String(type)],
     ]);
     // The host's entries come last so that they can override the built-in ones (e.g. pageSize).
-    for (const [name, value] of parseExtraQuery(sufUrl)) query.set(name, value);
+    for (const [name, value] of parseExtraQuery(sufUrl())) query.set(name, value);
     return this.send('GET', QUERY_FILES_PATH, query, undefined);
   }
 
@@ -83,7 +83,7 @@ export class ImageRecordApiService {
     return this.send(
       'POST',
       DELETE_FILE_PATH,
-      parseExtraQuery(sufUrl),
+      parseExtraQuery(sufUrl()),
       items.map(deleteRequestItemToJson),
     );
   }
@@ -95,8 +95,7 @@ export class ImageRecordApiService {
     json: unknown,
   ): Promise<JsonObject> {
     const bearer = await this.resolveToken();
-    const headers: Record<string, string> = {};
-    if (bearer !== '') headers['Authorization'] = `Bearer ${bearer}`;
+    const headers = authorizationHeader(bearer);
     const response = await this.http.request({
       method,
       url: this.baseUrl + path,

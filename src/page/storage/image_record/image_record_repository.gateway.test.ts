@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway, type Gateway } from '../../../../gateway/server.ts';
 import { FetchHttpClient, HttpClientError } from '../../../platform/http';
-import { resetNativeBridgeForTests, setSufUrl, setToken } from '../../../services/native_bridge';
+import { setSufUrl, setToken } from '../../../services/native_bridge';
 import { ImageRecordApiService } from './image_record_api_service';
 import { ImageRecordRepository, RecordServiceError } from './image_record_repository';
 import type { ImageRecordSectionVm } from './image_record_models';
@@ -55,7 +55,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetNativeBridgeForTests();
   await dev('/dev/reset');
   setToken(`Bearer ${sessionToken} `);
 });

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpClientError } from '../../../platform/http';
-import { resetNativeBridgeForTests } from '../../../services/native_bridge';
 import { ImageRecordApiService } from './image_record_api_service';
 import {
   extractFileName,
@@ -102,8 +101,6 @@ describe('normalizeOssUrl', () => {
 });
 
 describe('fetchPage', () => {
-  beforeEach(() => resetNativeBridgeForTests());
-
   it('maps groups to sections and files to items', async () => {
     const http = new FakeHttpClient().answer({
       code: 10000,
@@ -211,9 +208,6 @@ describe('fetchPage', () => {
 });
 
 describe('deleteFiles', () => {
-  beforeEach(() => resetNativeBridgeForTests());
-  afterEach(() => resetNativeBridgeForTests());
-
   it.each([
     ['the counts', { code: '10000', data: { deletedCount: 2, totalSizeKb: 757.9 } }, 2, '757.9'],
     ['text counts', { code: '10000', data: { deletedCount: '3', totalSizeKb: '1' } }, 3, '1'],

@@ -1,26 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetNativeBridgeForTests, setToken } from '../../../services/native_bridge';
+import { describe, expect, it } from 'vitest';
+import { setToken } from '../../../services/native_bridge';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { tokenCacheOwner } from './first_page_cache';
 import { decodeFirstPageCache } from './first_page_cache_codec';
 import { NETWORK_ERROR_TEXT } from './record_failures';
-import {
-  AUDIO_KEY,
-  TOKEN,
-  OWNER,
-  NETWORK_DOWN,
-  setUp,
-  flush,
-  cacheOf,
-  installRecordTestHooks,
-} from './test_kit';
+import { AUDIO_KEY, TOKEN, OWNER, NETWORK_DOWN, setUp, flush, cacheOf } from './test_kit';
 import { expectLogged } from '../../../testing/module_log';
 
-installRecordTestHooks();
-
 describe('whose first page the cache holds', () => {
-  afterEach(() => resetNativeBridgeForTests());
-
   it.each([
     ['another account', cacheOf(['theirs'], true, 'f'.repeat(64)), TOKEN],
     ['no account (an older cache)', cacheOf(['theirs'], true, null), TOKEN],
@@ -28,7 +15,6 @@ describe('whose first page the cache holds', () => {
   ])(
     'never shows a cache of %s, not even when the load then fails',
     async (_what, cache, hostToken) => {
-      resetNativeBridgeForTests();
       const http = new FakeHttpClient();
       const page1 = http.hold();
       const { snap, ids, controller } = setUp({ http, cache, hostToken });

@@ -2,19 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordLocalNoteMeta } from '../../../services/record_native_note_service';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { RecordNoteLinks } from './note_links';
-import {
-  QUERY,
-  OPEN,
-  note,
-  setUp,
-  flush,
-  group,
-  listAnswer,
-  installRecordTestHooks,
-  codec,
-} from './test_kit';
-
-installRecordTestHooks();
+import { QUERY, OPEN, note, setUp, flush, group, listAnswer, codec } from './test_kit';
 
 describe('linked notes', () => {
   const page = listAnswer(

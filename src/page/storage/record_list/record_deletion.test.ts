@@ -16,11 +16,8 @@ import {
   listAnswer,
   cacheOf,
   pageNums,
-  installRecordTestHooks,
 } from './test_kit';
 import { expectLogged } from '../../../testing/module_log';
-
-installRecordTestHooks();
 
 describe('deletion', () => {
   const page = listAnswer(

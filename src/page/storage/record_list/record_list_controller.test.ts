@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
 import type { RecordListSnapshot } from './record_list_controller';
-import { SYNC, REFRESH, setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
-
-installRecordTestHooks();
+import { SYNC, REFRESH, setUp, flush, group, listAnswer } from './test_kit';
 
 describe('leaving the screen', () => {
   const page = listAnswer(group('r1', [{ url: 'https://a/1.mp3' }, { url: 'https://a/2.mp3' }]));

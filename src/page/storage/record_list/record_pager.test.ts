@@ -3,7 +3,6 @@ import { NativeApi } from '../../../bridge/generated_api';
 import { channelName } from '../../../bridge/host_channel';
 import { HttpClientError } from '../../../platform/http';
 import { TestClock } from '../../../service/analytics/test_clock';
-import { resetNativeBridgeForTests } from '../../../services/native_bridge';
 import { FakeHost } from '../../../testing/fake_host';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
 import { decodeFirstPageCache } from './first_page_cache_codec';
@@ -19,13 +18,10 @@ import {
   listAnswer,
   cacheOf,
   pageNums,
-  installRecordTestHooks,
   codec,
   TOKEN,
 } from './test_kit';
 import { expectLogged } from '../../../testing/module_log';
-
-installRecordTestHooks();
 
 describe('first load', () => {
   // An unreachable back end is not an empty account: without a list, the error view and its
@@ -359,7 +355,6 @@ describe('a host that stays silent', () => {
     const clock = new TestClock();
     const restore = clock.install();
     try {
-      resetNativeBridgeForTests();
       const tokens = silentAtFirst(TOKEN_CHANNEL, 1, () => [TOKEN]);
       const http = new FakeHttpClient().answer(pageAnswer(2));
       const { snap, toasts, controller } = setUp({
@@ -381,7 +376,6 @@ describe('a host that stays silent', () => {
       expect(snap().sections).toHaveLength(2);
     } finally {
       restore();
-      resetNativeBridgeForTests();
     }
     expectLogged(
       'getUserToken failed: ',

@@ -4,10 +4,8 @@ import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { IMAGE_RECORD_LIST_CONFIG } from './record_list_config';
 import { RecordPlayback } from './record_playback';
-import { setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
+import { setUp, flush, group, listAnswer } from './test_kit';
 import { expectLogged } from '../../../testing/module_log';
-
-installRecordTestHooks();
 
 describe('playback', () => {
   const page = listAnswer(

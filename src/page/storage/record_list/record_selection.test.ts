@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, pageAnswer } from '../image_record/fake_http_client';
-import { setUp, flush, group, listAnswer, installRecordTestHooks } from './test_kit';
-
-installRecordTestHooks();
+import { setUp, flush, group, listAnswer } from './test_kit';
 
 describe('edit mode and selection', () => {
   const twoSections = listAnswer(

@@ -2,7 +2,6 @@
  * The record list's test bench: the composed controller over a fake host, HTTP client, player and
  * preferences, with the answers the tests build their lists from.
  */
-import { beforeEach } from 'vitest';
 import { RecordNativeApi } from '../../../bridge/generated_record_api';
 import { channelName } from '../../../bridge/host_channel';
 import { LocalNoteMeta, RecordMessageCodec } from '../../../bridge/record_codec';
@@ -12,7 +11,6 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { RecordNativeNoteService } from '../../../services/record_native_note_service';
 import type { UserTokenSource } from '../../../services/user_token';
 import { FakeHost, settle } from '../../../testing/fake_host';
-import { resetLogForTests } from '../../../utils/log';
 import { FakeHttpClient } from '../image_record/fake_http_client';
 import { ImageRecordApiService } from '../image_record/image_record_api_service';
 import { ImageRecordRepository } from '../image_record/image_record_repository';
@@ -32,11 +30,6 @@ export const AUDIO_KEY = 'audio_recognition_record_first_page_cache_v1';
 /** The host's token in these tests, and the SHA-256 that names its account in the cache. */
 export const TOKEN = 'tok-000001';
 export const OWNER = '63b9ab2e49296f8dd9ab9c561cd4d237f38a9d79dcfb6e944118e0b117002cc9';
-
-/** Each test file of the record list calls this once, at its top. */
-export function installRecordTestHooks(): void {
-  beforeEach(() => resetLogForTests());
-}
 
 export const NETWORK_DOWN = new HttpClientError('connection', 'GET …: connect ECONNREFUSED');
 
