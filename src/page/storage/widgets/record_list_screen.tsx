@@ -95,7 +95,7 @@ export function RecordListScreen({
   // Before the first paint, not after it: the questions for the cached page and the fresh one
   // go out while the page's first frame is being drawn.
   useLayoutEffect(() => {
-    controller.start();
+    controller.initState();
     return () => controller.dispose();
   }, [controller]);
   const snapshot = useStore(controller);
