@@ -11,7 +11,7 @@
 import { BOOT_GLOBAL, HAND_OFF_GLOBAL, KEPT_FRAME_ATTRIBUTE, leave, take } from './boot_state';
 import type { BootHandOff, BootState, KeptCandidate } from './boot_state';
 import { FIRST_FRAME_MARK } from './first_frame_id';
-import { frameBelongs } from './kept_frame';
+import { frameOwnedBy } from './kept_frame';
 import { ownerTag } from './owner_tag';
 import { measureSafeAreaInsets, type SafeAreaInsets } from './safe_area';
 import { tokenFromReply } from './token_reply';
@@ -43,7 +43,11 @@ export function placeInsets(
   });
 }
 
-/** Whether the kept frame may be drawn now that the host has answered with `data`. */
+/**
+ * Whether the kept frame may be drawn now that the host has answered with `data`: the token
+ * names the account it was drawn for, and it was drawn at these insets. The rest (the data it
+ * was drawn from, build, route, viewport) the head's script checked before asking.
+ */
 export function keptFrameAllowed(
   kept: KeptCandidate,
   data: string | null,
@@ -54,7 +58,7 @@ export function keptFrameAllowed(
     token !== null &&
     kept.frame.top === insets.top &&
     kept.frame.bottom === insets.bottom &&
-    frameBelongs(kept.frame, ownerTag(token), kept.keptText, kept.ownerField);
+    frameOwnedBy(kept.frame, ownerTag(token));
   return { allowed, token };
 }
 
@@ -95,24 +99,23 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
       doc.head.appendChild(tag);
     }
   };
-  const text = boot.frame ? doc.getElementById(`note-module-frame:${boot.frame}`) : null;
-  if (!text && !boot.kept) {
+  const frameText = () =>
+    boot.frame ? doc.getElementById(`note-module-frame:${boot.frame}`) : null;
+  if (!boot.frame && !boot.kept) {
     handOff(null, false);
     start();
     return;
   }
   const insets = measureSafeAreaInsets(doc, win.location.search);
-  const layer = doc.createElement('div');
-  layer.id = config.frameId;
-  layer.setAttribute('aria-hidden', 'true');
-  layer.setAttribute('inert', '');
-  layer.style.cssText = config.frameStyle;
   // The module starts after the frame has been painted; a hidden page that draws no frames
   // starts on the timer. Should the module never take over, its own page shows after a while.
-  const show = (markup: string, keptDrawn: boolean, token: string | null) => {
+  const show = (layer: HTMLElement, keptDrawn: boolean, token: string | null) => {
     handOff(token, keptDrawn);
+    layer.id = config.frameId;
+    layer.setAttribute('aria-hidden', 'true');
+    layer.setAttribute('inert', '');
+    layer.style.cssText = config.frameStyle;
     if (keptDrawn) layer.setAttribute(KEPT_FRAME_ATTRIBUTE, '');
-    layer.innerHTML = markup;
     doc.body.appendChild(layer);
     win.performance?.mark?.(FIRST_FRAME_MARK);
     if (win.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(start, 0));
@@ -120,8 +123,12 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     win.setTimeout(() => layer.remove(), 8000);
   };
   const loading = (token: string | null) => {
-    if (text) show(placeInsets(text.textContent ?? '', insets, marks), false, token);
-    else {
+    const text = frameText();
+    if (text) {
+      const layer = doc.createElement('div');
+      layer.innerHTML = placeInsets(text.textContent ?? '', insets, marks);
+      show(layer, false, token);
+    } else {
       handOff(token, false);
       start();
     }
@@ -132,6 +139,12 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     loading(null);
     return;
   }
+  // The kept drawing is parsed into nodes while the host's answer is out, which starts its
+  // images' loads: once the answer is in, only the owner check and putting the nodes in place
+  // are left (in the answer's task, those steps cost 16 ms at 4× in one trace; 6 now). Nodes
+  // outside the document are never drawn.
+  const drawing = doc.createElement('div');
+  drawing.innerHTML = kept.frame.html;
   let decided = false;
   const timer = win.setTimeout(() => {
     if (decided) return;
@@ -143,7 +156,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     decided = true;
     win.clearTimeout(timer);
     const { allowed, token } = keptFrameAllowed(kept, data, insets);
-    if (allowed) show(kept.frame.html, true, token);
+    if (allowed) show(drawing, true, token);
     else loading(token);
   });
 }

@@ -354,8 +354,6 @@ describe('the kept data frame', () => {
 
   it.each<[string, Keep, unknown, string | null]>([
     ['another account’s drawing', { owner: 'tok-2' }, [TOKEN], TOKEN],
-    ['another account’s data under this account’s drawing', { dataOwner: 'tok-2' }, [TOKEN], TOKEN],
-    ['data changed since it was drawn', { keptText: '{"v":1}' }, [TOKEN], TOKEN],
     ['nobody signed in', {}, [''], ''],
     ['a host error', {}, ['failed', 'no token', null], null],
     ['no handler on the host', {}, null, null],
@@ -413,6 +411,9 @@ describe('the kept data frame', () => {
     ['another size (a phone’s drawing on a tablet)', {}, 820],
     ['another build', { build: './assets/other.js' }, 390],
     ['another route name (the other palette)', { route: 'page?is_dark_mode=1' }, 390],
+    // Whether the drawing is still one of the data kept is known before anyone is asked.
+    ['data changed since it was drawn', { keptText: '{"v":1}' }, 390],
+    ['another account’s data under this account’s drawing', { dataOwner: 'tok-2' }, 390],
   ])(
     'asks the host nothing over a drawing for %s: the module draws the data',
     (_what, kept_, width) => {

@@ -12,11 +12,12 @@ export const HAND_OFF_GLOBAL = 'noteModuleBootHandOff';
 /** The first frame's element when it shows kept data: the screen takes it away itself. */
 export const KEPT_FRAME_ATTRIBUTE = 'data-kept-frame';
 
-/** The kept frame the head's script found, with what the body's needs to decide on it. */
+/**
+ * The kept frame the head's script found: a drawing of the data kept now, for this build, route
+ * and viewport. Whose it is waits for the host's answer.
+ */
 export interface KeptCandidate {
   readonly frame: KeptFrame;
-  readonly keptText: string;
-  readonly ownerField: string;
   /** The host's answer to the token question. */
   readonly question: BootQuestion;
 }

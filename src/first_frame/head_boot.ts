@@ -10,7 +10,7 @@
 import { USER_TOKEN_CHANNEL, openBootBridge } from './boot_bridge';
 import { BOOT_GLOBAL, leave, type BootState, type KeptCandidate } from './boot_state';
 import { frameImages } from './frame_images';
-import { frameFitsView, keptFrameKey, parseKeptFrame } from './kept_frame';
+import { frameDrawsData, frameFitsView, keptFrameKey, parseKeptFrame } from './kept_frame';
 
 /** A style sheet that frame markup containing `marker` needs, linked with `attribute`. */
 export interface BootSheet {
@@ -93,7 +93,9 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   let kept: KeptCandidate | null = null;
   if (!file && keeps && keptText !== null && config.build !== '') {
     const frame = parseKeptFrame(stored(win, keptFrameKey(key)));
-    // The insets are known only once there is a body: the body's script checks those.
+    // Whether it is still a drawing of the data kept, for this build, route and viewport, is
+    // known before the host says whose screen it is: only that question is left for its
+    // answer. The insets are known only once there is a body: the body's script checks those.
     const fits =
       frame !== null &&
       frame.build === config.build &&
@@ -104,17 +106,11 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
         height: win.innerHeight,
         top: frame.top,
         bottom: frame.bottom,
-      });
+      }) &&
+      frameDrawsData(frame, keptText, keeps.owner);
     const bridge =
       frame && fits ? openBootBridge(win, config.hostOrigin || win.location.origin) : null;
-    if (frame && bridge) {
-      kept = {
-        frame,
-        keptText,
-        ownerField: keeps.owner,
-        question: bridge.ask(USER_TOKEN_CHANNEL, null),
-      };
-    }
+    if (frame && bridge) kept = { frame, question: bridge.ask(USER_TOKEN_CHANNEL, null) };
   }
   // With data kept but no drawing of it to show, the screen draws the data itself, at once:
   // a loading frame painted first would only cost a second layout of the whole screen.
@@ -138,10 +134,13 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
     }
   }
   // The frame's pictures load beside its sheets: the parser never sees markup held as text, so
-  // without this they would be asked for only once the body's script has put the frame in.
+  // without this they would be asked for only once the body's script has put the frame in. The
+  // kept drawing's images ask for themselves once the body's script has parsed it (asked for
+  // here as well, each was fetched twice over on the main thread); the pictures of its styles
+  // only once it is laid out, so those are asked for here.
   const darkFrame = dark && frameInfo?.dark === 1;
   const images = kept
-    ? frameImages(kept.frame.html)
+    ? frameImages(kept.frame.html, false)
     : ((darkFrame ? frameInfo?.darkImages : undefined) ?? frameInfo?.images ?? []);
   for (const href of images) tags += `<link rel="preload" as="image" href="${href}">`;
   // Where no frame comes before the module, its code is all the screen waits for: asked for

@@ -107,6 +107,24 @@ export function frameFitsView(frame: KeptFrame, view: FrameView): boolean {
 }
 
 /**
+ * Whether the kept frame is a drawing of `keptText` as it is now: drawn from that very text,
+ * for the account the text itself names. The boot script knows this before the host's answer.
+ */
+export function frameDrawsData(
+  frame: KeptFrame,
+  keptText: string | null,
+  ownerField: string,
+): boolean {
+  if (keptText === null || keptText !== frame.data) return false;
+  return keptDataOwner(keptText, ownerField) === frame.owner;
+}
+
+/** Whether the kept frame was drawn for the account whose owner tag is `owner`. */
+export function frameOwnedBy(frame: KeptFrame, owner: string): boolean {
+  return owner !== '' && frame.owner === owner;
+}
+
+/**
  * Whether the kept frame may be drawn for the account whose owner tag is `owner`: the frame is
  * that account's, and so is the kept data it was drawn from, which has not changed since.
  */
@@ -116,9 +134,7 @@ export function frameBelongs(
   keptText: string | null,
   ownerField: string,
 ): boolean {
-  if (owner === '' || frame.owner !== owner || keptText === null) return false;
-  if (keptDataOwner(keptText, ownerField) !== owner) return false;
-  return keptText === frame.data;
+  return frameOwnedBy(frame, owner) && frameDrawsData(frame, keptText, ownerField);
 }
 
 /** The kept frame for a drawing of `keptText` by `owner`'s account. */
