@@ -64,7 +64,7 @@ describe('the build step', () => {
     expect(emitted).toEqual([]);
     const page = (bundle['index.html'] as { source: string }).source;
     const [, head = '', body = ''] =
-      /<script>([\s\S]*?)<\/script>[\s\S]*<script>([\s\S]*?)<\/script><\/body>/.exec(page) ?? [];
+      /<script>([\s\S]*?)<\/script>[\s\S]*<script id="note-module-boot-body">([\s\S]*?)<\/script><\/body>/.exec(page) ?? [];
     // Built from the modules of src/first_frame, with the route map and the entry in them.
     expect(head).toMatch(
       /\[\s*[`'"]\.\/assets\/page\.js[`'"],\s*[`'"]\.\/assets\/widgets\.js[`'"],\s*[`'"]\.\/assets\/widgets\.css[`'"]\s*\]/,
@@ -74,8 +74,10 @@ describe('the build step', () => {
     const hash = (text: string) => createHash('sha256').update(text).digest('base64');
     expect(page).toBe(
       `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-${hash(head)}' 'sha256-${hash(body)}'; object-src 'none'" />` +
+        `<link rel="preload" as="style" href="./assets/main.css">\n    ` +
+        `<link rel="expect" href="#note-module-boot-body" blocking="render">\n    ` +
         `<script>${head}</script>\n    <link rel="stylesheet" href="./assets/main.css"></head>` +
-        `<body><div id="app"></div>\n    <script>${body}</script></body>`,
+        `<body><div id="app"></div>\n    <script id="note-module-boot-body">${body}</script></body>`,
     );
   });
 

@@ -116,6 +116,22 @@ export function sheetFonts(css: string, href: string): string[] {
   );
 }
 
+/**
+ * The body's boot script element. The page is not rendered before the parser has reached it
+ * (`<link rel="expect" blocking="render">`): once the sheets were in, the browser used to render
+ * the page as it stood while the parser waited for the rest of the document, a frame with
+ * nothing in it, and a style, layout and paint of the whole document more on the way to the
+ * first frame.
+ */
+export const BODY_SCRIPT_ID = 'note-module-boot-body';
+
+/** Preloads of the sheets `markup` links, with the same credentials mode, so each is reused. */
+export function sheetPreloads(markup: string): string {
+  return [...markup.matchAll(/<link rel="stylesheet"( crossorigin)? href="([^"]+)"\s*\/?>/g)]
+    .map(([, cors = '', href = '']) => `<link rel="preload" as="style"${cors} href="${href}">\n    `)
+    .join('');
+}
+
 /** The first frame's element: over the module's root, never taking a tap or the focus. */
 const FIRST_FRAME_STYLE =
   'position:fixed;inset:0;z-index:2147483647;pointer-events:none;overflow:hidden';
@@ -318,9 +334,15 @@ export function routeBoot({
       if (root?.index === undefined || firstLink < 0 || firstLink < policy) return;
       const at = root.index + root[0].length;
       const held = frameElements(frames);
+      // The page's own sheets are asked for before the head's script runs: linked after it, they
+      // were requested only once it had run and came in last of the sheets the paint waits for.
+      // A preload holds no script back, where a sheet linked before the script would.
+      const early =
+        sheetPreloads(source.slice(firstLink)) +
+        `<link rel="expect" href="#${BODY_SCRIPT_ID}" blocking="render">\n    `;
       source =
-        `${source.slice(0, firstLink)}<script>${head}</script>\n    ${source.slice(firstLink, at)}` +
-        `${held ? `\n    ${held}` : ''}\n    <script>${body}</script>${source.slice(at)}`;
+        `${source.slice(0, firstLink)}${early}<script>${head}</script>\n    ${source.slice(firstLink, at)}` +
+        `${held ? `\n    ${held}` : ''}\n    <script id="${BODY_SCRIPT_ID}">${body}</script>${source.slice(at)}`;
       page.source = allowInlineScript(source, `${scriptHash(head)} ${scriptHash(body)}`);
     },
   };
