@@ -23,9 +23,21 @@ test('the shipped bundle holds the module and its self-test, not the host simula
     expect(html).toContain(`type="text/x-note-module-frame" id="note-module-frame:${id}"`);
   // A page not drawn in a dark palette has one frame for both.
   expect(html).not.toContain('note-module-frame:user_login:dark');
-  expect(scripts.map(([, attributes]) => attributes)).toEqual(['', '']);
+  expect(scripts.map(([, attributes]) => attributes)).toEqual(['', ' id="note-module-boot-body"']);
   const [head = '', boot = ''] = scripts.map(([, , text = '']) => text);
   expect(html.indexOf(head)).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+  // The page's own sheet is asked for before the head's script runs, and nothing is rendered
+  // before the parser has reached the body's script.
+  const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1] ?? '';
+  const at = (text: string) => {
+    const index = html.indexOf(text);
+    expect(index, text).toBeGreaterThan(0);
+    return index;
+  };
+  expect(at(`<link rel="preload" as="style" crossorigin href="${sheet}">`)).toBeLessThan(at(head));
+  expect(at('<link rel="expect" href="#note-module-boot-body" blocking="render">')).toBeLessThan(
+    at('<body>'),
+  );
   const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   expect(policy).toContain(`script-src 'self' ${hash(head)} ${hash(boot)};`);
