@@ -64,10 +64,12 @@ describe('the build step', () => {
     expect(emitted).toEqual([]);
     const page = (bundle['index.html'] as { source: string }).source;
     const [, head = '', body = ''] =
-      /<script>([\s\S]*?)<\/script>[\s\S]*<script id="note-module-boot-body">([\s\S]*?)<\/script><\/body>/.exec(page) ?? [];
+      /<script>([\s\S]*?)<\/script>[\s\S]*<script id="note-module-boot-body">([\s\S]*?)<\/script><\/body>/.exec(
+        page,
+      ) ?? [];
     // Built from the modules of src/first_frame, with the route map and the entry in them.
     expect(head).toMatch(
-      /\[\s*[`'"]\.\/assets\/page\.js[`'"],\s*[`'"]\.\/assets\/widgets\.js[`'"],\s*[`'"]\.\/assets\/widgets\.css[`'"]\s*\]/,
+      /names:\s*[`'"]\.\/assets\/page\.js \.\/assets\/widgets\.js \.\/assets\/widgets\.css[`'"],\s*routes:\s*[`'"]\|page:0,1,2[`'"]/,
     );
     expect(body).toMatch(/[`'"]\.\/assets\/main\.js[`'"]/);
     for (const script of [head, body]) expect(inlineSafe(script)).toBe(true);

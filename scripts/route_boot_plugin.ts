@@ -19,7 +19,7 @@ import type { Plugin } from 'vite';
 import type { BodyBootConfig } from '../src/first_frame/body_boot.ts';
 import { FIRST_FRAME_ID } from '../src/first_frame/first_frame_id.ts';
 import { framePictures } from '../src/first_frame/frame_images.ts';
-import type { HeadBootConfig } from '../src/first_frame/head_boot.ts';
+import { packRouteFiles, type HeadBootConfig } from '../src/first_frame/head_boot.ts';
 import { KEPT_DATA_OWNER_FIELDS } from '../src/first_frame/kept_data_keys.ts';
 import { buildBootScript } from './boot_script_build.ts';
 import { TABLET_MIN_WIDTH } from '../src/utils/ext_common.ts';
@@ -172,7 +172,7 @@ export async function bootScripts(settings: BootScriptSettings): Promise<[string
     ]),
   );
   const head: HeadBootConfig = {
-    files: settings.files,
+    files: packRouteFiles(settings.files),
     frames,
     kept,
     sheets: settings.sheets,

@@ -9,7 +9,7 @@ import { bodyBoot, type BodyBootConfig } from './body_boot';
 import { HAND_OFF_GLOBAL, KEPT_FRAME_ATTRIBUTE, type BootHandOff } from './boot_state';
 import { FIRST_FRAME_ID } from './first_frame_id';
 import { framePictures } from './frame_images';
-import { headBoot, type HeadBootConfig } from './head_boot';
+import { headBoot, packRouteFiles, routeFiles, type HeadBootConfig } from './head_boot';
 import { keptFrameKey, keptFrameText } from './kept_frame';
 import { ownerTag } from './owner_tag';
 import { USER_TOKEN_CHANNEL } from './token_reply';
@@ -32,13 +32,15 @@ afterEach(() => {
 
 type Frames = Record<string, { light: string; dark?: string; sheets?: string[] }>;
 
+type Files = Record<string, readonly string[]>;
+
 function headConfig(
-  files: HeadBootConfig['files'],
+  files: Files,
   frames: Frames,
   extra: Partial<HeadBootConfig> = {},
 ): HeadBootConfig {
   return {
-    files,
+    files: packRouteFiles(files),
     frames: Object.fromEntries(
       Object.entries(frames).map(([route, f]) => [
         route,
@@ -90,7 +92,7 @@ function frameText(frames: Frames): string {
  */
 function boot(
   url: string,
-  files: HeadBootConfig['files'],
+  files: Files,
   frames: Frames = {},
   width = 390,
   extra: Partial<HeadBootConfig> = {},
@@ -150,11 +152,34 @@ describe('the boot scripts', () => {
     ['#%E0%A4%A', ['./assets/main.js']],
     ['#toString', ['./assets/main.js']],
     ['#unknown_route', ['./assets/main.js']],
+    // The packed list's own separators in a fragment name no route.
+    ['#space_management:0', ['./assets/main.js']],
+    ['#space_management%7C%2F', ['./assets/main.js']],
   ])('from %j they ask for %j only', (hash, expected) => {
     const { written, links, early } = boot(PAGE + hash, files);
     expect(written).toEqual([]);
     expect(links).toEqual([]);
     expect(early).toEqual(expected);
+  });
+
+  it('are given each file name once, and read back every route’s list as it was', () => {
+    const many = {
+      a: ['./assets/a.js', './assets/shared.js', './assets/shared.css'],
+      b: ['./assets/shared.js', './assets/b.js'],
+      none: [],
+      '/': ['./assets/shared.css'],
+    };
+    const packed = packRouteFiles(many);
+    expect(packed.names.split(' ')).toEqual([
+      './assets/a.js',
+      './assets/shared.js',
+      './assets/shared.css',
+      './assets/b.js',
+    ]);
+    for (const [key, list] of Object.entries(many)) expect(routeFiles(packed, key)).toEqual(list);
+    expect(routeFiles(packed, 'c')).toEqual([]);
+    expect(() => packRouteFiles({ a: ['./assets/a b.js'] })).toThrow(/a b\.js/);
+    expect(() => packRouteFiles({ 'a|b': [] })).toThrow(/a\|b/);
   });
 
   it('start the module even when the head’s script did not run', () => {
