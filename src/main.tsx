@@ -4,7 +4,7 @@
  * ("/analytics_bootstrap") also starts the push service and analytics and shows a blank page.
  */
 import { render, type ComponentType, type VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { AppShell } from './components/app_shell';
 import { FirstFrameHandOff } from './first_frame/handoff';
 import { GuideStore } from './page/guide/guide_state';
@@ -157,16 +157,48 @@ export interface MyAppProps {
   initialRouteName: string;
 }
 
+/**
+ * The root view's state: the route the engine was started on, the route names it makes, and
+ * the wiring of the host callbacks after the first frame. One per root view; the view keeps it
+ * for its whole life.
+ */
+export class _MyAppState {
+  constructor(
+    private readonly initialRouteName: string,
+    private readonly bridge: NativeBridge = NativeBridge.instance,
+  ) {}
+
+  /** The engine's initial route name as the host gave it; "/" when the host gave none. */
+  get _defaultRouteName(): string {
+    return this.initialRouteName === '' ? '/' : this.initialRouteName;
+  }
+
+  _normalizeRouteKey(name: string | null | undefined): string {
+    return normalizeRouteKey(name);
+  }
+
+  _buildRouteName(route: string, params: ReadonlyMap<string, string>): string {
+    return buildRouteName(route, params);
+  }
+
+  /** Set-up: `initEvent` once, at the end of the first frame. Returns its cancel. */
+  initState(): () => void {
+    return afterFirstFrame(() => this.initEvent());
+  }
+
+  initEvent(): void {
+    initEvent(this.bridge);
+  }
+}
+
 export function MyApp({ initialRouteName }: MyAppProps) {
-  const bridge = NativeBridge.instance;
-  // "/" when the host gave an empty name.
-  const _defaultRouteName = initialRouteName === '' ? '/' : initialRouteName;
-  useEffect(() => afterFirstFrame(() => initEvent(bridge)), [bridge]);
+  const [state] = useState(() => new _MyAppState(initialRouteName));
+  useEffect(() => state.initState(), [state]);
   return (
     <AppShell>
       <Navigator
-        navigatorKey={bridge.navigatorKey}
-        initialRoute={_defaultRouteName}
+        navigatorKey={NativeBridge.instance.navigatorKey}
+        initialRoute={state._defaultRouteName}
         onGenerateRoute={onGenerateRoute}
       />
     </AppShell>
@@ -208,8 +240,10 @@ async function main(mount: HTMLElement): Promise<void> {
   // The boot script may have asked the host already: its answer is the engine's token.
   adoptHandedToken();
   if (ACCOUNT_CACHED_ROUTES.has(normalizeRouteKey(routeName))) warmUpAccount();
-  // 7. Started, not awaited: a host without the push plugin, or one that never answers it,
-  // must not keep analytics (or the root view) from starting. Its failure is logged.
+  // 7. The background engine's own code is loaded here (awaited: it is only code, no host call).
+  // The push service is then started, not awaited: a host without the push plugin, or one that
+  // never answers it, must not keep analytics (or the root view) from starting. Its failure is
+  // logged.
   const background = isBackground ? await backgroundStartup() : null;
   if (isBackground) {
     debugLog('initializeOfflinePushService');

@@ -9,12 +9,12 @@ import { useRef } from 'preact/hooks';
 import { TEXT_ENTRY_SELECTOR, isTextEntry } from '../platform/navigator/focus';
 import { useStore } from '../platform/use_store';
 import { getBottomSafeAreaHeight, getTopSafeAreaHeight } from '../utils/ext_common';
+import { OverlayHost } from './overlay_host';
 import {
-  OverlayHost,
   overlay as engineOverlay,
   type OverlayController,
   type OverlayState,
-} from './overlay_host';
+} from './overlay_state';
 import './app_shell.css';
 
 /** Movement beyond which a touch is a drag or a scroll, not a tap (CSS px). */

@@ -3,14 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleSystemBack } from '../platform/navigator/navigator_key';
 import { AppShell } from './app_shell';
-import {
-  TOAST_DISPLAY_MS,
-  hideLoading,
-  overlay,
-  showBottomToast,
-  showLoading,
-  showToast,
-} from './overlay_host';
+import { hideLoading, showBottomToast, showLoading, showToast } from '../utils/ext_fun';
+import { TOAST_DISPLAY_MS, overlay } from './overlay_state';
 
 beforeEach(() => {
   vi.useFakeTimers();

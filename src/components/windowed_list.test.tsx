@@ -4,33 +4,7 @@ import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock, setFrameClock } from '../platform/animation/frame_clock';
-import { WindowedList, layoutOffsets, visibleRange } from './windowed_list';
-
-describe('layout arithmetic', () => {
-  it('places each item below the previous one and a gap', () => {
-    expect(layoutOffsets([50, 30, 20], 10)).toEqual([0, 60, 100, 130]);
-    expect(layoutOffsets([], 10)).toEqual([0]);
-  });
-
-  // Items 50 high with gaps of 10: [0, 50], [60, 110], [120, 170], [180, 230].
-  const offsets = layoutOffsets([50, 50, 50, 50], 10);
-  it.each([
-    [0, 40, 0, 1],
-    [0, 60, 0, 1],
-    [0, 61, 0, 2],
-    [55, 65, 1, 2],
-    [49, 121, 0, 3],
-    [110, 119, 2, 2 + 1],
-    [300, 400, 3, 4],
-    [-500, -400, 0, 1],
-  ])('between %d and %d: items %d to %d (exclusive)', (top, bottom, start, end) => {
-    expect(visibleRange(offsets, 10, top, bottom)).toEqual({ start, end });
-  });
-
-  it('has nothing to show without items', () => {
-    expect(visibleRange([0], 10, 0, 100)).toEqual({ start: 0, end: 0 });
-  });
-});
+import { WindowedList } from './windowed_list';
 
 // ---- the component, over a fake layout: the test decides heights and the viewport ----
 

@@ -2,6 +2,10 @@
  * A vertical list that keeps in the DOM only the items near the viewport of its scrolling
  * ancestor, so that a list of thousands costs a frame no more than a list of ten.
  *
+ * Where items go and which the viewport shows is the virtualizer's (`virtualizer.ts`); this is
+ * its binding to the page: it draws the slots of the range, measures them, follows the
+ * scroller, the resize observer and the focus.
+ *
  * Every item sits in its own absolutely placed slot under one parent, keyed, so an item keeps
  * its DOM (and its component state) whichever items around it come and go. Slots are placed
  * from measured heights where an item has been on screen and from the caller's estimate where
@@ -18,17 +22,23 @@
  * observer, or one that never reports), the measurement runs two frames later.
  */
 import type { ComponentChild, RefObject } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { frameClock } from '../platform/animation/frame_clock';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { frameClock, type FrameClock } from '../platform/animation/frame_clock';
 import { timers } from '../platform/timers';
+import { Virtualizer } from './virtualizer';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
-  /** Unique and stable for an item's life. */
+  /** Unique and stable for an item's life; a new function asks every item again. */
   itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ComponentChild;
-  /** The height assumed for an item that has not been measured yet. */
+  /** The height assumed for an item not measured yet; a new function asks every item again. */
   estimateHeight: (item: T, index: number) => number;
+  /**
+   * What stands for an item's key and estimate, where the caller makes new item objects for
+   * unchanged ones: an item whose identity is the one at its index before is not asked again.
+   */
+  itemIdentity?: ((item: T) => unknown) | undefined;
   /** The element that scrolls; the list may sit anywhere inside its content. */
   scrollerRef: RefObject<HTMLElement | null>;
   /** Space between two items. */
@@ -42,105 +52,55 @@ export interface WindowedListProps<T> {
   class?: string;
 }
 
-export interface ItemRange {
-  /** First index shown. */
-  start: number;
-  /** One past the last index shown. */
-  end: number;
-}
-
-/** `offsets[i]` is item i's top; `offsets[n]` the total height plus one gap. */
-export function layoutOffsets(heights: readonly number[], gap: number): number[] {
-  const offsets = new Array<number>(heights.length + 1);
-  let top = 0;
-  for (let i = 0; i < heights.length; i++) {
-    offsets[i] = top;
-    top += (heights[i] ?? 0) + gap;
-  }
-  offsets[heights.length] = top;
-  return offsets;
-}
-
-/** The first index whose value is greater than `value` in an ascending array. */
-function firstAbove(values: readonly number[], value: number, from: number, to: number): number {
-  let low = from;
-  let high = to;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if ((values[mid] ?? 0) > value) high = mid;
-    else low = mid + 1;
-  }
-  return low;
-}
-
-/** The items any part of which lies between `top` and `bottom` (list coordinates). */
-export function visibleRange(
-  offsets: readonly number[],
-  gap: number,
-  top: number,
-  bottom: number,
-): ItemRange {
-  const count = offsets.length - 1;
-  if (count <= 0) return { start: 0, end: 0 };
-  // Item i ends at offsets[i + 1] - gap; the first to end below `top` is the first shown.
-  const start = Math.min(firstAbove(offsets, top + gap, 1, count + 1) - 1, count - 1);
-  const end = Math.max(firstAbove(offsets, bottom - 1, 0, count), start + 1);
-  return { start: Math.max(start, 0), end: Math.min(end, count) };
-}
-
-const sameRange = (a: ItemRange, b: ItemRange) => a.start === b.start && a.end === b.end;
-
 const layoutHeight = (element: HTMLElement) => element.offsetHeight;
 
-export function WindowedList<T>({
-  items,
-  itemKey,
-  renderItem,
-  estimateHeight,
-  scrollerRef,
-  gap = 0,
-  overscan = 600,
-  pinnedKeys,
-  measure = layoutHeight,
-  class: className,
-}: WindowedListProps<T>) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  /** Measured heights by key; they outlive an item's slot, so a revisited item is placed right. */
-  const heightsRef = useRef(new Map<string, number>());
-  const [measuredVersion, setMeasuredVersion] = useState(0);
-  /** The viewport in list coordinates, as of the last change of the items it shows. */
-  const [view, setView] = useState(() => ({ top: 0, bottom: window.innerHeight }));
-  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+interface ListElements {
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly container: RefObject<HTMLElement | null>;
+}
 
-  const keys = useMemo(() => items.map((item, index) => itemKey(item, index)), [items, itemKey]);
-  const indexOfKey = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
-  const offsets = useMemo(() => {
-    const heights = heightsRef.current;
-    return layoutOffsets(
-      items.map((item, index) => heights.get(keys[index] ?? '') ?? estimateHeight(item, index)),
-      gap,
-    );
-    // measuredVersion stands for the contents of heightsRef.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, keys, estimateHeight, gap, measuredVersion]);
-  const totalHeight = items.length > 0 ? (offsets[items.length] ?? 0) - gap : 0;
-
-  // What the listeners read; they are bound once.
-  const latestRef = useRef({ offsets, gap, overscan, measure });
-
+/** The page's side of one list: its elements, the observer, the frames and tasks it waits on. */
+class ListBinding<T> {
+  readonly virtualizer: Virtualizer<T>;
+  private elements: ListElements | null = null;
+  private measure: (element: HTMLElement) => number = layoutHeight;
   /**
    * Where the list starts in the scroller's content and how tall the scroller is: read where a
    * layout is due anyway (after a render, on a resize), so a scroll event forces none.
    */
-  const geometryRef = useRef({ listTop: 0, height: 0 });
+  private geometry = { listTop: 0, height: 0 };
   /** Nothing has been read from the layout yet: the first render goes by the estimates. */
-  const unmeasuredRef = useRef(true);
+  private unmeasured = true;
+  private items: readonly T[] = [];
+  /** The items as of the last measurement of every drawn slot. */
+  private measuredItems: readonly T[] | null = null;
+  private observer: ResizeObserver | null = null;
+  private observed = new Set<Element>();
+  /** The task that will start observing the slots drawn since it was set. */
+  private observeTask: unknown = null;
 
-  const readGeometry = () => {
-    const scroller = scrollerRef.current;
-    const container = containerRef.current;
+  constructor(
+    private readonly redraw: () => void,
+    /** Says which item holds the focus, or that none does. */
+    private readonly focus: (key: string | null) => void,
+  ) {
+    // Until the first measurement, the window is taken as tall as the screen.
+    this.virtualizer = new Virtualizer<T>({ view: { top: 0, bottom: window.innerHeight } });
+  }
+
+  private get scroller(): HTMLElement | null {
+    return this.elements?.scroller.current ?? null;
+  }
+
+  /** The slots' parent. */
+  private get container(): HTMLElement | null {
+    return this.elements?.container.current ?? null;
+  }
+
+  private readGeometry(): void {
+    const { scroller, container } = this;
     if (!scroller || !container) return;
-    geometryRef.current = {
+    this.geometry = {
       listTop:
         container.getBoundingClientRect().top -
         scroller.getBoundingClientRect().top +
@@ -148,69 +108,51 @@ export function WindowedList<T>({
       // Without layout (or before it) the window is as tall as the screen.
       height: scroller.clientHeight || window.innerHeight,
     };
-  };
+  }
 
   /** The viewport in list coordinates. */
-  const viewport = () => {
-    const scroller = scrollerRef.current;
+  private viewport(): { top: number; bottom: number; scroller: HTMLElement } | null {
+    const { scroller } = this;
     if (!scroller) return null;
-    const { listTop, height } = geometryRef.current;
+    const { listTop, height } = this.geometry;
     const top = scroller.scrollTop - listTop;
     // Until the first measurement, the window is taken as tall as the screen, as the first
     // render took it.
     return { top, bottom: top + (height || window.innerHeight), scroller };
-  };
+  }
 
-  const updateRange = () => {
-    const next = viewport();
-    if (!next) return;
-    const { offsets: current, gap: space, overscan: extra } = latestRef.current;
-    const rangeOf = ({ top, bottom }: { top: number; bottom: number }) =>
-      visibleRange(current, space, top - extra, bottom + extra);
-    setView((previous) =>
-      sameRange(rangeOf(previous), rangeOf(next))
-        ? previous
-        : { top: next.top, bottom: next.bottom },
-    );
-  };
+  updateRange(): void {
+    const view = this.viewport();
+    if (view && this.virtualizer.setView(view)) this.redraw();
+  }
 
   /**
    * Measures the given slots, or those never measured; keeps the first visible item where it is
    * on screen when items above it turn out taller or shorter than assumed.
    */
-  const measureSlots = (slots: readonly Element[] | null) => {
-    const container = containerRef.current;
-    const view = viewport();
+  private measureSlots(slots: readonly Element[] | null): void {
+    const { container, virtualizer } = this;
+    const view = this.viewport();
     if (!container || !view) return;
-    const { offsets: current, gap: space, measure: heightOf } = latestRef.current;
-    const heights = heightsRef.current;
-    const anchor = visibleRange(current, space, view.top, view.bottom).start;
+    const anchor = virtualizer.visible(view).start;
     let shift = 0;
     let changed = false;
     for (const slot of slots ?? Array.from(container.children)) {
       if (!(slot instanceof HTMLElement) || slot.parentNode !== container) continue;
       const key = slot.dataset['wlKey'];
-      const index = Number(slot.dataset['wlIndex']);
-      if (key === undefined || (slots === null && heights.has(key))) continue;
-      const height = heightOf(slot);
-      const assumed = (current[index + 1] ?? 0) - (current[index] ?? 0) - space;
-      heights.set(key, height);
-      if (assumed === height) continue;
+      const index = key === undefined ? undefined : virtualizer.indexOf(key);
+      if (key === undefined || index === undefined) continue;
+      if (slots === null && virtualizer.isMeasured(key)) continue;
+      const difference = virtualizer.measure(index, this.measure(slot));
+      if (difference === 0) continue;
       changed = true;
-      if (index < anchor) shift += height - assumed;
+      if (index < anchor) shift += difference;
     }
     if (!changed) return;
     if (shift !== 0 && view.top > 0) view.scroller.scrollTop += shift;
-    setMeasuredVersion((version) => version + 1);
-  };
+    this.redraw();
+  }
 
-  const measureRef = useRef(measureSlots);
-  const updateRangeRef = useRef(updateRange);
-  const readGeometryRef = useRef(readGeometry);
-  const observerRef = useRef<ResizeObserver | null>(null);
-  const observedRef = useRef(new Set<Element>());
-  /** The task that will start observing the slots drawn since it was set. */
-  const observeTaskRef = useRef<unknown>(null);
   /**
    * New slots are observed from a task of their own, never from the render they appear in: that
    * render often runs inside the observer's own callback (a measured height moved the window),
@@ -219,152 +161,189 @@ export function WindowedList<T>({
    * undelivered notifications" as a window error. The new slots are measured in that render
    * anyway; the observer is only there for sizes that change later by themselves.
    */
-  const observeSlotsLater = () => {
-    if (observeTaskRef.current !== null || !observerRef.current) return;
-    observeTaskRef.current = timers().setTimeout(() => {
-      observeTaskRef.current = null;
-      const observer = observerRef.current;
-      const container = containerRef.current;
+  private observeSlotsLater(): void {
+    if (this.observeTask !== null || !this.observer) return;
+    this.observeTask = timers().setTimeout(() => {
+      this.observeTask = null;
+      const { observer, container } = this;
       if (!observer || !container) return;
       for (const slot of Array.from(container.children)) {
-        if (observedRef.current.has(slot)) continue;
-        observedRef.current.add(slot);
+        if (this.observed.has(slot)) continue;
+        this.observed.add(slot);
         observer.observe(slot);
       }
     }, 0);
-  };
-  const observeSlotsLaterRef = useRef(observeSlotsLater);
-  const measuredItemsRef = useRef<readonly T[] | null>(null);
-  const itemsRef = useRef(items);
+  }
 
   /** The first look at the layout: where the list is, and every slot drawn so far. */
-  const measureFirst = () => {
-    if (!unmeasuredRef.current) return;
-    unmeasuredRef.current = false;
-    readGeometry();
-    measuredItemsRef.current = itemsRef.current;
-    const container = containerRef.current;
-    measureSlots(container ? Array.from(container.children) : null);
-    updateRange();
-  };
-  const measureFirstRef = useRef(measureFirst);
+  private measureFirst(): void {
+    if (!this.unmeasured) return;
+    this.unmeasured = false;
+    this.readGeometry();
+    this.measuredItems = this.items;
+    const { container } = this;
+    this.measureSlots(container ? Array.from(container.children) : null);
+    this.updateRange();
+  }
 
-  // After every render: new slots get measured (all of them when the items changed, since any
-  // may have), and a changed layout may show other items.
-  useLayoutEffect(() => {
-    latestRef.current = { offsets, gap, overscan, measure };
-    measureRef.current = measureSlots;
-    updateRangeRef.current = updateRange;
-    readGeometryRef.current = readGeometry;
-    measureFirstRef.current = measureFirst;
-    observeSlotsLaterRef.current = observeSlotsLater;
-    itemsRef.current = items;
-    const container = containerRef.current;
+  /**
+   * After every render: new slots get measured (every drawn one when the items changed, since
+   * any may have), and a changed layout may show other items.
+   */
+  rendered(
+    items: readonly T[],
+    elements: ListElements,
+    measure: (element: HTMLElement) => number,
+  ): void {
+    this.items = items;
+    this.elements = elements;
+    this.measure = measure;
+    const { container, observer } = this;
     // A slot that left the window is no longer laid out: its observation would report a size of
     // nothing at the depth of a detached element, shallower than anything the observer is
     // reporting, which the browser leaves undelivered and raises as the same loop error. Its
     // observation ends in the render that removed it.
-    const observer = observerRef.current;
-    for (const slot of observedRef.current) {
+    for (const slot of this.observed) {
       if (slot.parentNode === container) continue;
-      observedRef.current.delete(slot);
+      this.observed.delete(slot);
       observer?.unobserve(slot);
     }
-    observeSlotsLaterRef.current();
+    this.observeSlotsLater();
     // Reading the layout here would force it in the middle of the page's first render.
-    if (unmeasuredRef.current) return;
-    readGeometry();
-    const itemsChanged = measuredItemsRef.current !== items;
-    measuredItemsRef.current = items;
-    measureSlots(itemsChanged && container ? Array.from(container.children) : null);
-    updateRange();
-  });
+    if (this.unmeasured) return;
+    this.readGeometry();
+    const itemsChanged = this.measuredItems !== items;
+    this.measuredItems = items;
+    this.measureSlots(itemsChanged && container ? Array.from(container.children) : null);
+    this.updateRange();
+  }
 
-  useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    const container = containerRef.current;
-    if (!scroller || !container) return;
-    const onScroll = () => updateRangeRef.current();
+  /** Content that changed size by itself (fonts, wrapping), as the observer reported it. */
+  private resized(targets: readonly Element[], clientWidth: { value: number | null }): void {
+    const { scroller } = this;
+    if (!scroller) return;
+    if (clientWidth.value === null) clientWidth.value = scroller.clientWidth;
+    if (this.unmeasured) {
+      this.measureFirst();
+      return;
+    }
+    this.readGeometry();
+    if (scroller.clientWidth !== clientWidth.value) {
+      // A new width invalidates every height measured at the old one.
+      clientWidth.value = scroller.clientWidth;
+      this.virtualizer.forgetMeasurements();
+      this.redraw();
+    } else {
+      const slots = targets.filter((target) => target !== scroller && target.isConnected);
+      if (slots.length > 0) this.measureSlots(slots);
+    }
+    this.updateRange();
+  }
+
+  /** Follows the scroller, the focus and the sizes; returns what stops following them. */
+  attach(): (() => void) | undefined {
+    const { scroller, container } = this;
+    if (!scroller || !container) return undefined;
+    const onScroll = () => this.updateRange();
     const slotOf = (target: EventTarget | null) =>
       target instanceof Element && container.contains(target)
         ? ((target.closest('[data-wl-key]') as HTMLElement | null)?.dataset['wlKey'] ?? null)
         : null;
-    const onFocusIn = (event: FocusEvent) => setFocusedKey(slotOf(event.target));
+    const onFocusIn = (event: FocusEvent) => this.focus(slotOf(event.target));
     const onFocusOut = (event: FocusEvent) => {
-      if (slotOf(event.relatedTarget) === null) setFocusedKey(null);
+      if (slotOf(event.relatedTarget) === null) this.focus(null);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     container.addEventListener('focusin', onFocusIn);
     container.addEventListener('focusout', onFocusOut);
-    // Content that changes size by itself (fonts, wrapping) is measured again; a new width
-    // invalidates every height measured at the old one.
-    let width: number | null = null;
     const clock = frameClock();
-    const resized = (entries: readonly { target: Element }[]) => {
-      if (width === null) width = scroller.clientWidth;
-      if (unmeasuredRef.current) {
-        measureFirstRef.current();
-        return;
-      }
-      readGeometryRef.current();
-      if (scroller.clientWidth !== width) {
-        width = scroller.clientWidth;
-        heightsRef.current.clear();
-        setMeasuredVersion((version) => version + 1);
-      } else {
-        const slots = entries.map((entry) => entry.target).filter((t) => t !== scroller);
-        if (slots.length > 0) measureRef.current(slots.filter((t) => t.isConnected));
-      }
-      updateRangeRef.current();
-    };
-    // Reports are measured in the next frame, never inside the observer's own delivery: a new
-    // measurement moves slots, renders others and can resize the list's own box, and sizes that
-    // change inside the delivery are what the browser leaves undelivered and raises as
-    // "ResizeObserver loop completed with undelivered notifications". A page that delivers
-    // reports is rendering, so it gets that frame.
-    const pending = new Set<Element>();
-    let pendingFrame: number | null = null;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            for (const entry of entries) pending.add(entry.target);
-            if (pendingFrame !== null) return;
-            pendingFrame = clock.requestFrame(() => {
-              pendingFrame = null;
-              const targets = Array.from(pending, (target) => ({ target }));
-              pending.clear();
-              resized(targets);
-            });
-          });
-    observer?.observe(scroller);
-    observerRef.current = observer;
-    observedRef.current = new Set();
-    observeSlotsLaterRef.current();
+    const reports = this.observeResizes(clock);
+    this.observed = new Set();
+    this.observeSlotsLater();
     // Should the observer not report (none, or one without layout), measure after the first
     // frame: the second frame's callbacks run after the first frame's observer reports.
     let fallback = clock.requestFrame(() => {
-      fallback = clock.requestFrame(() => measureFirstRef.current());
+      fallback = clock.requestFrame(() => this.measureFirst());
     });
     return () => {
       clock.cancelFrame(fallback);
-      if (pendingFrame !== null) clock.cancelFrame(pendingFrame);
-      if (observeTaskRef.current !== null) timers().clearTimeout(observeTaskRef.current);
-      observeTaskRef.current = null;
-      observerRef.current = null;
+      reports.stop();
+      if (this.observeTask !== null) timers().clearTimeout(this.observeTask);
+      this.observeTask = null;
+      this.observer = null;
       scroller.removeEventListener('scroll', onScroll);
       container.removeEventListener('focusin', onFocusIn);
       container.removeEventListener('focusout', onFocusOut);
-      observer?.disconnect();
     };
-  }, [scrollerRef]);
+  }
 
-  const range = visibleRange(offsets, gap, view.top - overscan, view.bottom + overscan);
+  /**
+   * Reports are measured in the next frame, never inside the observer's own delivery: a new
+   * measurement moves slots, renders others and can resize the list's own box, and sizes that
+   * change inside the delivery are what the browser leaves undelivered and raises as
+   * "ResizeObserver loop completed with undelivered notifications". A page that delivers
+   * reports is rendering, so it gets that frame.
+   */
+  private observeResizes(clock: FrameClock): { stop: () => void } {
+    const { scroller } = this;
+    if (typeof ResizeObserver === 'undefined' || !scroller) return { stop: () => {} };
+    const pending = new Set<Element>();
+    const clientWidth = { value: null as number | null };
+    let pendingFrame: number | null = null;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) pending.add(entry.target);
+      if (pendingFrame !== null) return;
+      pendingFrame = clock.requestFrame(() => {
+        pendingFrame = null;
+        const targets = Array.from(pending);
+        pending.clear();
+        this.resized(targets, clientWidth);
+      });
+    });
+    observer.observe(scroller);
+    this.observer = observer;
+    return {
+      stop: () => {
+        if (pendingFrame !== null) clock.cancelFrame(pendingFrame);
+        observer.disconnect();
+      },
+    };
+  }
+}
+
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateHeight,
+  itemIdentity,
+  scrollerRef,
+  gap = 0,
+  overscan = 600,
+  pinnedKeys,
+  measure = layoutHeight,
+  class: className,
+}: WindowedListProps<T>) {
+  const [, redraw] = useReducer((version: number) => version + 1, 0);
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const [binding] = useState(() => new ListBinding<T>(() => redraw(undefined), setFocusedKey));
+  const { virtualizer } = binding;
+  virtualizer.setGap(gap);
+  virtualizer.setOverscan(overscan);
+  virtualizer.sync({ items, keyOf: itemKey, estimate: estimateHeight, identity: itemIdentity });
+
+  const containerRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() =>
+    binding.rendered(items, { scroller: scrollerRef, container: containerRef }, measure),
+  );
+  useLayoutEffect(() => binding.attach(), [binding, scrollerRef]);
+
+  const range = virtualizer.range();
   const shown = new Set<number>();
   const end = Math.min(range.end, items.length);
   for (let index = Math.min(range.start, end); index < end; index++) shown.add(index);
   for (const key of [...(pinnedKeys ?? []), focusedKey]) {
-    const index = key == null ? undefined : indexOfKey.get(key);
+    const index = key == null ? undefined : virtualizer.indexOf(key);
     if (index !== undefined) shown.add(index);
   }
   const indices = [...shown].sort((a, b) => a - b);
@@ -373,24 +352,22 @@ export function WindowedList<T>({
     <div
       ref={containerRef}
       class={className}
-      style={{ position: 'relative', height: `${totalHeight}px` }}
+      style={{ position: 'relative', height: `${virtualizer.totalHeight}px` }}
     >
       {indices.map((index) => {
-        const item = items[index] as T;
-        const key = keys[index] ?? String(index);
+        const key = virtualizer.keyAt(index) ?? String(index);
         return (
           <div
             key={key}
             data-wl-key={key}
-            data-wl-index={String(index)}
             style={{
               position: 'absolute',
               left: '0',
               right: '0',
-              top: `${offsets[index] ?? 0}px`,
+              top: `${virtualizer.offsetOf(index)}px`,
             }}
           >
-            {renderItem(item, index)}
+            {renderItem(items[index] as T, index)}
           </div>
         );
       })}

@@ -1,7 +1,7 @@
 /**
  * Host-call wrappers the screens use. None of them waits for the host except `loadChannel`,
  * and none lets a failed host call reach its caller: a screen goes on as if the host had done
- * the work.
+ * the work. The overlay functions (loading, toasts) are here too, at the end.
  */
 import {
   NativeBridge,
@@ -10,6 +10,7 @@ import {
 } from '../services/native_bridge';
 import type { LocalUserCallback, LoginCallback } from '../services/native_bridge';
 import { delay } from '../platform/timers';
+import { overlay, type LoadingPosition } from '../components/overlay_state';
 import { runLogged } from './log';
 
 function api() {
@@ -90,4 +91,26 @@ export function getLocalUser(callback: LocalUserCallback): void {
 export function login(loginType: string, callback: LoginCallback): void {
   fireAndForget('login', () => api().login(loginType));
   setPendingLoginCallback(callback);
+}
+
+// The overlay: one loading box and one toast at a time, for the whole engine.
+
+/** The modal loading box; with `backDismiss` false the system back is swallowed while it shows. */
+export function showLoading(
+  options: { backDismiss?: boolean; position?: LoadingPosition } = {},
+): void {
+  overlay().showLoading(options);
+}
+
+export function hideLoading(): void {
+  overlay().hideLoading();
+}
+
+/** A toast in the middle of the screen, for the usual display time. */
+export function showToast(message: string): void {
+  overlay().showToast(message);
+}
+
+export function showBottomToast(message: string): void {
+  overlay().showToast(message, { position: 'bottom' });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
-import { overlay } from '../../components/overlay_host';
+import { overlay } from '../../components/overlay_state';
 import { FakeFrameClock, setFrameClock } from '../../platform/animation/frame_clock';
 import { NavigatorState } from '../../platform/navigator';
 import { setEngineMessenger } from '../../platform/messenger';

@@ -3,7 +3,7 @@
  * user JSON; a user who has been through the onboarding guide goes back to the host, anyone else
  * on to the guide. Login needs the agreement box ticked, or a yes on the consent card.
  */
-import { hideLoading, showLoading } from '../../components/overlay_host';
+import { hideLoading, showLoading } from '../../utils/ext_fun';
 import { createStore } from '../../platform/store';
 import { NativeBridge, setPendingLoginCallback } from '../../services/native_bridge';
 import { parseJsonObject, readDecimalInt } from '../../utils/lenient_json';

@@ -63,7 +63,7 @@ describe('linked notes', () => {
       },
       codec,
     );
-    controller.start();
+    controller.initState();
     await flush();
     // Page 1's note query hangs while page 2 arrives and is answered for all 21 sections.
     await controller.loadMore();

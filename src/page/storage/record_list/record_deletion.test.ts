@@ -338,7 +338,7 @@ describe('what a deletion leaves listed', () => {
     const { prefs } = first;
     const again = setUp({ http: new FakeHttpClient().answer(NETWORK_DOWN), start: false });
     again.prefs.values.set(AUDIO_KEY, prefs.values.get(AUDIO_KEY) ?? '');
-    again.controller.start();
+    again.controller.initState();
     await flush();
     expect(again.itemIds()).toEqual([TWIN, TWIN_AGAIN, 'r2|https://a/twin.mp3|0']);
     expectLogged('record page load failed: ');

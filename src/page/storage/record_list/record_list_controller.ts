@@ -267,8 +267,11 @@ export class RecordListController {
     return this.pager.showsKeptPage;
   }
 
-  /** Binds the player's streams and starts the first load, showing the cached page meanwhile. */
-  start(): void {
+  /**
+   * The screen's start-up: binds the player's streams and starts the first load, showing the
+   * cached page meanwhile (the view listens to the scroll position itself). Once only.
+   */
+  initState(): void {
     if (this.started || this.disposed) return;
     this.started = true;
     this.playback?.bindAudioStreams();

@@ -127,7 +127,7 @@ describe('first load', () => {
     const { prefs, snap, controller } = setUp({ http, start: false });
     prefs.failReads = new Error('SecurityError');
     prefs.failWrites = new Error('QuotaExceededError');
-    controller.start();
+    controller.initState();
     await flush();
     expect(snap()).toMatchObject({ isLoading: false, errorText: null });
     expect(snap().sections).toHaveLength(1);
@@ -183,7 +183,7 @@ describe('first load', () => {
         }),
       codec,
     );
-    controller.start();
+    controller.initState();
     await flush();
     expect(snap().isLoading).toBe(false);
     expect(snap().sections.map((v) => v.displayTitle)).toEqual(['cached c1']);
@@ -198,7 +198,7 @@ describe('first load', () => {
       start: false,
     });
     host.answer(QUERY, ['denied', 'Exception: 没有权限', null], codec);
-    controller.start();
+    controller.initState();
     await flush();
     // The page is listed by then, so the message comes as a toast over it.
     expect(snap().sections).toHaveLength(2);
@@ -394,7 +394,7 @@ describe('a host that stays silent', () => {
         start: false,
       });
       host.host.setMessageHandler(QUERY, () => new Promise<null>(() => {}));
-      controller.start();
+      controller.initState();
       await flush();
       await clock.advance(10_000);
       await flush();

@@ -104,7 +104,7 @@ export function setUp(options: SetUpOptions = {}) {
     closePage: () => state.closed++,
   });
   controller.subscribe(() => state.renders++);
-  if (options.start !== false) controller.start();
+  if (options.start !== false) controller.initState();
   const snap = () => controller.getSnapshot();
   const ids = () => snap().sections.map((s) => s.section.id);
   const itemIds = () => snap().sections.flatMap((s) => s.section.items.map((i) => i.id));

@@ -4,7 +4,6 @@
  * screens differ in their controller configuration and their cards only.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { showBottomToast, showToast } from '../../../components/overlay_host';
 import { WindowedList } from '../../../components/windowed_list';
 import { preloadAudioPlayer } from '../../../platform/audio_player/lazy_audio_player';
 import { usePopScope, useRouteName } from '../../../platform/navigator';
@@ -12,7 +11,7 @@ import { useStore } from '../../../platform/use_store';
 import { useKeptFirstFrame } from '../../../first_frame/handoff';
 import { PageTheme, resolvePageTheme } from '../../../theme';
 import { _isIpad } from '../../../utils/ext_common';
-import { closePage } from '../../../utils/ext_fun';
+import { closePage, showBottomToast, showToast } from '../../../utils/ext_fun';
 import type { ImageRecordItemVm } from '../image_record/image_record_models';
 import {
   RecordListController,
@@ -35,10 +34,10 @@ import {
 } from './record_page_colors';
 import {
   RecordSection,
-  sectionLandmarkNames,
   type RecordCardRenderer,
   type RecordSectionActions,
 } from './record_section';
+import { SectionIndex } from './section_index';
 import './record_list.css';
 
 /** The kit functions a screen hands its controller; tests replace the controller as a whole. */
@@ -96,7 +95,7 @@ export function RecordListScreen({
   // Before the first paint, not after it: the questions for the cached page and the fresh one
   // go out while the page's first frame is being drawn.
   useLayoutEffect(() => {
-    controller.start();
+    controller.initState();
     return () => controller.dispose();
   }, [controller]);
   const snapshot = useStore(controller);
@@ -210,28 +209,6 @@ function RecordBody({ snapshot, controller, ...rest }: RecordBodyProps) {
   return <RecordList snapshot={snapshot} controller={controller} {...rest} />;
 }
 
-interface ListIndex {
-  /** Which section holds each item, for handing playback and the open card to that one only. */
-  readonly owners: Map<string, string>;
-  /** Section ids, made unique should the back end list a request twice across pages. */
-  readonly keys: string[];
-}
-
-function indexSections(sections: readonly RecordSectionView[]): ListIndex {
-  const owners = new Map<string, string>();
-  const seen = new Map<string, number>();
-  const keys: string[] = [];
-  for (const view of sections) {
-    const id = view.section.id;
-    const count = seen.get(id) ?? 0;
-    seen.set(id, count + 1);
-    const key = count === 0 ? id : `${id}#${count}`;
-    keys.push(key);
-    for (const item of view.section.items) owners.set(item.id, key);
-  }
-  return { owners, keys };
-}
-
 /** The header's title and date lines, and the gaps of the stylesheet. */
 const SECTION_HEAD_HEIGHT = 38;
 const CARDS_TOP_PADDING = 10;
@@ -239,6 +216,11 @@ const CARD_GAP = 10;
 const SECTION_GAP = 20;
 /** Sections kept beyond the viewport each way: a fling of a frame or two never shows a hole. */
 const OVERSCAN_PX = 900;
+/**
+ * The controller makes new views for every section when any changes; a section's key and
+ * estimate depend on the section the view shows.
+ */
+const sectionOf = (view: RecordSectionView) => view.section;
 
 function RecordList({
   snapshot,
@@ -250,19 +232,19 @@ function RecordList({
   estimateCardHeight,
 }: RecordBodyProps) {
   const { sections, playback, swipeOpenItemId } = snapshot;
-  const { owners, keys } = useMemo(() => indexSections(sections), [sections]);
-  const landmarkNames = useMemo(() => sectionLandmarkNames(sections), [sections]);
+  const [index] = useState(() => new SectionIndex());
+  index.update(sections);
   const playingSection =
-    playback?.playingItemId != null ? owners.get(playback.playingItemId) : undefined;
-  const openSection = swipeOpenItemId !== null ? owners.get(swipeOpenItemId) : undefined;
+    playback?.playingItemId != null ? index.ownerOf(playback.playingItemId) : undefined;
+  const openSection = swipeOpenItemId !== null ? index.ownerOf(swipeOpenItemId) : undefined;
   const scrollerRef = useRef<HTMLDivElement>(null);
   // The first frame with cards draws what the screen shows; the sections kept beyond it follow
   // right after that frame, so they do not hold it back.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => setOverscan(OVERSCAN_PX), []);
   const sectionKey = useCallback(
-    (view: RecordSectionView, index: number) => keys[index] ?? view.section.id,
-    [keys],
+    (view: RecordSectionView, at: number) => index.keyAt(at) ?? view.section.id,
+    [index],
   );
   const estimateHeight = useCallback(
     (view: RecordSectionView) => {
@@ -292,12 +274,13 @@ function RecordList({
           items={sections}
           itemKey={sectionKey}
           estimateHeight={estimateHeight}
+          itemIdentity={sectionOf}
           scrollerRef={scrollerRef}
           gap={SECTION_GAP}
           overscan={overscan}
           pinnedKeys={[playingSection, openSection]}
-          renderItem={(view, index) => {
-            const key = keys[index] ?? view.section.id;
+          renderItem={(view, at) => {
+            const key = index.keyAt(at) ?? view.section.id;
             return (
               <RecordSection
                 view={view}
@@ -309,7 +292,7 @@ function RecordList({
                 actions={actions}
                 renderCard={renderCard}
                 timeline={timeline}
-                landmarkName={landmarkNames[index]}
+                landmarkName={index.landmarkName(at)}
               />
             );
           }}

@@ -28,7 +28,7 @@ import { deleteConfirmMessage } from './record_delete_confirm_dialog';
 import { swipeDeleteWidth } from './record_list_widgets';
 import { FALLBACK_RECORD_PAGE_COLORS, resolveRecordPageColors } from './record_page_colors';
 import type { RecordControllerFactory } from './record_list_screen';
-import { sectionLandmarkNames, sectionPropsEqual, type RecordSectionProps } from './record_section';
+import { sectionPropsEqual, type RecordSectionProps } from './record_section';
 import { clampSwipeOffset, settleSwipeOffset } from './record_swipe_card';
 
 const codec = new RecordMessageCodec();
@@ -181,53 +181,6 @@ describe('section memo', () => {
     ['a new landmark name', false, { landmarkName: 't d' }],
   ])('%s: unchanged %s', (_what, equal, change) => {
     expect(sectionPropsEqual(base, { ...base, ...change })).toBe(equal);
-  });
-});
-
-describe('section landmark names', () => {
-  const view = (displayTitle: string, displayDate: string) => ({
-    section: {
-      id: `${displayTitle}${displayDate}`,
-      title: displayTitle,
-      dateText: displayDate,
-      items: [],
-    },
-    displayTitle,
-    displayDate,
-    canOpen: false,
-    allSelected: false,
-  });
-  it.each<[string, [string, string][], string[]]>([
-    [
-      'unique titles stay as they are',
-      [
-        ['周会', '2024-03-05'],
-        ['复盘', '2024-03-05'],
-      ],
-      ['周会', '复盘'],
-    ],
-    [
-      'a repeated title takes its date',
-      [
-        ['未命名', '2024-03-05'],
-        ['周会', '2024-03-05'],
-        ['未命名', '2024-03-06'],
-      ],
-      ['未命名 2024-03-05', '周会', '未命名 2024-03-06'],
-    ],
-    [
-      'a repeated title and date take a running number',
-      [
-        ['未命名', '2024-03-05'],
-        ['未命名', '2024-03-05'],
-        ['未命名', '2024-03-06'],
-      ],
-      ['未命名 2024-03-05（1）', '未命名 2024-03-05（2）', '未命名 2024-03-06'],
-    ],
-  ])('%s', (_case, sections, names) => {
-    const result = sectionLandmarkNames(sections.map(([title, date]) => view(title, date)));
-    expect(result).toEqual(names);
-    expect(new Set(result).size).toBe(result.length);
   });
 });
 

@@ -52,33 +52,8 @@ export interface RecordSectionProps {
    * screen); "fixed": it starts 32 below the section's top (image screen).
    */
   timeline: 'measured' | 'fixed';
-  /** The section's accessible name, from `sectionLandmarkNames`; its title when absent. */
+  /** The section's accessible name, unique across the list; its title when absent. */
   landmarkName?: string | undefined;
-}
-
-/**
- * Each section's landmark name, unique across the list: its title; where titles repeat (requests
- * often share one), the title and date; where both repeat, a running number after them.
- */
-export function sectionLandmarkNames(views: readonly RecordSectionView[]): string[] {
-  const titleCount = new Map<string, number>();
-  for (const view of views) {
-    titleCount.set(view.displayTitle, (titleCount.get(view.displayTitle) ?? 0) + 1);
-  }
-  const dated = views.map((view) =>
-    (titleCount.get(view.displayTitle) ?? 0) > 1
-      ? `${view.displayTitle} ${view.displayDate}`
-      : view.displayTitle,
-  );
-  const datedCount = new Map<string, number>();
-  for (const name of dated) datedCount.set(name, (datedCount.get(name) ?? 0) + 1);
-  const seen = new Map<string, number>();
-  return dated.map((name) => {
-    if ((datedCount.get(name) ?? 0) < 2) return name;
-    const n = (seen.get(name) ?? 0) + 1;
-    seen.set(name, n);
-    return `${name}（${n}）`;
-  });
 }
 
 function sameSelection(
