@@ -112,9 +112,11 @@ export default tseslint.config(
       'src/utils/lenient_json.ts',
       'host/logic/**',
     ],
-    // The frame transport is the host's one adapter to iframes and messages.
+    // The frame transport is the host's one adapter to iframes and messages; the banner
+    // carousel is the guide's adapter to the carousel core over the page's elements.
     ignores: [
       'host/logic/transport/frame_transport.ts',
+      'src/page/guide/banner_carousel.ts',
       'src/page/**/use_*.ts',
       '**/*.test.*',
       '**/fake_*.ts',

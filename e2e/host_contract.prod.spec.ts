@@ -9,13 +9,14 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, type Browser, type Page } from '@playwright/test';
+import { BACKGROUND_ROUTE, ROUTES } from '../host/logic/app/route';
 import { E2E_DIST_DIR } from '../playwright.config';
 import { finishGuide, toToolIntro } from './guide_steps';
 import { NativeHost, later, serveBundle, type Answer } from './native_host';
 import { bridgeRoundTrip, launchEngine, test } from './support';
 
 const BASE = 'https://appassets.androidplatform.net/assets/sub/';
-const BACKGROUND = '/analytics_bootstrap';
+const BACKGROUND = BACKGROUND_ROUTE;
 const PHONE = { width: 390, height: 844 };
 const USAGE = JSON.stringify({ availableOssKb: 10485760, usedOssKb: 5242880, totalToken: 1000 });
 
@@ -58,20 +59,8 @@ const TABLE_BEGIN =
   '<!-- start-up table: written by e2e/host_contract.prod.spec.ts from a recorded start-up of every route (UPDATE_HOST_GUIDE=1 rewrites it) -->';
 const TABLE_END = '<!-- end of start-up table -->';
 
-const ENGINE_ROUTES = [
-  '/',
-  'user_agreement',
-  'user_login',
-  'first_guide',
-  'guide_container',
-  'guide_create',
-  'guide_recommend',
-  'space_management',
-  'ai_energy_management',
-  'image_recognition_record',
-  'audio_recognition_record',
-  BACKGROUND,
-];
+// Every route a host starts, the background engine's last.
+const ENGINE_ROUTES = [...ROUTES, BACKGROUND];
 
 /**
  * What the entry sends before it attaches the root view, in its own fixed order. Everything

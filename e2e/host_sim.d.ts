@@ -2,7 +2,7 @@ import type { HostSimApi } from '../host/logic/automation';
 
 declare global {
   interface Window {
-    hostSim: HostSimApi;
+    hostSim: HostSimApi<HTMLIFrameElement>;
     __dialogResult?: unknown;
   }
 }

@@ -17,7 +17,7 @@ import { Host } from './view/host_context';
 
 declare global {
   interface Window {
-    hostSim: HostSimApi;
+    hostSim: HostSimApi<HTMLIFrameElement>;
   }
 }
 

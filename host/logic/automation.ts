@@ -49,9 +49,13 @@ export interface AnalyticsRow {
   route: string;
 }
 
-export interface HostSimApi {
+/**
+ * The automation's face. `Frame` is an engine's frame as the hosting page holds it (an iframe
+ * element there); the logic only hands it on, so it need not know the DOM.
+ */
+export interface HostSimApi<Frame> {
   launch(route: string, opts?: { dark?: boolean; device?: DeviceId }): Promise<number>;
-  topEngine(): { id: number; route: string; frame: HTMLIFrameElement } | null;
+  topEngine(): { id: number; route: string; frame: Frame } | null;
   pages(): PageInfo[];
   back(): Promise<boolean | null>;
   setRoute(route: string, params?: Record<string, string>, engineId?: number): Promise<unknown>;
@@ -77,7 +81,7 @@ export interface HostSimApi {
   setDevice(device: DeviceId): void;
   restart(): void;
   closedApp(): boolean;
-  backgroundEngine(): { id: number; frame: HTMLIFrameElement } | null;
+  backgroundEngine(): { id: number; frame: Frame } | null;
   engines(): EngineView[];
   systemUiStyle(): object | null;
   ready(engineId: number): Promise<void>;
@@ -147,15 +151,15 @@ export type FetchJson = (
   url: string,
 ) => Promise<{ readonly ok: boolean; readonly status: number; json(): Promise<unknown> }>;
 
-export function createAutomationApi(
+export function createAutomationApi<Frame>(
   sim: HostSimulator,
   frames: {
-    frame(engineId: number): HTMLIFrameElement | null;
-    attached(engineId: number): Promise<HTMLIFrameElement>;
+    frame(engineId: number): Frame | null;
+    attached(engineId: number): Promise<Frame>;
   },
   signIn?: GatewaySignIn,
   fetchJson: FetchJson = () => Promise.reject(new Error('this host has no network')),
-): HostSimApi {
+): HostSimApi<Frame> {
   const target = (operation: string | null, engineId: number | undefined): number => {
     if (engineId !== undefined) return engineId;
     const engine =

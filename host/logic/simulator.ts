@@ -27,11 +27,12 @@ import { PushHost, type MethodOutcome } from './store/push_host';
 import { RecordHost } from './store/record_host';
 import type { Device, DeviceId } from './app/route';
 import { ActivityLog, type ActivityState } from './store/activity_log';
-import { AppStack, type AppStackState } from './app/app_stack';
+import { AppStack } from './app/app_stack';
 import { LoginSheet } from './app/login_sheet';
 import { AGREEMENT_TITLES } from './store/presets';
 import { HostSession, type SessionState } from './store/session';
 import type {
+  AppStackState,
   HostEnvironment,
   HostPage,
   LoginRequest,

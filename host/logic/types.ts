@@ -115,7 +115,8 @@ export interface LogLine {
   readonly text: string;
 }
 
-export interface SimState {
+/** The app's part of the simulator's state: the device, the app and its page stack. */
+export interface AppStackState {
   readonly device: Device;
   readonly dark: boolean;
   readonly closed: boolean;
@@ -123,6 +124,9 @@ export interface SimState {
   readonly pages: readonly HostPage[];
   readonly engines: readonly EngineView[];
   readonly backgroundEngineId: number | null;
+}
+
+export interface SimState extends AppStackState {
   readonly login: LoginRequest | null;
   readonly settings: Settings;
   readonly store: Readonly<Record<string, StoreEntry>>;

@@ -16,10 +16,16 @@ const STATES: readonly string[] = [
   'detached',
 ] satisfies readonly AppLifecycleState[];
 
+/** The part of the page's document this channel watches, without naming the DOM. */
+export interface PageVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 export function installLifecycleChannel(
   messenger: BinaryMessenger,
   lifecycle: AppLifecycle = appLifecycle(),
-  doc: Document | undefined = pageDocument(),
+  doc: PageVisibility | undefined = pageDocument(),
 ): void {
   new MethodChannel(LIFECYCLE_CHANNEL, messenger).setMethodCallHandler((call) => {
     if (call.method !== 'didChangeAppLifecycleState') return notImplemented;

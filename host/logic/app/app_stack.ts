@@ -16,17 +16,7 @@ import {
   type DeviceId,
 } from './route';
 import { toPlain } from '../transport/values';
-import type { EngineView, HostEnvironment, HostPage, NativePage } from '../types';
-
-export interface AppStackState {
-  readonly device: Device;
-  readonly dark: boolean;
-  readonly closed: boolean;
-  readonly foreground: boolean;
-  readonly pages: readonly HostPage[];
-  readonly engines: readonly EngineView[];
-  readonly backgroundEngineId: number | null;
-}
+import type { AppStackState, EngineView, HostEnvironment, HostPage, NativePage } from '../types';
 
 /** What the stack asks of the rest of the host. */
 export interface AppStackHooks {

@@ -46,7 +46,21 @@ export interface RecordHostState {
   readonly link: LinkStatus;
 }
 
-export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+/**
+ * What the host's logic asks of `fetch`, in types of its own: the logic compiles without the DOM
+ * library, and the page's `fetch` fits these.
+ */
+export interface FetchInit {
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+export interface FetchResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  json(): Promise<unknown>;
+}
+export type Fetch = (url: string, init?: FetchInit) => Promise<FetchResponse>;
 
 /** The request types the record screens list: audio first, then images. */
 const RECORD_TYPES = [2, 0] as const;

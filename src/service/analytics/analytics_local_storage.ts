@@ -87,8 +87,14 @@ function decodeStoredEvents(raw: string | null): AnalyticsEvent[] {
 /** Where the page tells us it is being put away; all optional, so the queue also runs without a DOM. */
 export interface PageHideSources {
   lifecycle?: { subscribe(listener: (state: AppLifecycleState) => void): () => void };
-  window?: EventTarget;
-  document?: EventTarget & { readonly visibilityState?: string };
+  window?: PageEvents;
+  document?: PageEvents & { readonly visibilityState?: string };
+}
+
+/** The part of the page's window and document the queue listens on, without naming the DOM. */
+interface PageEvents {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
 }
 
 const PUT_AWAY_STATES: ReadonlySet<AppLifecycleState> = new Set(['paused', 'hidden', 'detached']);
