@@ -19,7 +19,8 @@ import type { Plugin } from 'vite';
 import type { BodyBootConfig } from '../src/first_frame/body_boot.ts';
 import { FIRST_FRAME_ID } from '../src/first_frame/first_frame_id.ts';
 import { framePictures } from '../src/first_frame/frame_images.ts';
-import { packRouteFiles, type HeadBootConfig } from '../src/first_frame/head_boot.ts';
+import type { HeadBootConfig } from '../src/first_frame/head_boot.ts';
+import { packRouteFiles } from '../src/first_frame/route_files.ts';
 import { KEPT_DATA_OWNER_FIELDS } from '../src/first_frame/kept_data_keys.ts';
 import { buildBootScript } from './boot_script_build.ts';
 import { TABLET_MIN_WIDTH } from '../src/utils/ext_common.ts';
@@ -128,7 +129,9 @@ export const BODY_SCRIPT_ID = 'note-module-boot-body';
 /** Preloads of the sheets `markup` links, with the same credentials mode, so each is reused. */
 export function sheetPreloads(markup: string): string {
   return [...markup.matchAll(/<link rel="stylesheet"( crossorigin)? href="([^"]+)"\s*\/?>/g)]
-    .map(([, cors = '', href = '']) => `<link rel="preload" as="style"${cors} href="${href}">\n    `)
+    .map(
+      ([, cors = '', href = '']) => `<link rel="preload" as="style"${cors} href="${href}">\n    `,
+    )
     .join('');
 }
 
