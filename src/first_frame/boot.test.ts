@@ -217,12 +217,12 @@ describe('the first frame', () => {
       390,
       { sheets },
     );
-    // Its style sheets by the parser, so that the first paint waits for them, with the fonts
-    // a sheet's faces load and the dark frame's pictures beside them; its scripts only with the
-    // module, after the frame.
+    // Its style sheets by the parser, so that the first paint waits for them (the route's own
+    // first, before anything is read from storage), with the fonts a sheet's faces load and the
+    // dark frame's pictures beside them; its scripts only with the module, after the frame.
     expect(written).toEqual([
-      '<link rel="stylesheet" href="./assets/page.css">' +
-        '<link rel="stylesheet" href="n.css" data-numbers>' +
+      '<link rel="stylesheet" href="./assets/page.css">',
+      '<link rel="stylesheet" href="n.css" data-numbers>' +
         '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-400.woff2">' +
         '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-700.woff2">' +
         '<link rel="preload" as="image" href="images/night.png">',

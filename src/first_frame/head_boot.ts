@@ -84,7 +84,23 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   const file = win.location.protocol === 'file:';
   doc.documentElement.setAttribute('data-note-module-boot', file ? 'file' : '');
   const { name, key, dark } = routeOfHash(win.location.hash);
-  const list = routeFiles(config.files, key);
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const each of routeFiles(config.files, key)) {
+    (/\.css$/.test(each) ? styles : scripts).push(each);
+  }
+  const sheetTags = (href: string) => {
+    const mark = config.sheets.find((sheet) => sheet.href === href);
+    let tags = `<link rel="stylesheet" href="${href}"${mark ? ` ${mark.attribute}` : ''}>`;
+    for (const font of mark?.fonts ?? []) {
+      tags += `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">`;
+    }
+    return tags;
+  };
+  // The route's own sheets, whatever this page draws, are asked for before the kept drawing is
+  // read: the first paint waits for them, and they came in last where written after it.
+  const routeSheets = styles.map(sheetTags).join('');
+  if (routeSheets) doc.write(routeSheets);
   // Build-time frames are drawn at a phone's width: a tablet waits for the module there. A
   // kept drawing fits the very viewport it was drawn at, a tablet's too. A page the module
   // cannot run on draws neither.
@@ -117,23 +133,17 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   // a loading frame painted first would only cost a second layout of the whole screen.
   const framed = phone && own(config.frames, key) && (keptText === null || kept !== null);
   const frameInfo = framed ? config.frames[key] : undefined;
-  const scripts: string[] = [];
-  const styles: string[] = [];
-  for (const each of list) (/\.css$/.test(each) ? styles : scripts).push(each);
-  for (const sheet of frameInfo?.sheets ?? []) styles.push(sheet);
+  const frameSheets: string[] = [];
+  for (const sheet of frameInfo?.sheets ?? []) {
+    if (!styles.includes(sheet)) frameSheets.push(sheet);
+  }
   for (const sheet of config.sheets) {
-    if (kept && kept.frame.html.includes(sheet.marker) && !styles.includes(sheet.href)) {
-      styles.push(sheet.href);
+    const needed = kept && kept.frame.html.includes(sheet.marker);
+    if (needed && !styles.includes(sheet.href) && !frameSheets.includes(sheet.href)) {
+      frameSheets.push(sheet.href);
     }
   }
-  let tags = '';
-  for (const href of styles) {
-    const mark = config.sheets.find((sheet) => sheet.href === href);
-    tags += `<link rel="stylesheet" href="${href}"${mark ? ` ${mark.attribute}` : ''}>`;
-    for (const font of mark?.fonts ?? []) {
-      tags += `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">`;
-    }
-  }
+  let tags = frameSheets.map(sheetTags).join('');
   // The frame's pictures load beside its sheets: the parser never sees markup held as text, so
   // without this they would be asked for only once the body's script has put the frame in. The
   // kept drawing's images ask for themselves once the body's script has parsed it (asked for
