@@ -141,8 +141,8 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
   }
   // The kept drawing is parsed into nodes while the host's answer is out, which starts its
   // images' loads: once the answer is in, only the owner check and putting the nodes in place
-  // are left (in the answer's task, those steps cost 16 ms at 4× in one trace; 6 now). Nodes
-  // outside the document are never drawn.
+  // are left (all of it in the answer's task cost 16 ms at 4× in one trace, in front of the
+  // frame's style and layout; 4–8 ms now). Nodes outside the document are never drawn.
   const drawing = doc.createElement('div');
   drawing.innerHTML = kept.frame.html;
   let decided = false;
