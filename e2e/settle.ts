@@ -16,21 +16,37 @@ export async function pageSettled(page: Page, id: number): Promise<void> {
 }
 
 /**
- * Waits until nothing in `frame` is still moving by a CSS animation or transition of finite
- * length (fades, slides, a dialog's entrance): what axe reads or a test measures is then what
- * stays on screen. Endless ones (spinners) are left to run.
+ * Waits until nothing in `frame` is still moving: no CSS animation or transition of finite length
+ * (fades, slides) runs, and the navigator's route transitions, which the module drives frame by
+ * frame (a page's slide, a dialog's entrance), have come to rest. What axe reads or a test
+ * measures is then what stays on screen. Endless animations (spinners) are left to run.
  */
 export async function animationsSettled(frame: Frame): Promise<void> {
+  // No named functions inside: the script runner's transform would wrap them in a helper that
+  // the page does not have.
   await frame.evaluate(async () => {
+    let lastMotion: string | null = null;
     // A finished fade may start the next (a dialog after its barrier): look again until none.
-    for (let round = 0; round < 10; round++) {
+    for (let round = 0; round < 100; round++) {
       const moving = document
         .getAnimations()
         .filter(
           (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
         );
-      if (moving.length === 0) return;
-      await Promise.allSettled(moving.map((a) => a.finished));
+      if (moving.length > 0) {
+        await Promise.allSettled(moving.map((a) => a.finished));
+        lastMotion = null;
+        continue;
+      }
+      // What the navigator writes on its layers each frame while a route moves (the slide, a
+      // dialog's fade): the same two frames apart means it has stopped.
+      const motion = Array.from(
+        document.querySelectorAll<HTMLElement>('.nav-layer'),
+        (layer) => layer.style.opacity + layer.style.transform,
+      ).join('|');
+      if (motion === lastMotion) return;
+      lastMotion = motion;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     }
   });
 }

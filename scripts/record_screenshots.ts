@@ -155,6 +155,8 @@ async function main() {
           await frame.locator('section[data-section-id] .rl-head .rl-check').first().click();
           await shot('edit');
           await frame.locator('[data-action="batch-delete"]').click();
+          // The dialog's code loads on the first delete: its fade starts only once it is in.
+          await frame.locator('[data-role="record-delete-confirm"]').waitFor();
           await shot('confirm');
           await context.close();
         }

@@ -95,7 +95,10 @@ describe('npm start', { timeout: 90_000 }, () => {
   ] as const)('ends the gateway and Vite on %s (%s)', async (signal, _how) => {
     const ports: [number, number] = [await freePort(), await freePort()];
     const started = launch(process.execPath, [START], ports);
-    expect(await until(() => started.output().includes('Host simulator:'), 60_000)).toBe(true);
+    expect(
+      await until(() => started.output().includes('Host simulator:'), 60_000),
+      `npm start never said it was up; it printed:\n${started.output()}`,
+    ).toBe(true);
     const servers = childPids(started.launcher.pid as number);
     leftovers.push(...servers);
     expect(servers).toHaveLength(2);
@@ -116,7 +119,10 @@ describe('npm start', { timeout: 90_000 }, () => {
     const secondPorts: [number, number] = [await freePort(), await freePort()];
     const second = launch(process.execPath, [START], secondPorts);
     for (const started of [first, second]) {
-      expect(await until(() => started.output().includes('Host simulator:'), 60_000)).toBe(true);
+      expect(
+        await until(() => started.output().includes('Host simulator:'), 60_000),
+        `npm start never said it was up; it printed:\n${started.output()}`,
+      ).toBe(true);
       leftovers.push(...childPids(started.launcher.pid as number));
     }
     expect(await reachable(secondPorts[0])).toBe(true);
@@ -127,7 +133,10 @@ describe('npm start', { timeout: 90_000 }, () => {
     const ports: [number, number] = [await freePort(), await freePort()];
     // A shell standing in for npm: killing it leaves the starter to init.
     const started = launch('sh', ['-c', `"${process.execPath}" "${START}" & wait`], ports);
-    expect(await until(() => started.output().includes('Host simulator:'), 60_000)).toBe(true);
+    expect(
+      await until(() => started.output().includes('Host simulator:'), 60_000),
+      `npm start never said it was up; it printed:\n${started.output()}`,
+    ).toBe(true);
     const [starter] = childPids(started.launcher.pid as number);
     const servers = childPids(starter as number);
     leftovers.push(starter as number, ...servers);
