@@ -4,24 +4,10 @@
  * script of `IosHost` put first into each page. One server per test worker, on loopback.
  */
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { contentTypeOf, readBundleFile } from '../e2e/bundle_files';
 import { IosHost, type IosHostOptions } from './ios_host';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-};
 
 /**
  * Runs in the page before the module: the iOS transport object, the relay of what the host
@@ -91,7 +77,6 @@ export class AppServer {
   ) {}
 
   static async start(dir: string, port: number): Promise<AppServer> {
-    const root = normalize(dir);
     let app: AppServer | null = null;
     const server = createServer((request, response) => {
       void (async () => {
@@ -118,11 +103,11 @@ export class AppServer {
           return response.writeHead(204).end();
         }
         if (url.pathname === '/blank.html') {
-          response.writeHead(200, { 'content-type': TYPES['.html'] as string });
+          response.writeHead(200, { 'content-type': contentTypeOf(url.pathname) });
           return response.end('<!doctype html><meta charset="utf-8"><title>blank</title>');
         }
         if (url.pathname === '/frame.html') {
-          response.writeHead(200, { 'content-type': TYPES['.html'] as string });
+          response.writeHead(200, { 'content-type': contentTypeOf(url.pathname) });
           return response.end(FRAME_PAGE);
         }
         const page = /^\/h\/([\w-]+)\/(.*)$/.exec(decodeURIComponent(url.pathname));
@@ -130,27 +115,23 @@ export class AppServer {
         const hostId = page[1] ?? '';
         const relative = page[2] ?? '';
         if (relative === '__native_host.js') {
-          response.writeHead(200, { 'content-type': TYPES['.js'] as string });
+          response.writeHead(200, { 'content-type': contentTypeOf(relative) });
           return response.end(relayScript(hostId));
         }
-        const file = normalize(join(root, relative === '' ? 'index.html' : relative));
-        if (!file.startsWith(root)) return response.writeHead(404).end();
-        try {
-          let content: Buffer | string = await readFile(file);
-          if (extname(file) === '.html') {
-            // First in <head>, so it runs before every script of the page's own.
-            content = content
-              .toString('utf8')
-              .replace(/<head>/i, '<head><script src="./__native_host.js"></script>');
-          }
-          response.writeHead(200, {
-            'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-            'cache-control': 'no-store',
-          });
-          response.end(content);
-        } catch {
-          response.writeHead(404).end('not found');
+        const found = await readBundleFile(dir, relative);
+        if (!found) return response.writeHead(404).end('not found');
+        let content: Buffer | string = found.body;
+        if (found.file.endsWith('.html')) {
+          // First in <head>, so it runs before every script of the page's own.
+          content = content
+            .toString('utf8')
+            .replace(/<head>/i, '<head><script src="./__native_host.js"></script>');
         }
+        response.writeHead(200, {
+          'content-type': contentTypeOf(found.file),
+          'cache-control': 'no-store',
+        });
+        response.end(content);
       })().catch((error: unknown) => {
         response.writeHead(500).end(String(error));
       });

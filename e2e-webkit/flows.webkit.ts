@@ -1,3 +1,4 @@
+import { ANSWERS_TO_STEP_7 } from '../e2e/guide_answers';
 import { control, tap, textShown } from './controls';
 import { expect, test, waitInPage, waitOn, PHONE, TABLET } from './fixtures';
 import type { WebDriverSession } from './webdriver';
@@ -22,14 +23,7 @@ test('the guide runs by taps from its first question to the template confirmatio
   const { browser, host } = await open('index.html#guide_container', { screen: PHONE });
   await textShown(browser, '你使用笔记的目的是？');
   await pageNumber(browser, '1/11');
-  for (const [answer, next] of [
-    ['工作需要', '2/11'],
-    ['分析方法', '3/11'],
-    ['高效办公', '4/11'],
-    ['大神-写作经验丰富', '5/11'],
-    ['是的', '6/11'],
-    ['否', '7/11'],
-  ] as const) {
+  for (const [answer, next] of ANSWERS_TO_STEP_7) {
     await tap(browser, answer);
     await pageNumber(browser, next);
   }

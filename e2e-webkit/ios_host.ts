@@ -7,24 +7,12 @@
  * envelopes, the answers and the codecs are the host's; only the wire between page and host
  * differs from a WKWebView's.
  */
-import { ChannelMessageCodec } from '../src/bridge/message_codec';
-import { StandardMethodCodec } from '../src/bridge/method_codec';
-import { RecordMessageCodec } from '../src/bridge/record_codec';
-
-type Envelope =
-  | { type: 'ready' }
-  | { type: 'message'; id: number; channel: string; data: string | null }
-  | { type: 'reply'; id: number; data: string | null };
+import { EnvelopeHost, type EnvelopeHostOptions, type HostAnswer } from '../e2e/envelope_host';
 
 /** A host answer: a reply list, null for "no handler", or a function of the call's arguments. */
-export type Answer = unknown[] | null | ((args: unknown, host: IosHost) => unknown[] | null);
+export type Answer = HostAnswer;
 
-export interface IosHostOptions {
-  /** Answers by `NativeApi` operation; operations not listed answer []. */
-  answers?: Record<string, Answer>;
-  /** The debug echo of the self-test page; absent unless given. */
-  echo?: (value: unknown) => unknown;
-}
+export type IosHostOptions = EnvelopeHostOptions;
 
 /** What the page reported besides envelopes: errors, rejections and policy violations. */
 export interface PageReport {
@@ -32,42 +20,18 @@ export interface PageReport {
   message: string;
 }
 
-const NATIVE = 'hostbridge.note_module.NativeApi.';
-const CALLBACK = 'hostbridge.note_module.HostCallbackApi.';
-const ECHO = 'hostbridge.note_module.SelfTest.echo';
-
-export class IosHost {
-  readonly calls: { channel: string; args: unknown }[] = [];
+export class IosHost extends EnvelopeHost {
   readonly reports: PageReport[] = [];
-  private ready = false;
-  private queue: string[] = [];
   private outbox: string[] = [];
   private waiter: ((texts: string[]) => void) | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, (data: string | null) => void>();
-  private readonly message = new ChannelMessageCodec();
-  private readonly record = new RecordMessageCodec();
-  private readonly method = new StandardMethodCodec();
   /** Envelopes of the current load that arrived ahead of an earlier one. */
   private early = new Map<number, { kind: string; text: string }>();
   private expectedSeq = 0;
   private load = '';
   private readonly loadsSeen = new Set<string>();
 
-  constructor(readonly options: IosHostOptions = {}) {}
-
-  get isReady(): boolean {
-    return this.ready;
-  }
-
-  callsOn(operation: string): unknown[] {
-    return this.calls.filter((c) => c.channel === NATIVE + operation).map((c) => c.args);
-  }
-
-  /** Calls a `HostCallbackApi` operation; resolves with the module's decoded reply. */
-  async callback(operation: string, args: unknown[]): Promise<unknown> {
-    const reply = await this.send(CALLBACK + operation, this.message.encodeMessage(args));
-    return this.message.decodeMessage(reply === null ? null : Buffer.from(reply, 'base64'));
+  constructor(options: IosHostOptions = {}) {
+    super(options);
   }
 
   // ——— the relay's side ———
@@ -84,13 +48,10 @@ export class IosHost {
     this.load = load;
     this.waiter?.([]);
     this.waiter = null;
-    this.ready = false;
-    this.queue = [];
     this.outbox = [];
     this.early.clear();
     this.expectedSeq = 0;
-    for (const fail of this.pending.values()) fail(null);
-    this.pending.clear();
+    this.newEngine();
     return true;
   }
 
@@ -130,77 +91,11 @@ export class IosHost {
 
   // ——— the host ———
 
-  private send(channel: string, data: Uint8Array | null): Promise<string | null> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      this.post({
-        type: 'message',
-        id,
-        channel,
-        data: data && Buffer.from(data).toString('base64'),
-      });
-    });
-  }
-
-  private post(envelope: Envelope): void {
-    const text = JSON.stringify(envelope);
-    if (!this.ready) {
-      this.queue.push(text);
-      return;
-    }
-    this.deliver(text);
-  }
-
-  private deliver(text: string): void {
+  protected deliver(text: string): void {
     this.outbox.push(text);
     const waiter = this.waiter;
     this.waiter = null;
     waiter?.(this.outbox.splice(0));
-  }
-
-  private receive(text: string): void {
-    const envelope = JSON.parse(text) as Envelope;
-    if (envelope.type === 'ready') {
-      this.ready = true;
-      for (const queued of this.queue.splice(0)) this.deliver(queued);
-      return;
-    }
-    if (envelope.type === 'reply') {
-      this.pending.get(envelope.id)?.(envelope.data);
-      this.pending.delete(envelope.id);
-      return;
-    }
-    const bytes =
-      envelope.data === null ? null : new Uint8Array(Buffer.from(envelope.data, 'base64'));
-    const reply = this.answer(envelope.channel, bytes);
-    this.post({
-      type: 'reply',
-      id: envelope.id,
-      data: reply === null ? null : Buffer.from(reply).toString('base64'),
-    });
-  }
-
-  private answer(channel: string, bytes: Uint8Array | null): Uint8Array | null {
-    if (channel.startsWith(NATIVE)) {
-      const args = this.message.decodeMessage(bytes);
-      this.calls.push({ channel, args });
-      const configured = this.options.answers?.[channel.slice(NATIVE.length)] ?? [];
-      const reply = typeof configured === 'function' ? configured(args, this) : configured;
-      return reply === null ? null : this.message.encodeMessage(reply);
-    }
-    if (channel === ECHO) {
-      const echo = this.options.echo;
-      if (!echo) return null;
-      const [value] = this.record.decodeMessage(bytes) as unknown[];
-      return this.record.encodeMessage([echo(value)]);
-    }
-    if (channel.startsWith('note_module/')) {
-      const call = this.method.decodeMethodCall(bytes);
-      this.calls.push({ channel, args: call.method });
-      return this.method.encodeSuccessEnvelope(null);
-    }
-    return null;
   }
 }
 

@@ -1,4 +1,5 @@
 import { expect, type Frame } from '@playwright/test';
+import { ANSWERS_TO_STEP_7 } from './guide_answers';
 
 /** Taps a button on the guide page that is showing, once the pages have stopped moving. */
 export async function tap(frame: Frame, name: string) {
@@ -20,14 +21,7 @@ export async function expectPageNumber(frame: Frame, expected: string | null) {
 
 /** From step 1: answers steps 1 to 7 (purpose 工作需要) and lands on the tool intro. */
 export async function toToolIntro(frame: Frame) {
-  for (const [answer, number] of [
-    ['工作需要', '2/11'],
-    ['分析方法', '3/11'],
-    ['高效办公', '4/11'],
-    ['大神-写作经验丰富', '5/11'],
-    ['是的', '6/11'],
-    ['否', '7/11'],
-  ] as const) {
+  for (const [answer, number] of ANSWERS_TO_STEP_7) {
     await tap(frame, answer);
     await expectPageNumber(frame, number);
   }
