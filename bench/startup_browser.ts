@@ -3,7 +3,7 @@
  * each route's first meaningful frame, against a static HTML page of the markup and stylesheets
  * the module itself rendered for that frame, served from the same server.
  *
- *   npm run bench:startup -- [--runs 7] [--routes user_login,space_management] [--port 0] [--out file]
+ *   npm run bench:startup -- [--runs 15] [--routes user_login,space_management] [--port 0] [--out file]
  *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline,
  *     then its static page's)
  *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
@@ -42,7 +42,10 @@ const { values } = parseArgs({
   args: process.argv.slice(2).filter((arg) => arg !== '--'),
   options: {
     engine: { type: 'string', default: 'chromium' },
-    runs: { type: 'string', default: '7' },
+    // A paint is shown on the display's next frame, 16.7 ms apart: on a page painted in 90 ms that
+    // alone moves one run's ratio by up to a fifth, and the median of 7 runs by ±0.15 from one
+    // bench to the next. 15 runs hold it closer.
+    runs: { type: 'string', default: '15' },
     routes: { type: 'string', default: '' },
     out: { type: 'string', default: '' },
     port: { type: 'string', default: '0' },
@@ -51,7 +54,7 @@ const { values } = parseArgs({
     unminified: { type: 'boolean', default: false },
   },
 });
-const RUNS = Math.max(1, Number(values.runs) || 7);
+const RUNS = Math.max(1, Number(values.runs) || 15);
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.bench-startup-dist');
 const GATEWAY = 'http://127.0.0.1:9';
@@ -468,7 +471,8 @@ async function capture(
     // The markup of the first frame the module itself drew (the build-time frame gone), taken in
     // that frame's animation-frame callback: what a static page of the same frame would hold.
     // What the boot script asked for early (preloads) is not the frame's: a static page finds
-    // its pictures in its markup and its fonts once laid out.
+    // its pictures in its markup and its fonts once laid out. Nor is the hold on rendering until
+    // the body's script: a static page has no such script, and would be held to its parse's end.
     await context.addInitScript(`(() => {
       const check = () => {
         if (window.__staticMarkup !== undefined || window.__capturing) return;
@@ -477,7 +481,7 @@ async function capture(
         requestAnimationFrame(() => {
           const html = document.documentElement.cloneNode(true);
           for (const node of Array.from(
-            html.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #note-module-first-frame'),
+            html.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="expect"], #note-module-first-frame'),
           )) node.remove();
           // A static page shows what it shows at once: what the frame animates in stands still.
           const still = document.createElement('style');
