@@ -107,8 +107,11 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     return;
   }
   const insets = measureSafeAreaInsets(doc, win.location.search);
-  // The module starts after the frame has been painted; a hidden page that draws no frames
-  // starts on the timer. Should the module never take over, its own page shows after a while.
+  // The module starts once the frame is on screen: at the start of the display frame after the
+  // one that draws it. Started right after that one's rendering, its code was fetched and
+  // compiled while the frame was still being rasterised and shown, which came out a few ms
+  // later at 4× (data screens most). A hidden page that draws no frames starts on the timer.
+  // Should the module never take over, its own page shows after a while.
   const show = (layer: HTMLElement, keptDrawn: boolean, token: string | null) => {
     handOff(token, keptDrawn);
     layer.id = config.frameId;
@@ -118,7 +121,8 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     if (keptDrawn) layer.setAttribute(KEPT_FRAME_ATTRIBUTE, '');
     doc.body.appendChild(layer);
     win.performance?.mark?.(FIRST_FRAME_MARK);
-    if (win.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(start, 0));
+    if (win.requestAnimationFrame)
+      win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(start, 0)));
     win.setTimeout(start, 100);
     win.setTimeout(() => layer.remove(), 8000);
   };
