@@ -3,7 +3,7 @@
  * each route's first meaningful frame, against a static HTML page of the markup and stylesheets
  * the module itself rendered for that frame, served from the same server.
  *
- *   npm run bench:startup -- [--runs 15] [--routes user_login,space_management] [--port 0] [--out file]
+ *   npm run bench:startup -- [--runs 45] [--routes user_login,space_management] [--port 0] [--out file]
  *   npm run bench:startup -- --trace space_management   (one opening's main-thread timeline,
  *     then its static page's)
  *   npm run bench:startup -- --engine webkit   (the same visits in WebKit: startup_webkit.ts)
@@ -43,9 +43,9 @@ const { values } = parseArgs({
   options: {
     engine: { type: 'string', default: 'chromium' },
     // A paint is shown on the display's next frame, 16.7 ms apart: on a page painted in 90 ms that
-    // alone moves one run's ratio by up to a fifth, and the median of 7 runs by ±0.15 from one
-    // bench to the next. 15 runs hold it closer.
-    runs: { type: 'string', default: '15' },
+    // alone moves one run's ratio by up to a fifth, and the median of 7 or 15 runs by up to ±0.15
+    // from one bench to the next. 45 runs (about six minutes) hold it to a few hundredths.
+    runs: { type: 'string', default: '45' },
     routes: { type: 'string', default: '' },
     out: { type: 'string', default: '' },
     port: { type: 'string', default: '0' },
@@ -54,7 +54,7 @@ const { values } = parseArgs({
     unminified: { type: 'boolean', default: false },
   },
 });
-const RUNS = Math.max(1, Number(values.runs) || 15);
+const RUNS = Math.max(1, Number(values.runs) || 45);
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = join(ROOT, 'node_modules', '.bench-startup-dist');
 const GATEWAY = 'http://127.0.0.1:9';
