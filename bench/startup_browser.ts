@@ -648,6 +648,13 @@ const frameCallbackProbe = (ready: string) => `
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, attributes: true });
     document.addEventListener('DOMContentLoaded', check);
+    // What CSS animates in (the guide intro's lines) is seen without a change in the DOM: look
+    // every frame too, or such a frame is never found.
+    const tick = () => {
+      check();
+      if (!seen) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   })();
 `;
 
