@@ -32,6 +32,12 @@ import { KEPT_DATA_KEYS } from './first_frame/kept_data_keys';
 import { resolvePageTheme } from './theme/app_theme';
 import { loadChannel } from './utils/ext_fun';
 import { debugLog } from './utils/log';
+// The app bar and the guide's step layout are in the first frame of most screens: their rules
+// ride in the shell's sheet, which the page asks for from its first bytes, rather than in sheets
+// of their own that the boot script can ask for only once it has read the route (the guide
+// intro's frame came 8–12 ms sooner at 4×).
+import './components/custom_app_bar.css';
+import './page/guide/block/guide_step_layout.css';
 
 /** A blank page on the default (white) background: "/" and every unlisted route. */
 function WaitingPage() {
