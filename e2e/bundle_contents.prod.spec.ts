@@ -25,10 +25,12 @@ test('the shipped bundle holds the module and its self-test, not the host simula
   expect(html).not.toContain('note-module-frame:user_login:dark');
   expect(scripts.map(([, attributes]) => attributes)).toEqual(['', ' id="note-module-boot-body"']);
   const [head = '', boot = ''] = scripts.map(([, , text = '']) => text);
-  expect(html.indexOf(head)).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
-  // The page's own sheet is asked for before the head's script runs, and nothing is rendered
-  // before the parser has reached the body's script.
-  const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1] ?? '';
+  // The page links no sheet itself: the head's script links the page's own after the route's
+  // (before a frame it writes, which opens the body). That sheet is asked for before the head's
+  // script runs, and nothing is rendered before the parser has reached the body's script.
+  expect(html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')).not.toContain('rel="stylesheet"');
+  const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(head)?.[1] ?? '';
+  expect(sheet).toMatch(/^\.\/assets\/module-[^/]+\.css$/);
   const at = (text: string) => {
     const index = html.indexOf(text);
     expect(index, text).toBeGreaterThan(0);

@@ -72,13 +72,17 @@ describe('the build step', () => {
       /names:\s*[`'"]\.\/assets\/page\.js \.\/assets\/widgets\.js \.\/assets\/widgets\.css[`'"],\s*routes:\s*[`'"]\|page:0,1,2[`'"]/,
     );
     expect(body).toMatch(/[`'"]\.\/assets\/main\.js[`'"]/);
+    // The page's own sheet is linked by the head's script, after the route's.
+    expect(head).toMatch(
+      /pageSheets:\s*[`'"](<|\\u003c)link rel=\\?"stylesheet\\?" href=\\?"\.\/assets\/main\.css\\?">/,
+    );
     for (const script of [head, body]) expect(inlineSafe(script)).toBe(true);
     const hash = (text: string) => createHash('sha256').update(text).digest('base64');
     expect(page).toBe(
       `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-${hash(head)}' 'sha256-${hash(body)}'; object-src 'none'" />` +
         `<link rel="preload" as="style" href="./assets/main.css">\n    ` +
         `<link rel="expect" href="#note-module-boot-body" blocking="render">\n    ` +
-        `<script>${head}</script>\n    <link rel="stylesheet" href="./assets/main.css"></head>` +
+        `<script>${head}</script>\n    </head>` +
         `<body><div id="app"></div>\n    <script id="note-module-boot-body">${body}</script></body>`,
     );
   });

@@ -122,7 +122,8 @@ export function sheetFonts(css: string, href: string): string[] {
  * (`<link rel="expect" blocking="render">`): once the sheets were in, the browser used to render
  * the page as it stood while the parser waited for the rest of the document, a frame with
  * nothing in it, and a style, layout and paint of the whole document more on the way to the
- * first frame.
+ * first frame. The head's script takes the hold away where it wrote the frame itself: the page
+ * is then whole as soon as its sheets are in.
  */
 export const BODY_SCRIPT_ID = 'note-module-boot-body';
 
@@ -154,6 +155,8 @@ export interface BootScriptSettings {
   kept: Readonly<Record<string, string>>;
   entry: string | null;
   hostOrigin: string;
+  /** The page's own style sheets' links, which the head's script writes after the route's. */
+  pageSheets: string;
 }
 
 /** The two inline boot scripts' texts: the head's and the body's. */
@@ -182,6 +185,10 @@ export async function bootScripts(settings: BootScriptSettings): Promise<[string
     tabletMinWidth: TABLET_MIN_WIDTH,
     hostOrigin: settings.hostOrigin,
     build: settings.entry ?? '',
+    pageSheets: settings.pageSheets,
+    frameStyle: FIRST_FRAME_STYLE,
+    safeTopMark: SAFE_TOP_MARK,
+    safeBottomMark: SAFE_BOTTOM_MARK,
   };
   const body: BodyBootConfig = {
     entry: settings.entry ?? '',
@@ -319,9 +326,20 @@ export function routeBoot({
       ).exec(source);
       const entryUrl = moduleTag?.[1] ?? null;
       if (moduleTag && entryUrl) source = source.replace(moduleTag[0], '');
-      // The head's script before the page's own style sheet (and after its policy); the body's
-      // right after the module's root and the frames' markup, so the first frame is in the
+      // The head's script before any sheet is linked (and after its policy); the body's right
+      // after the module's root and the kept-data screens' frames, so the first frame is in the
       // document's first paint, before any module has run.
+      const root = source.match(/<div id="app"><\/div>/);
+      const policy = source.search(/<meta http-equiv="Content-Security-Policy"/);
+      const firstLink = source.search(/<link\b/);
+      if (root?.index === undefined || firstLink < 0 || firstLink < policy) return;
+      // The page's own sheets are asked for before the head's script runs: linked after it, they
+      // were requested only once it had run and came in last of the sheets the paint waits for.
+      // A preload holds no script back, where a sheet linked before the script would. The head's
+      // script links them itself, after the route's: a frame it writes opens the body, and a
+      // sheet linked in the body no longer holds the first paint.
+      const sheetLinks = /<link rel="stylesheet"( crossorigin)? href="([^"]+)"\s*\/?>/g;
+      const pageSheets = [...source.slice(firstLink).matchAll(sheetLinks)].map((m) => m[0]);
       const [head, body] = await bootScripts({
         root: projectRoot,
         files,
@@ -330,22 +348,25 @@ export function routeBoot({
         kept: firstFrames?.kept ?? {},
         entry: entryUrl,
         hostOrigin,
+        pageSheets: pageSheets.join(''),
       });
-      const root = source.match(/<div id="app"><\/div>/);
-      const policy = source.search(/<meta http-equiv="Content-Security-Policy"/);
-      const firstLink = source.search(/<link\b/);
-      if (root?.index === undefined || firstLink < 0 || firstLink < policy) return;
-      const at = root.index + root[0].length;
-      const held = frameElements(frames);
-      // The page's own sheets are asked for before the head's script runs: linked after it, they
-      // were requested only once it had run and came in last of the sheets the paint waits for.
-      // A preload holds no script back, where a sheet linked before the script would.
       const early =
         sheetPreloads(source.slice(firstLink)) +
         `<link rel="expect" href="#${BODY_SCRIPT_ID}" blocking="render">\n    `;
+      // The frames the head's script writes are before it; the kept-data screens' loading
+      // frames, which the body's script draws once the host has answered, after the root.
+      const keeps = (route: string) => route in (firstFrames?.kept ?? {});
+      const headFrames = frameElements(
+        Object.fromEntries(Object.entries(frames).filter(([route]) => !keeps(route))),
+      );
+      const bodyFrames = frameElements(
+        Object.fromEntries(Object.entries(frames).filter(([route]) => keeps(route))),
+      );
+      const at = root.index + root[0].length;
+      const rest = source.slice(firstLink, at).replace(sheetLinks, '');
       source =
-        `${source.slice(0, firstLink)}${early}<script>${head}</script>\n    ${source.slice(firstLink, at)}` +
-        `${held ? `\n    ${held}` : ''}\n    <script id="${BODY_SCRIPT_ID}">${body}</script>${source.slice(at)}`;
+        `${source.slice(0, firstLink)}${early}${headFrames ? `${headFrames}\n    ` : ''}<script>${head}</script>\n    ${rest}` +
+        `${bodyFrames ? `\n    ${bodyFrames}` : ''}\n    <script id="${BODY_SCRIPT_ID}">${body}</script>${source.slice(at)}`;
       page.source = allowInlineScript(source, `${scriptHash(head)} ${scriptHash(body)}`);
     },
   };

@@ -1,11 +1,11 @@
 /**
- * The body's boot script, inline right after the module's root and the frames' markup. It draws
- * the route's first frame in a layer over the root, asks for the route's scripts, and starts
- * the module once that frame is on screen (at once where there is none).
+ * The body's boot script, inline right after the module's root and the kept-data screens'
+ * frames. It starts the module once the route's first frame is on screen (at once where there
+ * is none): the frame the head's script wrote, or one it draws itself in a layer over the root.
  *
- * The frame is the screen's kept data where the head's script found a drawing of it and the
- * host's token says it is this account's (and it is still the data kept, for this viewport);
- * where the owner differs, nobody is signed in, or the host does not answer in time, it is the
+ * It draws the screen's kept data where the head's script found a drawing of it and the host's
+ * token says it is this account's (and it is still the data kept, for this viewport); where the
+ * owner differs, nobody is signed in, or the host does not answer in time, it draws the
  * screen's build-time loading frame, and the module goes on as it would without it.
  */
 import { BOOT_GLOBAL, HAND_OFF_GLOBAL, KEPT_FRAME_ATTRIBUTE, leave, take } from './boot_state';
@@ -13,7 +13,7 @@ import type { BootHandOff, BootState, KeptCandidate } from './boot_state';
 import { FIRST_FRAME_MARK } from './first_frame_id';
 import { frameOwnedBy } from './kept_frame';
 import { ownerTag } from './owner_tag';
-import { measureSafeAreaInsets, type SafeAreaInsets } from './safe_area';
+import { measureSafeAreaInsets, placeInsets, type SafeAreaInsets } from './safe_area';
 import { tokenFromReply } from './token_reply';
 
 export interface BodyBootConfig {
@@ -25,22 +25,6 @@ export interface BodyBootConfig {
   readonly safeBottomMark: number;
   /** How long the kept frame waits for the host's token before the loading frame is drawn. */
   readonly tokenWaitMs: number;
-}
-
-/** Build-time markup with its marker insets swapped for the device's. */
-export function placeInsets(
-  markup: string,
-  insets: SafeAreaInsets,
-  marks: { top: number; bottom: number },
-): string {
-  return markup.replace(/(\d+(?:\.\d+)?)px/g, (all, digits: string) => {
-    const n = Number(digits);
-    if (n >= marks.top && n < marks.bottom) return `${n - marks.top + insets.top}px`;
-    if (n >= marks.bottom && n < marks.bottom + marks.top) {
-      return `${n - marks.bottom + insets.bottom}px`;
-    }
-    return all;
-  });
 }
 
 /**
@@ -68,6 +52,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     scripts: [],
     preloaded: false,
     frame: null,
+    drawn: false,
     kept: null,
   };
   let started = false;
@@ -101,17 +86,29 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
   };
   const frameText = () =>
     boot.frame ? doc.getElementById(`note-module-frame:${boot.frame}`) : null;
+  // The module starts once the frame is on screen: at the start of the display frame after the
+  // one that draws it. Started right after that one's rendering, its code was fetched and
+  // compiled while the frame was still being rasterised and shown, which came out a few ms
+  // later at 4× (data screens most). A hidden page that draws no frames starts on the timer.
+  // Should the module never take over, its own page shows after a while.
+  const startAfter = (layer: HTMLElement) => {
+    if (win.requestAnimationFrame)
+      win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(start, 0)));
+    win.setTimeout(start, 100);
+    win.setTimeout(() => layer.remove(), 8000);
+  };
+  const written = boot.drawn ? doc.getElementById(config.frameId) : null;
+  if (written) {
+    handOff(null, false);
+    startAfter(written);
+    return;
+  }
   if (!boot.frame && !boot.kept) {
     handOff(null, false);
     start();
     return;
   }
   const insets = measureSafeAreaInsets(doc, win.location.search);
-  // The module starts once the frame is on screen: at the start of the display frame after the
-  // one that draws it. Started right after that one's rendering, its code was fetched and
-  // compiled while the frame was still being rasterised and shown, which came out a few ms
-  // later at 4× (data screens most). A hidden page that draws no frames starts on the timer.
-  // Should the module never take over, its own page shows after a while.
   const show = (layer: HTMLElement, keptDrawn: boolean, token: string | null) => {
     handOff(token, keptDrawn);
     layer.id = config.frameId;
@@ -121,10 +118,7 @@ export function bodyBoot(config: BodyBootConfig, win: Window = window): void {
     if (keptDrawn) layer.setAttribute(KEPT_FRAME_ATTRIBUTE, '');
     doc.body.appendChild(layer);
     win.performance?.mark?.(FIRST_FRAME_MARK);
-    if (win.requestAnimationFrame)
-      win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(start, 0)));
-    win.setTimeout(start, 100);
-    win.setTimeout(() => layer.remove(), 8000);
+    startAfter(layer);
   };
   const loading = (token: string | null) => {
     const text = frameText();

@@ -57,6 +57,10 @@ function headConfig(
     tabletMinWidth: 600,
     hostOrigin: '',
     build: ENTRY,
+    pageSheets: '',
+    frameStyle: 'position:fixed;inset:0',
+    safeTopMark: TOP,
+    safeBottomMark: BOTTOM,
     ...extra,
   };
 }
@@ -103,13 +107,20 @@ function boot(
   Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
   const written: string[] = [];
   vi.spyOn(document, 'write').mockImplementation((text: string) => void written.push(text));
+  // The frames of screens that keep no data are before the head's script, the rest after the
+  // module's root; what the head wrote besides links lands in the body, as the parser puts it.
+  const keeps = (route: string) => route in (extra.kept ?? {});
+  const split = (own: boolean) =>
+    Object.fromEntries(Object.entries(frames).filter(([route]) => keeps(route) === own));
+  document.head.innerHTML =
+    '<link rel="expect" href="#note-module-boot-body" blocking="render">' + frameText(split(false));
   headBoot(headConfig(files, frames, extra));
-  document.body.innerHTML = frameText(frames);
+  const drawn = written.join('').replace(/<link [^>]*>/g, '');
+  document.body.innerHTML = drawn + frameText(split(true));
   bodyBoot(bodyConfig);
-  const links = Array.from(document.querySelectorAll('link')).map((l) => [
-    l.rel,
-    l.getAttribute('href') ?? '',
-  ]);
+  const links = Array.from(
+    document.querySelectorAll<HTMLLinkElement>('link:not([rel="expect"])'),
+  ).map((l) => [l.rel, l.getAttribute('href') ?? '']);
   // What the head asked for among what it wrote: the code, where no frame comes before it.
   const early = [
     ...written.join('').matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g),
@@ -215,19 +226,28 @@ describe('the first frame', () => {
       files,
       frames,
       390,
-      { sheets },
+      { sheets, pageSheets: '<link rel="stylesheet" href="./assets/module.css">' },
     );
-    // Its style sheets by the parser, so that the first paint waits for them (the route's own
-    // first, before anything is read from storage), with the fonts a sheet's faces load and the
-    // dark frame's pictures beside them; its scripts only with the module, after the frame.
+    // In one write: its style sheets by the parser, so that the first paint waits for them (the
+    // route's own first), with the fonts a sheet's faces load and the pictures of the dark
+    // frame's styles beside them, then the frame itself; its scripts only with the module,
+    // after the frame.
     expect(written).toEqual([
-      '<link rel="stylesheet" href="./assets/page.css">',
-      '<link rel="stylesheet" href="n.css" data-numbers>' +
+      '<link rel="stylesheet" href="./assets/page.css">' +
+        '<link rel="stylesheet" href="n.css" data-numbers>' +
         '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-400.woff2">' +
         '<link rel="preload" as="font" type="font/woff2" crossorigin href="f/n-700.woff2">' +
-        '<link rel="preload" as="image" href="images/night.png">',
+        '<link rel="preload" as="image" href="images/night.png">' +
+        // The page's own sheet before the frame, which opens the body, where a sheet would no
+        // longer hold the first paint.
+        '<link rel="stylesheet" href="./assets/module.css">',
+      `<div id="${FIRST_FRAME_ID}" aria-hidden="true" inert style="position:fixed;inset:0">` +
+        '<aside><header style="height: 100px; padding-bottom: 34px; width: 390px"></header>' +
+        '<i style="background: url(&quot;images/night.png&quot;)"></i></aside></div>',
     ]);
     expect(links).toEqual([]);
+    // The frame is whole in the page: the render no longer waits for the rest of the document.
+    expect(document.querySelector('link[rel="expect"]')).toBeNull();
     expect(document.documentElement.hasAttribute('data-note-module-boot')).toBe(true);
     const frame = layer() as HTMLElement;
     expect(frame.getAttribute('aria-hidden')).toBe('true');
@@ -261,15 +281,18 @@ describe('the first frame', () => {
     ['a tablet', `${PAGE}#page`, 820],
     ['a route without a frame', `${PAGE}#other`, 390],
   ])('on %s, starts the module at once and draws nothing', (_what, url, width) => {
-    const seen = boot(url, files, frames, width);
+    const pageSheets = '<link rel="stylesheet" href="./assets/module.css">';
+    const seen = boot(url, files, frames, width, { pageSheets });
     expect(seen.early).toEqual(
       url.endsWith('other') ? ['./assets/main.js'] : ['./assets/main.js', './assets/page.js'],
     );
+    // The route's sheets first, the page's own last, in the order they cascade.
     expect(seen.written).toEqual(
       url.endsWith('other')
-        ? ['<link rel="stylesheet" href="./assets/o.css">']
-        : ['<link rel="stylesheet" href="./assets/page.css">'],
+        ? ['<link rel="stylesheet" href="./assets/o.css">', pageSheets]
+        : ['<link rel="stylesheet" href="./assets/page.css">', pageSheets],
     );
+    expect(document.querySelector('link[rel="expect"]')).not.toBeNull();
     expect(layer()).toBeNull();
     expect(moduleScripts()).toEqual(['./assets/main.js']);
   });

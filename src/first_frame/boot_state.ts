@@ -27,8 +27,10 @@ export interface BootState {
   readonly scripts: readonly string[];
   /** Whether the head's script already asked for the shell and the route's scripts. */
   readonly preloaded: boolean;
-  /** The route's build-time frame (`<route>:<light|dark>`), or null. */
+  /** The route's build-time frame (`<route>:<light|dark>`) for the body's script to draw, or null. */
   readonly frame: string | null;
+  /** Whether the head's script already put the route's build-time frame in the page. */
+  readonly drawn: boolean;
   readonly kept: KeptCandidate | null;
 }
 

@@ -1,9 +1,11 @@
 /**
- * The head's boot script, inline before the page's own style sheet. It reads the route from
- * the fragment and writes the route page's style sheets into the head with `document.write`, so
- * they load beside the page's own sheet and hold the first paint until they are in (markup is
- * never painted without its styles). On a screen with a kept drawing of its kept data that fits
- * this page, it asks the host for the token at once, so the answer can be in before the body is.
+ * The head's boot script, inline after the markup frames' text and before anything else links a
+ * sheet. It reads the route from the fragment and writes the route page's style sheets and the
+ * page's own into the head with `document.write`, so they hold the first paint until they are in
+ * (markup is never painted without its styles). A screen that keeps no data gets its
+ * build-time frame written right after them, as markup the parser takes in. On a screen with a
+ * kept drawing of its kept data that fits this page, it asks the host for the token at once, so
+ * the answer can be in before the body is.
  *
  * It runs before anything else on the page, so it imports only plain code.
  */
@@ -12,6 +14,8 @@ import { BOOT_GLOBAL, leave, type BootState, type KeptCandidate } from './boot_s
 import { frameImages } from './frame_images';
 import { routeFiles, type PackedRouteFiles } from './route_files';
 import { frameDrawsData, frameFitsView, keptFrameKey, parseKeptFrame } from './kept_frame';
+import { FIRST_FRAME_ID, FIRST_FRAME_MARK } from './first_frame_id';
+import { measureSafeAreaInsets, placeInsets } from './safe_area';
 
 /** A style sheet that frame markup containing `marker` needs, linked with `attribute`. */
 export interface BootSheet {
@@ -52,6 +56,16 @@ export interface HeadBootConfig {
   readonly hostOrigin: string;
   /** The module's entry, which names its build; "" where there is none. */
   readonly build: string;
+  /**
+   * The page's own style sheets' links, written after the route's: a sheet linked in the page
+   * after this script would hold the body's script back until it is in, and a frame this script
+   * writes opens the body, where a sheet no longer holds the first paint.
+   */
+  readonly pageSheets: string;
+  /** The first frame's element's style, over the module's root. */
+  readonly frameStyle: string;
+  readonly safeTopMark: number;
+  readonly safeBottomMark: number;
 }
 
 /** The route key and full route name in a page's fragment, as the module reads them. */
@@ -97,15 +111,57 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
     }
     return tags;
   };
+  // Build-time frames are drawn at a phone's width: a tablet waits for the module there. A
+  // kept drawing fits the very viewport it was drawn at, a tablet's too. A page the module
+  // cannot run on draws neither.
+  const keeps = own(config.kept, key) ? config.kept[key] : undefined;
+  const phone = () => !file && (win.innerWidth || 0) < config.tabletMinWidth;
+  // A screen that keeps no data draws its frame from here, right after its sheets: markup the
+  // parser takes in at once, so the frame is in the page's first render once the sheets are in,
+  // rather than in one after an empty render and the body's script (which waits for the sheets
+  // too). The guide intro's frame came 4–12 ms sooner at 4×.
+  const markupFrame = !keeps && own(config.frames, key) ? config.frames[key] : undefined;
+  const variant = dark && markupFrame?.dark === 1 ? 'dark' : 'light';
+  const text =
+    markupFrame && phone() ? doc.getElementById(`note-module-frame:${key}:${variant}`) : null;
+  if (markupFrame && text) {
+    // The files it waits for first, in one write: its sheets, then its pictures (those of its
+    // markup would otherwise be asked for only once the frame's write below is parsed, after
+    // the insets' style pass), then the page's own sheets, in the order they cascade.
+    let tags = styles.map(sheetTags).join('');
+    for (const sheet of markupFrame.sheets ?? []) {
+      if (!styles.includes(sheet)) tags += sheetTags(sheet);
+    }
+    const pictures =
+      (variant === 'dark' ? markupFrame.darkImages : undefined) ?? markupFrame.images;
+    for (const href of pictures ?? []) tags += `<link rel="preload" as="image" href="${href}">`;
+    doc.write(tags + config.pageSheets);
+    const insets = measureSafeAreaInsets(doc, win.location.search);
+    const markup = placeInsets(text.textContent ?? '', insets, {
+      top: config.safeTopMark,
+      bottom: config.safeBottomMark,
+    });
+    doc.write(
+      `<div id="${FIRST_FRAME_ID}" aria-hidden="true" inert style="${config.frameStyle}">${markup}</div>`,
+    );
+    // The frame is whole in the page now: the rest of the document need not be parsed first.
+    doc.querySelector('link[rel="expect"]')?.remove();
+    win.performance?.mark?.(FIRST_FRAME_MARK);
+    const state: BootState = {
+      scripts,
+      preloaded: false,
+      frame: null,
+      drawn: true,
+      kept: null,
+    };
+    leave(win, BOOT_GLOBAL, state);
+    return state;
+  }
   // The route's own sheets, whatever this page draws, are asked for before the kept drawing is
   // read: the first paint waits for them, and they came in last where written after it.
   const routeSheets = styles.map(sheetTags).join('');
   if (routeSheets) doc.write(routeSheets);
-  // Build-time frames are drawn at a phone's width: a tablet waits for the module there. A
-  // kept drawing fits the very viewport it was drawn at, a tablet's too. A page the module
-  // cannot run on draws neither.
-  const phone = !file && (win.innerWidth || 0) < config.tabletMinWidth;
-  const keeps = own(config.kept, key) ? config.kept[key] : undefined;
+  const onPhone = phone();
   const keptText = keeps ? stored(win, keeps.key) : null;
   let kept: KeptCandidate | null = null;
   if (!file && keeps && keptText !== null && config.build !== '') {
@@ -131,7 +187,7 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   }
   // With data kept but no drawing of it to show, the screen draws the data itself, at once:
   // a loading frame painted first would only cost a second layout of the whole screen.
-  const framed = phone && own(config.frames, key) && (keptText === null || kept !== null);
+  const framed = onPhone && own(config.frames, key) && (keptText === null || kept !== null);
   const frameInfo = framed ? config.frames[key] : undefined;
   const frameSheets: string[] = [];
   for (const sheet of frameInfo?.sheets ?? []) {
@@ -144,6 +200,7 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
     }
   }
   let tags = frameSheets.map(sheetTags).join('');
+  const early = !frameInfo && !kept;
   // The frame's pictures load beside its sheets: the parser never sees markup held as text, so
   // without this they would be asked for only once the body's script has put the frame in. The
   // kept drawing's images ask for themselves once the body's script has parsed it (asked for
@@ -156,17 +213,18 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   for (const href of images) tags += `<link rel="preload" as="image" href="${href}">`;
   // Where no frame comes before the module, its code is all the screen waits for: asked for
   // here, beside the style sheets, rather than from the body once the document is parsed.
-  const early = !frameInfo && !kept;
   if (early) {
     for (const href of (config.build ? [config.build] : []).concat(scripts)) {
       tags += `<link rel="modulepreload" crossorigin href="${href}">`;
     }
   }
+  tags += config.pageSheets;
   if (tags) doc.write(tags);
   const state: BootState = {
     scripts: early ? [] : scripts,
     preloaded: early,
     frame: frameInfo ? `${key}:${darkFrame ? 'dark' : 'light'}` : null,
+    drawn: false,
     kept,
   };
   leave(win, BOOT_GLOBAL, state);

@@ -56,3 +56,19 @@ export function measureSafeAreaInsets(doc: Document | undefined, search: string)
     bottom: env.bottom || queryInset(search, 'safeBottom'),
   };
 }
+
+/** Build-time markup with its marker insets swapped for the device's. */
+export function placeInsets(
+  markup: string,
+  insets: SafeAreaInsets,
+  marks: { top: number; bottom: number },
+): string {
+  return markup.replace(/(\d+(?:\.\d+)?)px/g, (all, digits: string) => {
+    const n = Number(digits);
+    if (n >= marks.top && n < marks.bottom) return `${n - marks.top + insets.top}px`;
+    if (n >= marks.bottom && n < marks.bottom + marks.top) {
+      return `${n - marks.bottom + insets.bottom}px`;
+    }
+    return all;
+  });
+}
