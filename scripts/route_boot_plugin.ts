@@ -355,13 +355,16 @@ export function routeBoot({
         `<link rel="expect" href="#${BODY_SCRIPT_ID}" blocking="render">\n    `;
       // The frames the head's script writes are before it; the kept-data screens' loading
       // frames, which the body's script draws once the host has answered, after the root.
-      const keeps = (route: string) => route in (firstFrames?.kept ?? {});
-      const headFrames = frameElements(
-        Object.fromEntries(Object.entries(frames).filter(([route]) => !keeps(route))),
-      );
-      const bodyFrames = frameElements(
-        Object.fromEntries(Object.entries(frames).filter(([route]) => keeps(route))),
-      );
+      const framesOf = (keeping: boolean) =>
+        frameElements(
+          Object.fromEntries(
+            Object.entries(frames).filter(
+              ([route]) => route in (firstFrames?.kept ?? {}) === keeping,
+            ),
+          ),
+        );
+      const headFrames = framesOf(false);
+      const bodyFrames = framesOf(true);
       const at = root.index + root[0].length;
       const rest = source.slice(firstLink, at).replace(sheetLinks, '');
       source =

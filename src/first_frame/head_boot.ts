@@ -91,6 +91,16 @@ function stored(win: Window, key: string): string | null {
 
 const own = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
+/** A build-time frame's name, as its text element and the body's script know it. */
+function frameName(key: string, dark: boolean): string {
+  return `${key}:${dark ? 'dark' : 'light'}`;
+}
+
+/** The markup of a route's build-time frame, held as text in the page; null where there is none. */
+function frameText(doc: Document, key: string, dark: boolean): string | null {
+  return doc.getElementById(`note-module-frame:${frameName(key, dark)}`)?.textContent ?? null;
+}
+
 export function headBoot(config: HeadBootConfig, win: Window = window): BootState {
   const doc = win.document;
   // The page's notice: none where this runs, unless the page was opened from a file; a page
@@ -111,6 +121,17 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
     }
     return tags;
   };
+  type FrameInfo = HeadBootConfig['frames'][string];
+  const routeSheets = styles.map(sheetTags).join('');
+  /** The sheets a frame needs beyond the route's own. */
+  const extraSheets = (sheets: readonly string[] = []) =>
+    sheets.filter((sheet) => !styles.includes(sheet));
+  const darkOf = (frame: FrameInfo | undefined) => dark && frame?.dark === 1;
+  /** A frame's pictures, in the palette drawn (the dark frame's where they differ). */
+  const picturesOf = (frame: FrameInfo | undefined) =>
+    (darkOf(frame) ? frame?.darkImages : undefined) ?? frame?.images ?? [];
+  const imagePreloads = (hrefs: readonly string[]) =>
+    hrefs.map((href) => `<link rel="preload" as="image" href="${href}">`).join('');
   // Build-time frames are drawn at a phone's width: a tablet waits for the module there. A
   // kept drawing fits the very viewport it was drawn at, a tablet's too. A page the module
   // cannot run on draws neither.
@@ -121,23 +142,19 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   // rather than in one after an empty render and the body's script (which waits for the sheets
   // too). The guide intro's frame came 4–12 ms sooner at 4×.
   const markupFrame = !keeps && own(config.frames, key) ? config.frames[key] : undefined;
-  const variant = dark && markupFrame?.dark === 1 ? 'dark' : 'light';
-  const text =
-    markupFrame && phone() ? doc.getElementById(`note-module-frame:${key}:${variant}`) : null;
-  if (markupFrame && text) {
+  const text = markupFrame && phone() ? frameText(doc, key, darkOf(markupFrame)) : null;
+  if (markupFrame && text !== null) {
     // The files it waits for first, in one write: its sheets, then its pictures (those of its
     // markup would otherwise be asked for only once the frame's write below is parsed, after
     // the insets' style pass), then the page's own sheets, in the order they cascade.
-    let tags = styles.map(sheetTags).join('');
-    for (const sheet of markupFrame.sheets ?? []) {
-      if (!styles.includes(sheet)) tags += sheetTags(sheet);
-    }
-    const pictures =
-      (variant === 'dark' ? markupFrame.darkImages : undefined) ?? markupFrame.images;
-    for (const href of pictures ?? []) tags += `<link rel="preload" as="image" href="${href}">`;
-    doc.write(tags + config.pageSheets);
+    doc.write(
+      routeSheets +
+        extraSheets(markupFrame.sheets).map(sheetTags).join('') +
+        imagePreloads(picturesOf(markupFrame)) +
+        config.pageSheets,
+    );
     const insets = measureSafeAreaInsets(doc, win.location.search);
-    const markup = placeInsets(text.textContent ?? '', insets, {
+    const markup = placeInsets(text, insets, {
       top: config.safeTopMark,
       bottom: config.safeBottomMark,
     });
@@ -147,19 +164,12 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
     // The frame is whole in the page now: the rest of the document need not be parsed first.
     doc.querySelector('link[rel="expect"]')?.remove();
     win.performance?.mark?.(FIRST_FRAME_MARK);
-    const state: BootState = {
-      scripts,
-      preloaded: false,
-      frame: null,
-      drawn: true,
-      kept: null,
-    };
+    const state: BootState = { scripts, preloaded: false, frame: null, drawn: true, kept: null };
     leave(win, BOOT_GLOBAL, state);
     return state;
   }
   // The route's own sheets, whatever this page draws, are asked for before the kept drawing is
   // read: the first paint waits for them, and they came in last where written after it.
-  const routeSheets = styles.map(sheetTags).join('');
   if (routeSheets) doc.write(routeSheets);
   const onPhone = phone();
   const keptText = keeps ? stored(win, keeps.key) : null;
@@ -189,10 +199,7 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   // a loading frame painted first would only cost a second layout of the whole screen.
   const framed = onPhone && own(config.frames, key) && (keptText === null || kept !== null);
   const frameInfo = framed ? config.frames[key] : undefined;
-  const frameSheets: string[] = [];
-  for (const sheet of frameInfo?.sheets ?? []) {
-    if (!styles.includes(sheet)) frameSheets.push(sheet);
-  }
+  const frameSheets = extraSheets(frameInfo?.sheets);
   for (const sheet of config.sheets) {
     const needed = kept && kept.frame.html.includes(sheet.marker);
     if (needed && !styles.includes(sheet.href) && !frameSheets.includes(sheet.href)) {
@@ -206,11 +213,7 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   // kept drawing's images ask for themselves once the body's script has parsed it (asked for
   // here as well, each was fetched twice over on the main thread); the pictures of its styles
   // only once it is laid out, so those are asked for here.
-  const darkFrame = dark && frameInfo?.dark === 1;
-  const images = kept
-    ? frameImages(kept.frame.html, false)
-    : ((darkFrame ? frameInfo?.darkImages : undefined) ?? frameInfo?.images ?? []);
-  for (const href of images) tags += `<link rel="preload" as="image" href="${href}">`;
+  tags += imagePreloads(kept ? frameImages(kept.frame.html, false) : picturesOf(frameInfo));
   // Where no frame comes before the module, its code is all the screen waits for: asked for
   // here, beside the style sheets, rather than from the body once the document is parsed.
   if (early) {
@@ -223,7 +226,7 @@ export function headBoot(config: HeadBootConfig, win: Window = window): BootStat
   const state: BootState = {
     scripts: early ? [] : scripts,
     preloaded: early,
-    frame: frameInfo ? `${key}:${darkFrame ? 'dark' : 'light'}` : null,
+    frame: frameInfo ? frameName(key, darkOf(frameInfo)) : null,
     drawn: false,
     kept,
   };
